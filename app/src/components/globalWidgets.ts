@@ -1,0 +1,3 @@
+import type { Component } from 'vue'
+
+export const globalWidgets: Record<string, Component> = {}

@@ -1,0 +1,20 @@
+// The phone runtime that screens are written against. Nothing in pages/ reaches the browser directly.
+export { navigateTo, navigateBack, switchTab, reLaunch, type NavigateOptions } from './navigation'
+export { onLoad, onShow, onHide, onUnload, onPageScroll } from './lifecycle'
+export type { Query } from './url'
+export { getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage'
+export {
+  showToast,
+  showModal,
+  showLoading,
+  hideLoading,
+  showActionSheet,
+  type ToastOptions,
+  type ModalOptions,
+  type ModalResult,
+} from './feedback'
+export { onAppShow, onAppHide, quitApp } from './appState'
+export { isPrivacyConsentGiven, showPrivacyDialog, resetPrivacyAuthorization } from './privacy'
+export { getSystemInfoSync, getAppInfo, setClipboardData, type SystemInfo, type AppInfo } from './system'
+export { getLocation, type Position } from './location'
+export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadState } from './http'

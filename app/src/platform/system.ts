@@ -1,0 +1,47 @@
+import { config } from '@/config'
+
+export interface SystemInfo {
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  return {
+    platform: config.platform,
+    windowWidth: typeof window !== 'undefined' ? window.innerWidth : 375,
+    windowHeight: typeof window !== 'undefined' ? window.innerHeight : 812,
+    statusBarHeight: 0,
+  }
+}
+
+export interface AppInfo {
+  versionName: string
+  versionCode: number
+}
+
+/** The installed app's version; rejects when it cannot be read. */
+export async function getAppInfo(): Promise<AppInfo> {
+  return { versionName: config.versionName, versionCode: config.versionCode }
+}
+
+export async function setClipboardData(data: string): Promise<void> {
+  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(data)
+      return
+    } catch {
+      // fall through to the selection copy, which works without the permission
+    }
+  }
+  const area = document.createElement('textarea')
+  area.value = data
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  document.execCommand('copy')
+  area.remove()
+}

@@ -1,0 +1,5 @@
+import type { Pinia } from 'pinia'
+
+export function appStore(_pinia: Pinia) {
+  return {}
+}

@@ -1,0 +1,1 @@
+export async function runAutomaticUpdateCheck(_versionCode: number): Promise<void> {}
