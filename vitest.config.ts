@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { appAlias, appPlugins } from './app/vite.shared'
+import { appAlias, appPlugins } from './app/vite.shared.ts'
 
 export default defineConfig({
   test: {
@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
+          // Vant's modules import their own stylesheets; let Vite handle them instead of Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
