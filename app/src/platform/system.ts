@@ -7,9 +7,16 @@ export interface SystemInfo {
   statusBarHeight: number
 }
 
+let platformName = config.platform
+
+/** Forces the platform name, as the VITE_PLATFORM setting does at start (tests, demos). */
+export function setPlatformName(name: string): void {
+  platformName = name
+}
+
 export function getSystemInfoSync(): SystemInfo {
   return {
-    platform: config.platform,
+    platform: platformName,
     windowWidth: typeof window !== 'undefined' ? window.innerWidth : 375,
     windowHeight: typeof window !== 'undefined' ? window.innerHeight : 812,
     statusBarHeight: 0,

@@ -1,0 +1,26 @@
+import { isPrivacyConsentGiven, resetPrivacyAuthorization } from './platform/privacy'
+import { getAppInfo, getSystemInfoSync } from './platform/system'
+import { runAutomaticUpdateCheck } from './utils/updateCheck'
+
+/** The application object's two hooks that do work. */
+export function createAppHooks() {
+  // The installed version code; 1 until it has been read.
+  let versionCode = 1
+
+  async function show(): Promise<void> {
+    if (!isPrivacyConsentGiven()) return
+    try {
+      versionCode = (await getAppInfo()).versionCode
+    } catch {
+      return
+    }
+    if (getSystemInfoSync().platform === 'android') await runAutomaticUpdateCheck(versionCode)
+  }
+
+  function hide(): void {
+    // Consent is asked again after every return from the background.
+    resetPrivacyAuthorization()
+  }
+
+  return { show, hide, versionCode: () => versionCode }
+}
