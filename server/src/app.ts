@@ -1,0 +1,189 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { parse as parseQuery } from 'node:querystring'
+import { openDatabase, type DB } from './db/connection'
+import { migrate } from './db/migrate'
+import { seedDatabase } from './db/seed/index'
+import { systemClock, type Clock } from './clock'
+import { defaultSettings, type Settings } from './settings'
+import { ApiError, authFailed } from './errors'
+import { fail } from './envelope'
+import { userOfToken } from './domain/sessions'
+import type { AuthUser } from './domain/access'
+import { apiRoutes, devRoutes } from './routes/index'
+
+export type Mode = 'development' | 'test' | 'production'
+
+export interface SmsOutboxEntry {
+  phone: string
+  code: string
+  sentAt: number
+}
+
+export interface BuildOptions {
+  /** database file, or ':memory:' (the default) */
+  dbPath?: string
+  mode?: Mode
+  clock?: Clock
+  settings?: Partial<Settings>
+  /** the built app to serve at "/" (with index.html fallback) */
+  staticDir?: string
+  logger?: boolean
+  /** fill a fresh database with the demo data (default true) */
+  seed?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    clock: Clock
+    settings: Settings
+    mode: Mode
+    /** preHandler: refuses a missing, unknown or expired token; sets request.user */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** the last code sent to each number (development and test only) */
+    smsOutbox: Map<string, SmsOutboxEntry>
+  }
+  interface FastifyRequest {
+    user: AuthUser | null
+  }
+}
+
+function modeFromEnv(): Mode {
+  const env = process.env.NODE_ENV
+  return env === 'production' || env === 'test' ? env : 'development'
+}
+
+// Never log bodies (they carry password digests and codes) or credentials.
+const loggerOptions = {
+  level: process.env.LOG_LEVEL ?? 'info',
+  redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'], remove: true },
+  serializers: {
+    req(req: { method: string; url: string; ip?: string }) {
+      return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }
+    },
+  },
+}
+
+/** A readable Chinese message for a schema refusal. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0] as
+    | { keyword: string; instancePath: string; params: Record<string, unknown>; parentSchema?: Record<string, any> }
+    | undefined
+  if (!first) return '请求参数不正确'
+  if (first.keyword === 'required') {
+    const name = String(first.params.missingProperty ?? '')
+    const title = first.parentSchema?.properties?.[name]?.title
+    return `缺少参数：${title ?? name}`
+  }
+  const schema = first.parentSchema ?? {}
+  if (typeof schema.errorMessage === 'string') return schema.errorMessage
+  const field = first.instancePath.split('/').filter(Boolean).join('.')
+  const title = schema.title ?? field
+  return title ? `参数格式不正确：${title}` : '请求参数不正确'
+}
+
+function httpStatusOf(code: number): number {
+  return Number.isInteger(code) && code >= 400 && code <= 599 ? code : 200
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const mode = options.mode ?? modeFromEnv()
+  const app = Fastify({
+    logger: options.logger ? loggerOptions : false,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: { verbose: true, keywords: ['errorMessage'] },
+    },
+  })
+
+  const db = openDatabase(options.dbPath ?? ':memory:')
+  const clock = options.clock ?? systemClock
+  const settings: Settings = { ...defaultSettings, ...options.settings }
+
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('settings', settings)
+  app.decorate('mode', mode)
+  app.decorate('smsOutbox', new Map<string, SmsOutboxEntry>())
+  app.decorateRequest('user', null)
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const header = request.headers.authorization
+    const user = userOfToken(db, typeof header === 'string' ? header.trim() : undefined, clock.now())
+    if (!user) throw authFailed()
+    request.user = user
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  try {
+    migrate(db)
+    if (options.seed !== false) seedDatabase({ db, now: clock.now(), settings })
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  // One form-encoded call exists in the catalogue; parse it like JSON.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseQuery(String(body)))
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(httpStatusOf(error.code)).send(fail(error.message, error.code, error.data ?? null))
+    }
+    if (error.validation) {
+      return reply.status(400).send(fail(validationMessage(error), 400))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.status(500).send(fail('服务器繁忙，请稍后再试', 500))
+    }
+    const message =
+      status === 413
+        ? '请求内容过大'
+        : status === 415
+          ? '不支持的请求格式'
+          : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+            ? '请求格式不正确'
+            : '请求无效'
+    return reply.status(status).send(fail(message, status))
+  })
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
+  const serveApp = !!staticDir && existsSync(join(staticDir, 'index.html'))
+  if (staticDir && !serveApp) app.log.warn({ staticDir }, 'no built app found; only the API is served')
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        // hashed asset names can be kept; the page itself must always be fresh
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isCall = /^\/(api|dev|sim|v3)(\/|$)/.test(path)
+    if (serveApp && !isCall && (request.method === 'GET' || request.method === 'HEAD')) {
+      reply.header('cache-control', 'no-cache')
+      return reply.sendFile('index.html')
+    }
+    return reply.status(404).send(fail('接口不存在', 404))
+  })
+
+  for (const route of apiRoutes) await app.register(route)
+  if (mode !== 'production') for (const route of devRoutes) await app.register(route)
+
+  await app.ready()
+  return app
+}

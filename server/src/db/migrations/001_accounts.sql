@@ -1,0 +1,61 @@
+-- Accounts, teams, sign-in sessions, SMS codes and the login guard.
+
+CREATE TABLE teams (
+  id         INTEGER PRIMARY KEY,
+  name       TEXT NOT NULL,
+  leader_id  INTEGER,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE users (
+  id                      INTEGER PRIMARY KEY,
+  phone                   TEXT NOT NULL UNIQUE,
+  nick_name               TEXT NOT NULL,
+  -- scrypt of the app's password digest, with a per-user salt
+  password_hash           TEXT NOT NULL,
+  operation_password_hash TEXT,
+  is_vip                  INTEGER NOT NULL DEFAULT 0,
+  -- promoter rank of business accounts: 0 阁主, 1 站长, 2 岛主, 3 桩主
+  level                   INTEGER,
+  has_cert                INTEGER NOT NULL DEFAULT 0,
+  acc_no                  TEXT NOT NULL UNIQUE,
+  referer_id              INTEGER REFERENCES users(id),
+  team_id                 INTEGER REFERENCES teams(id),
+  avatar                  TEXT NOT NULL DEFAULT '',
+  -- 1 active, 0 closed (a closed account can no longer sign in)
+  status                  INTEGER NOT NULL DEFAULT 1,
+  created_at              INTEGER NOT NULL,
+  updated_at              INTEGER NOT NULL
+);
+
+CREATE TABLE sessions (
+  -- sha256 of the raw token; the raw token is only ever held by the phone
+  token_hash TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE sms_codes (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries      INTEGER NOT NULL DEFAULT 0,
+  used_at    INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+CREATE TABLE login_failures (
+  id    INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  at    INTEGER NOT NULL
+);
+CREATE INDEX login_failures_phone ON login_failures(phone, at);
+
+CREATE TABLE login_locks (
+  phone        TEXT PRIMARY KEY,
+  locked_until INTEGER NOT NULL
+);

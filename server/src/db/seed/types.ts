@@ -1,0 +1,15 @@
+import type { DB } from '../connection'
+import type { Settings } from '../../settings'
+
+export interface SeedContext {
+  db: DB
+  /** the clock's time when seeding starts (ms) */
+  now: number
+  settings: Settings
+}
+
+/** One area's demo data. Runs once per database, inside a transaction. */
+export interface Seed {
+  name: string
+  run(ctx: SeedContext): void
+}

@@ -1,0 +1,19 @@
+/**
+ * Thrown anywhere in a handler; the error handler turns it into
+ * `{ state: false, code, message, data }`.
+ */
+export class ApiError extends Error {
+  readonly code: number
+  readonly data: unknown
+  constructor(message: string, code = 400, data: unknown = null) {
+    super(message)
+    this.name = 'ApiError'
+    this.code = code
+    this.data = data
+  }
+}
+
+/** The exact message that makes the app drop its sign-in and return to the login screen. */
+export const AUTH_FAILED = '用户验证失败'
+
+export const authFailed = () => new ApiError(AUTH_FAILED, 401)

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import login from './login'
+import dev from './dev'
+
+type Routes = (app: FastifyInstance) => Promise<void>
+
+// One line per group of calls (mirroring app/src/api/).
+export const apiRoutes: Routes[] = [
+  login,
+]
+
+// Simulators and test helpers: registered only outside production.
+export const devRoutes: Routes[] = [
+  dev,
+]

@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import { Type, Phone, Digest, SmsCode, Id, Text } from '../schemas'
+import { ok } from '../envelope'
+import { ApiError } from '../errors'
+import { assertSelf, currentUser } from '../domain/access'
+import { findUserById, findUserByPhone, insertUser, toUserRecord } from '../domain/accounts'
+import { hashSecret, hashSecretSync, verifySecret } from '../domain/passwords'
+import { createSession, endUserSessions } from '../domain/sessions'
+import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
+import { consumeCode, issueCode } from '../domain/sms'
+
+const LoginBody = Type.Object({ phone: Phone(), password: Digest() })
+const IdQuery = Type.Object({ id: Type.Optional(Id()) })
+const UsernameQuery = Type.Object({ username: Phone() })
+const PhoneQuery = Type.Object({ phone: Phone() })
+const PhoneBody = Type.Object({ phone: Phone() })
+const RegisterBody = Type.Object({ phone: Phone(), password: Digest(), code: SmsCode() })
+const ForgetBody = Type.Object({
+  phone: Phone(),
+  code: SmsCode(),
+  password: Digest(),
+  newPassword: Digest({ title: '确认密码' }),
+})
+const PerfectBody = Type.Object({
+  accPsw: Digest({ title: '操作密码', errorMessage: '操作密码格式不正确' }),
+  confirmAccPsw: Digest({ title: '确认操作密码', errorMessage: '操作密码格式不正确' }),
+  inviteCode: Type.Optional(Text('邀约码', 32)),
+  phone: Phone(),
+  id: Id(),
+  accNo: Type.Optional(Text('账号', 32)),
+})
+
+// compared against for unknown numbers, so timing does not tell them apart
+let dummyHash: string | undefined
+const unknownUserHash = () => (dummyHash ??= hashSecretSync('0'.repeat(64)))
+
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60000))
+
+export default async function loginRoutes(app: FastifyInstance) {
+  const { db, clock, settings } = app
+
+  app.post<{ Body: Static<typeof LoginBody> }>('/api/sys/login', { schema: { body: LoginBody } }, async (req) => {
+    const { phone, password } = req.body
+    const now = clock.now()
+    const until = lockedUntil(db, phone, now)
+    if (until !== null) {
+      throw new ApiError(`密码错误次数过多，该手机号已锁定，请${minutes(until - now)}分钟后再试`, 423, {
+        errorCount: settings.loginMaxFailures,
+      })
+    }
+    const user = findUserByPhone(db, phone)
+    const good = await verifySecret(password, user?.password_hash ?? unknownUserHash())
+    if (!user || !good) {
+      const errorCount = recordFailure(db, phone, now, settings)
+      if (errorCount >= settings.loginMaxFailures) {
+        throw new ApiError(`密码错误次数过多，该手机号已锁定，请${minutes(settings.loginLockMs)}分钟后再试`, 423, {
+          errorCount,
+        })
+      }
+      throw new ApiError(`手机号或密码错误，还可尝试${settings.loginMaxFailures - errorCount}次`, 400, { errorCount })
+    }
+    clearFailures(db, phone)
+    const token = createSession(db, user.id, now, settings.tokenTtlMs)
+    return ok({ token, id: user.id }, '登录成功')
+  })
+
+  app.get<{ Querystring: Static<typeof IdQuery> }>(
+    '/api/sys/loginUserInfo',
+    { schema: { querystring: IdQuery }, preHandler: app.authenticate },
+    async (req) => {
+      const id = assertSelf(req, req.query.id)
+      const user = findUserById(db, id)
+      if (!user) throw new ApiError('用户不存在', 404)
+      return ok(toUserRecord(user))
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof UsernameQuery> }>(
+    '/api/sys/hasAccPwd',
+    { schema: { querystring: UsernameQuery } },
+    async (req) => {
+      const user = findUserByPhone(db, req.query.username)
+      if (!user) throw new ApiError('该手机号未注册', 404)
+      return ok(user.operation_password_hash !== null)
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof PhoneQuery> }>(
+    '/api/sys/hasPhone',
+    { schema: { querystring: PhoneQuery } },
+    async (req) => ok(findUserByPhone(db, req.query.phone) !== undefined),
+  )
+
+  app.post<{ Body: Static<typeof PhoneBody> }>('/api/my/sendCode', { schema: { body: PhoneBody } }, async (req) => {
+    const { phone } = req.body
+    const now = clock.now()
+    const code = issueCode(db, phone, now, settings)
+    if (app.mode === 'production') {
+      // no SMS gateway is wired into the reference server
+      req.log.warn('SMS code issued but no gateway is configured')
+    } else {
+      app.smsOutbox.set(phone, { phone, code, sentAt: now })
+      if (app.mode === 'development') console.log(`[sms] ${phone}: 验证码 ${code}（5分钟内有效）`)
+    }
+    return ok('验证码已发送', '验证码已发送')
+  })
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/api/app/sys/register',
+    { schema: { body: RegisterBody } },
+    async (req) => {
+      const { phone, password, code } = req.body
+      const now = clock.now()
+      if (findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+      const passwordHash = await hashSecret(password)
+      const id = db.transaction(() => {
+        consumeCode(db, phone, code, now, settings)
+        return insertUser(db, { phone, nickName: `用户${phone.slice(-4)}`, passwordHash }, now)
+      })()
+      return ok({ id }, '注册成功')
+    },
+  )
+
+  app.put<{ Body: Static<typeof ForgetBody> }>(
+    '/api/sys/forgetPassword',
+    { schema: { body: ForgetBody } },
+    async (req) => {
+      const { phone, code, password, newPassword } = req.body
+      const now = clock.now()
+      if (password !== newPassword) throw new ApiError('两次输入密码不一致,请重新输入')
+      const user = findUserByPhone(db, phone)
+      if (!user) throw new ApiError('该手机号未注册', 404)
+      const passwordHash = await hashSecret(password)
+      db.transaction(() => {
+        consumeCode(db, phone, code, now, settings)
+        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, user.id)
+        // whoever held the old password is signed out everywhere
+        endUserSessions(db, user.id)
+        clearFailures(db, phone)
+      })()
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post<{ Body: Static<typeof PerfectBody> }>(
+    '/api/sys/perfectInformation',
+    { schema: { body: PerfectBody }, preHandler: app.authenticate },
+    async (req) => {
+      const { accPsw, confirmAccPsw, inviteCode, phone, id, accNo } = req.body
+      const userId = assertSelf(req, id)
+      const user = findUserById(db, userId)
+      if (!user) throw new ApiError('用户不存在', 404)
+      if (phone !== currentUser(req).phone || (accNo !== undefined && accNo !== '' && accNo !== user.acc_no)) {
+        throw new ApiError('无权操作其他用户的信息', 403)
+      }
+      if (accPsw !== confirmAccPsw) throw new ApiError('两次输入密码不一致,请重新输入')
+      // an existing operation password guards the assets; it is changed only with the old one
+      if (user.operation_password_hash !== null) throw new ApiError('操作密码已设置，如需修改请前往设置')
+
+      let refererId = user.referer_id
+      const invite = inviteCode?.trim() ?? ''
+      if (invite !== '') {
+        if (refererId !== null) {
+          if (invite !== String(refererId)) throw new ApiError('已绑定联络人，邀约码不可修改')
+        } else {
+          const referer = /^\d{1,12}$/.test(invite) ? findUserById(db, Number(invite)) : undefined
+          if (!referer || referer.id === user.id) throw new ApiError('邀约码无效，请核对后重新输入')
+          refererId = referer.id
+        }
+      }
+      const hash = await hashSecret(accPsw)
+      const now = clock.now()
+      db.prepare(
+        'UPDATE users SET operation_password_hash = ?, referer_id = ?, updated_at = ? WHERE id = ? AND operation_password_hash IS NULL',
+      ).run(hash, refererId, now, user.id)
+      return ok(null, '设置成功')
+    },
+  )
+
+  app.get('/api/app/version', async () =>
+    ok({
+      targetVersion: settings.targetVersion,
+      versionNo: settings.versionNo,
+      downloadUrl: settings.downloadUrl,
+      isForce: settings.isForce,
+      serverTime: clock.now(),
+    }),
+  )
+}

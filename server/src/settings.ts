@@ -1,0 +1,66 @@
+/** Server settings; every value can be overridden by buildApp's options or by the environment. */
+export interface Settings {
+  /** newest app version code offered by the update check */
+  targetVersion: number
+  /** its version name */
+  versionNo: string
+  downloadUrl: string
+  /** 1 when the newest version must be offered at every check */
+  isForce: 0 | 1
+  /** lifetime of a sign-in token */
+  tokenTtlMs: number
+  smsCodeTtlMs: number
+  /** minimum time between two codes sent to one number */
+  smsResendMs: number
+  /** wrong entries after which a code is void */
+  smsMaxTries: number
+  /** failed logins within loginWindowMs that lock the number */
+  loginMaxFailures: number
+  loginWindowMs: number
+  loginLockMs: number
+  /** signing constant of the signed upload, shared with the app */
+  signKey: string
+}
+
+export const defaultSettings: Settings = {
+  targetVersion: 8,
+  versionNo: '1.1.4.2',
+  downloadUrl: '/downloads/heyu-charging.apk',
+  isForce: 0,
+  tokenTtlMs: 30 * 24 * 3600 * 1000,
+  smsCodeTtlMs: 5 * 60 * 1000,
+  smsResendMs: 60 * 1000,
+  smsMaxTries: 5,
+  loginMaxFailures: 5,
+  loginWindowMs: 15 * 60 * 1000,
+  loginLockMs: 15 * 60 * 1000,
+  signKey: '5f2b8c7d9e1a4b3c6d8e0f1a2b3c4d5e',
+}
+
+function envNumber(name: string): number | undefined {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return undefined
+  const n = Number(raw)
+  return Number.isFinite(n) ? n : undefined
+}
+
+function envText(name: string): string | undefined {
+  const raw = process.env[name]
+  return raw === undefined || raw === '' ? undefined : raw
+}
+
+/** Settings given in the environment (used by the start script, not by tests). */
+export function settingsFromEnv(): Partial<Settings> {
+  const out: Partial<Settings> = {}
+  const targetVersion = envNumber('APP_TARGET_VERSION')
+  if (targetVersion !== undefined) out.targetVersion = targetVersion
+  const versionNo = envText('APP_VERSION_NO')
+  if (versionNo) out.versionNo = versionNo
+  const downloadUrl = envText('APP_DOWNLOAD_URL')
+  if (downloadUrl) out.downloadUrl = downloadUrl
+  const isForce = envNumber('APP_IS_FORCE')
+  if (isForce !== undefined) out.isForce = isForce === 1 ? 1 : 0
+  const signKey = envText('SIGN_KEY')
+  if (signKey) out.signKey = signKey
+  return out
+}
