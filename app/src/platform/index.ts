@@ -18,3 +18,4 @@ export { isPrivacyConsentGiven, showPrivacyDialog, resetPrivacyAuthorization } f
 export { getSystemInfoSync, getAppInfo, setClipboardData, type SystemInfo, type AppInfo } from './system'
 export { getLocation, type Position } from './location'
 export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadState } from './http'
+export { scan, type ScanOptions, type ScanResult } from './scanner'
