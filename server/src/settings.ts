@@ -20,6 +20,16 @@ export interface Settings {
   loginLockMs: number
   /** signing constant of the signed upload, shared with the app */
   signKey: string
+  /** the operator's web host that pile QR codes point at (env WEB_HOST) */
+  webHost: string
+  /** how much faster than real time charging runs, for demos (env CHARGE_CLOCK_SPEED) */
+  chargeClockSpeed: number
+  /** how long a pile takes to switch on (real time) */
+  chargeStartDelayMs: number
+  /** WeChat Pay: open-platform app id, merchant id and the simulator's signing key */
+  wechatAppId: string
+  wechatMchId: string
+  wechatPayKey: string
 }
 
 export const defaultSettings: Settings = {
@@ -35,6 +45,12 @@ export const defaultSettings: Settings = {
   loginWindowMs: 15 * 60 * 1000,
   loginLockMs: 15 * 60 * 1000,
   signKey: '5f2b8c7d9e1a4b3c6d8e0f1a2b3c4d5e',
+  webHost: 'https://www.heyu-charge.com',
+  chargeClockSpeed: 1,
+  chargeStartDelayMs: 5000,
+  wechatAppId: 'wx0000000000000002',
+  wechatMchId: '1000000001',
+  wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
 }
 
 function envNumber(name: string): number | undefined {
@@ -62,5 +78,15 @@ export function settingsFromEnv(): Partial<Settings> {
   if (isForce !== undefined) out.isForce = isForce === 1 ? 1 : 0
   const signKey = envText('SIGN_KEY')
   if (signKey) out.signKey = signKey
+  const webHost = envText('WEB_HOST')
+  if (webHost) out.webHost = webHost.replace(/\/+$/, '')
+  const speed = envNumber('CHARGE_CLOCK_SPEED')
+  if (speed !== undefined && speed > 0) out.chargeClockSpeed = speed
+  const wxAppId = envText('WX_APP_ID_APP')
+  if (wxAppId) out.wechatAppId = wxAppId
+  const wxMchId = envText('WX_PARTNER_ID')
+  if (wxMchId) out.wechatMchId = wxMchId
+  const wxKey = envText('WX_PAY_KEY')
+  if (wxKey) out.wechatPayKey = wxKey
   return out
 }
