@@ -1,0 +1,44 @@
+// The last promotion detail.
+import { defineStore } from 'pinia'
+import { promotionDetailMain } from '@/api/extension'
+
+export interface ExtensionData {
+  extensionList: any[]
+  status?: string
+  [field: string]: any
+}
+
+/** The server may send several states ("2,3"); the first one decides what the screen shows. */
+export function firstStatus(status: unknown): string {
+  if (status === undefined || status === null) return ''
+  const text = String(status)
+  const comma = text.indexOf(',')
+  return comma < 0 ? text : text.slice(0, comma)
+}
+
+export const useExtensionStore = defineStore('extension', {
+  state: () => ({
+    extensionData: { extensionList: [] } as ExtensionData,
+  }),
+  getters: {
+    extensionDataGetter: (state): ExtensionData => state.extensionData,
+  },
+  actions: {
+    setExtensionData(payload: ExtensionData) {
+      this.extensionData = payload
+    },
+    /** Loads the detail; anything but a successful answer leaves the last one. */
+    async queryExtensionData(payload: Record<string, unknown> = {}): Promise<void> {
+      let res
+      try {
+        res = await promotionDetailMain(payload)
+      } catch {
+        return
+      }
+      if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return
+      const data = res.data as ExtensionData
+      data.status = firstStatus(data.status)
+      this.setExtensionData(data)
+    },
+  },
+})
