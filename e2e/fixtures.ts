@@ -1,0 +1,93 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/src/app'
+
+export interface TestServer {
+  /** base URL of the running server, e.g. http://127.0.0.1:41234 */
+  url: string
+  app: FastifyInstance
+}
+
+const distDir = fileURLToPath(new URL('../app/dist', import.meta.url))
+
+/** Reads the last SMS code sent to a number from the server's outbox, waiting briefly for it. */
+async function readSmsCode(serverUrl: string, phone: string, sentAfter = 0): Promise<string> {
+  const deadline = Date.now() + 5000
+  for (;;) {
+    const res = await fetch(`${serverUrl}/dev/sms/latest?phone=${encodeURIComponent(phone)}`)
+    if (res.ok) {
+      const body = (await res.json()) as { code: string; sentAt: number }
+      if (body.sentAt >= sentAfter) return body.code
+    }
+    if (Date.now() > deadline) throw new Error(`no SMS code was sent to ${phone}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** Types digits into the focused six-box input, by the on-screen number keyboard when one is shown. */
+async function enterDigits(page: Page, digits: string): Promise<void> {
+  const keyboard = page.locator('.van-number-keyboard:visible')
+  if (await keyboard.count()) {
+    for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
+  } else {
+    await page.keyboard.type(digits, { delay: 30 })
+  }
+}
+
+type Fixtures = {
+  /** the phone: a Page in a 375×812 touch zh-CN context with a fixed position */
+  phone: Page
+  /** the last SMS code sent to a number */
+  smsCode: (phone: string) => Promise<string>
+  /** signs a phone in through the login screen (stored number, consent, six-digit password) */
+  signIn: (page: Page, phone: string, password: string) => Promise<void>
+}
+
+export const test = base.extend<Fixtures, { server: TestServer }>({
+  // One fresh server per worker: its own database file, seeded, serving the built app.
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'heyu-e2e-'))
+      const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'test', staticDir: distDir })
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = app.server.address() as { port: number }
+      await use({ url: `http://127.0.0.1:${port}`, app })
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+
+  // The phone context's options are the project's `use` (playwright.config.ts).
+  phone: async ({ page }, use) => {
+    await use(page)
+  },
+
+  smsCode: async ({ server }, use) => {
+    await use((phone) => readSmsCode(server.url, phone))
+  },
+
+  signIn: async ({ server }, use) => {
+    await use(async (page, phone, password) => {
+      await page.goto(server.url + '/')
+      // the login screen shows the stored number and focuses its password boxes after consent
+      await page.evaluate((p) => localStorage.setItem('heyu:user-phone', JSON.stringify({ v: p })), phone)
+      await page.reload()
+      await page.getByRole('button', { name: '同意', exact: true }).tap()
+      await page.waitForTimeout(300)
+      await enterDigits(page, password)
+      await page.waitForFunction(() => !!localStorage.getItem('heyu:token'), null, { timeout: 10_000 })
+    })
+  },
+})
+
+export { expect }

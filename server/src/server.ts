@@ -1,0 +1,63 @@
+import { join, resolve } from 'node:path'
+import { buildApp, type Mode } from './app'
+import { settingsFromEnv } from './settings'
+import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './db/seed/accounts'
+
+// Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `STATIC_DIR`, `NODE_ENV`.
+const env = process.env.NODE_ENV
+const mode: Mode = env === 'production' || env === 'test' ? env : 'development'
+const port = Number(process.env.PORT ?? 8080)
+// loopback by default: the development simulators must not be reachable from the network
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined
+
+const app = await buildApp({
+  dbPath: join(dataDir, 'heyu.sqlite'),
+  mode,
+  staticDir,
+  settings: settingsFromEnv(),
+  logger: true,
+})
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal}: shutting down`)
+  const force = setTimeout(() => process.exit(1), 10000)
+  force.unref()
+  try {
+    await app.close() // closes the listener, waits for running calls, then the database
+    process.exit(0)
+  } catch (err) {
+    app.log.error(err)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  await app.listen({ port, host })
+} catch (err) {
+  app.log.error(err)
+  await app.close()
+  process.exit(1)
+}
+
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+const address = `http://${shown}:${(app.server.address() as { port: number }).port}`
+const lines = [
+  '',
+  `禾屿充电 reference server (${mode}) at ${address}`,
+  staticDir ? `  app:  ${address}/` : '  app:  not served (no STATIC_DIR)',
+  `  api:  ${address}/api/`,
+  `  data: ${dataDir}`,
+  '',
+  `Demo logins (login password ${DEMO_PASSWORD}; operation password ${DEMO_OPERATION_PASSWORD} where set):`,
+  ...demoAccounts.map((a) => `  ${a.phone}  ${a.nickName}  ${a.role}`),
+  mode === 'production' ? '' : `SMS codes are printed here and readable at ${address}/dev/sms/latest?phone=<number>`,
+  '',
+]
+console.log(lines.join('\n'))
