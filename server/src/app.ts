@@ -81,6 +81,7 @@ function validationMessage(error: FastifyError): string {
   const schema = first.parentSchema ?? {}
   if (typeof schema.errorMessage === 'string') return schema.errorMessage
   const field = first.instancePath.split('/').filter(Boolean).join('.')
+  if (!field && first.keyword === 'type') return '请求格式不正确'
   const title = schema.title ?? field
   return title ? `参数格式不正确：${title}` : '请求参数不正确'
 }
@@ -179,6 +180,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.sendFile('index.html')
     }
     return reply.status(404).send(fail('接口不存在', 404))
+  })
+
+  // The token is checked before the input: a signed-out phone hears "用户验证失败" whatever it sent.
+  app.addHook('onRoute', (route) => {
+    const handlers = ([] as unknown[]).concat(route.preHandler ?? [])
+    if (!handlers.includes(app.authenticate)) return
+    route.preHandler = handlers.filter((h) => h !== app.authenticate) as typeof route.preHandler
+    route.onRequest = [app.authenticate, ...([] as unknown[]).concat(route.onRequest ?? [])] as typeof route.onRequest
   })
 
   for (const route of apiRoutes) await app.register(route)

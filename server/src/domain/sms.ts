@@ -48,8 +48,11 @@ export function issueCode(db: DB, phone: string, now: number, s: SmsSettings): s
  * Checks and uses up the code of a number. Throws ApiError for a missing,
  * expired, used, wrong or worn-out code; a wrong code counts a try, and the
  * last allowed try voids the code.
+ * Call it before (not inside) the transaction of the change it allows: a
+ * refusal would roll the counted try back with it.
  */
 export function consumeCode(db: DB, phone: string, code: string, now: number, s: SmsSettings): void {
+  if (db.inTransaction) throw new Error('consumeCode must run outside a transaction')
   const row = db
     .prepare(
       `SELECT id, code_hash, created_at, expires_at, tries, used_at FROM sms_codes

@@ -113,11 +113,11 @@ export default async function loginRoutes(app: FastifyInstance) {
       const { phone, password, code } = req.body
       const now = clock.now()
       if (findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+      consumeCode(db, phone, code, now, settings)
       const passwordHash = await hashSecret(password)
-      const id = db.transaction(() => {
-        consumeCode(db, phone, code, now, settings)
-        return insertUser(db, { phone, nickName: `用户${phone.slice(-4)}`, passwordHash }, now)
-      })()
+      // checked again: another registration of the number may have finished meanwhile
+      if (findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+      const id = insertUser(db, { phone, nickName: `用户${phone.slice(-4)}`, passwordHash }, now)
       return ok({ id }, '注册成功')
     },
   )
@@ -131,9 +131,9 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (password !== newPassword) throw new ApiError('两次输入密码不一致,请重新输入')
       const user = findUserByPhone(db, phone)
       if (!user) throw new ApiError('该手机号未注册', 404)
+      consumeCode(db, phone, code, now, settings)
       const passwordHash = await hashSecret(password)
       db.transaction(() => {
-        consumeCode(db, phone, code, now, settings)
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, user.id)
         // whoever held the old password is signed out everywhere
         endUserSessions(db, user.id)

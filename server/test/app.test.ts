@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { migrate } from '../src/db/migrate'
+import { openDatabase } from '../src/db/connection'
+import { makeApp } from './helpers'
+
+const open: FastifyInstance[] = []
+const dirs: string[] = []
+afterEach(async () => {
+  while (open.length) await open.pop()!.close()
+  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
+})
+const track = <T extends FastifyInstance>(app: T) => (open.push(app), app)
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'heyu-test-'))
+  dirs.push(dir)
+  return dir
+}
+
+describe('envelope on every answer', () => {
+  it.each(['/api/nothing/here', '/dev/nothing', '/nothing'])('an unknown path %s answers 404 in the envelope', async (url) => {
+    const app = track(await makeApp())
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ state: false, code: 404, message: '接口不存在', data: null })
+  })
+
+  it('a failure inside a handler answers 500 without its details', async () => {
+    const app = track(await makeApp())
+    app.db.exec('DROP TABLE login_locks')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/sys/login',
+      payload: { phone: '13800000001', password: '0'.repeat(64) },
+    })
+    expect(res.json()).toEqual({ state: false, code: 500, message: '服务器繁忙，请稍后再试', data: null })
+    expect(res.body).not.toContain('login_locks')
+  })
+
+  it('a body of an unsupported type is refused in the envelope', async () => {
+    const app = track(await makeApp())
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/sys/login',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<phone>1</phone>',
+    })
+    expect(res.json()).toMatchObject({ state: false, code: 415, message: '不支持的请求格式' })
+  })
+
+  it('a body that is not a record is refused in the envelope', async () => {
+    const app = track(await makeApp())
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/sys/login',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'phone=1',
+    })
+    expect(res.json()).toEqual({ state: false, code: 400, message: '请求格式不正确', data: null })
+  })
+})
+
+describe('modes', () => {
+  it('production has no /dev/ routes and fills no outbox', async () => {
+    const app = track(await makeApp({ mode: 'production' }))
+    const sent = await app.inject({ method: 'POST', url: '/api/my/sendCode', payload: { phone: '13912345678' } })
+    expect(sent.json().state).toBe(true)
+    const res = await app.inject({ url: '/dev/sms/latest?phone=13912345678' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().message).toBe('接口不存在')
+    expect(app.smsOutbox.size).toBe(0)
+  })
+})
+
+describe('database', () => {
+  it('applies each migration once and seeds a database once', async () => {
+    const dbPath = join(tempDir(), 'heyu.sqlite')
+    const first = await buildApp({ dbPath, mode: 'test' })
+    first.db.prepare("UPDATE users SET nick_name = '改过的名字' WHERE id = 1").run()
+    await first.close()
+
+    const second = track(await buildApp({ dbPath, mode: 'test' }))
+    const users = second.db.prepare('SELECT id, phone, nick_name FROM users ORDER BY id').all() as {
+      id: number
+      phone: string
+      nick_name: string
+    }[]
+    expect(users.map((u) => [u.id, u.phone])).toEqual([1, 2, 3, 4, 5, 6].map((id) => [id, `1380000000${id}`]))
+    expect(users[0].nick_name).toBe('改过的名字')
+    expect(migrate(second.db)).toEqual([])
+  })
+
+  it('seeds the demo accounts as the README lists them', async () => {
+    const app = track(await makeApp())
+    const rows = app.db
+      .prepare('SELECT id, is_vip AS isVip, level, operation_password_hash IS NOT NULL AS hasOp, team_id AS teamId FROM users ORDER BY id')
+      .all()
+    expect(rows).toEqual([
+      { id: 1, isVip: 0, level: null, hasOp: 0, teamId: 1 },
+      { id: 2, isVip: 1, level: 0, hasOp: 1, teamId: 1 },
+      { id: 3, isVip: 1, level: 1, hasOp: 1, teamId: 1 },
+      { id: 4, isVip: 1, level: 2, hasOp: 1, teamId: 1 },
+      { id: 5, isVip: 1, level: 3, hasOp: 1, teamId: 1 },
+      { id: 6, isVip: 1, level: 0, hasOp: 0, teamId: 2 },
+    ])
+  })
+
+  it('does not record a broken migration as applied', async () => {
+    const dir = tempDir()
+    writeFileSync(join(dir, '001_bad.sql'), 'CREATE TABLE x (;')
+    const db = openDatabase(':memory:')
+    expect(() => migrate(db, dir)).toThrow()
+    expect(db.prepare("SELECT COUNT(*) AS n FROM schema_migrations").get()).toEqual({ n: 0 })
+    db.close()
+  })
+})
+
+describe('serving the built app', () => {
+  const built = () => {
+    const dir = tempDir()
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dir, 'assets', 'main-abc.js'), 'console.log(1)')
+    return dir
+  }
+
+  it.each(['/', '/pages/login/login', '/some/deep/link?x=1'])('answers the page at %s', async (url) => {
+    const app = track(await makeApp({ staticDir: built() }))
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toContain('<title>app</title>')
+  })
+
+  it('answers assets with a long cache and API paths with the envelope', async () => {
+    const app = track(await makeApp({ staticDir: built() }))
+    const asset = await app.inject({ url: '/assets/main-abc.js' })
+    expect(asset.body).toBe('console.log(1)')
+    expect(asset.headers['cache-control']).toContain('immutable')
+    expect((await app.inject({ url: '/api/unknown' })).json().code).toBe(404)
+    expect((await app.inject({ url: '/api/app/version' })).json().state).toBe(true)
+    expect((await app.inject({ method: 'POST', url: '/pages/x' })).json().code).toBe(404)
+  })
+})
