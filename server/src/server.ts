@@ -51,7 +51,7 @@ const address = `http://${shown}:${(app.server.address() as { port: number }).po
 const lines = [
   '',
   `禾屿充电 reference server (${mode}) at ${address}`,
-  staticDir ? `  app:  ${address}/` : '  app:  not served (no STATIC_DIR)',
+  staticDir ? `  app:  ${address}/` : '  app:  not served here (with npm run dev, open the address Vite prints)',
   `  api:  ${address}/api/`,
   `  data: ${dataDir}`,
   '',
