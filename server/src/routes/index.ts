@@ -1,15 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import login from './login'
 import dev from './dev'
+import chargeIndex from './chargeIndex'
+import charge from './charge'
+import chargingSims from './chargingSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
 // One line per group of calls (mirroring app/src/api/).
 export const apiRoutes: Routes[] = [
   login,
+  chargeIndex,
+  charge,
 ]
 
 // Simulators and test helpers: registered only outside production.
 export const devRoutes: Routes[] = [
   dev,
+  chargingSims,
 ]

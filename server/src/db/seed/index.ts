@@ -1,11 +1,13 @@
 import type { Seed, SeedContext } from './types'
 import accounts from './accounts'
+import charging from './charging'
 
 export type { Seed, SeedContext } from './types'
 
 // Area seeds in the order they run; later ones may refer to the rows of earlier ones.
 export const seeds: Seed[] = [
   accounts,
+  charging,
 ]
 
 /**
