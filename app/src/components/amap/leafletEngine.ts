@@ -65,7 +65,7 @@ export const leafletEngine: MapEngine = {
       zoomControl: false,
       attributionControl: false,
     })
-    new GridLayer({ tileSize: 256 }).addTo(map)
+    new GridLayer().addTo(map)
     const markers = L.layerGroup().addTo(map)
     let observer: ResizeObserver | null = null
     if (options.resizeEnable && typeof ResizeObserver !== 'undefined') {

@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { setStorageSync } from '@/platform'
+import { installScannerDouble, type ScannerDouble } from '@/platform/scannerTesting'
+import { installFakeMapEngine } from '@/components/amap/mapEngineTesting'
+import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import Home from './home.vue'
+
+const CHARGE = '/api/charge/getChargeInfo'
+const COORDINATES = '/api/index/deviceInfoCoordinate'
+const COUPONS = '/api/index/couponList'
+const ok = (data: unknown) => ({ state: true, code: 200, message: 'ok', data })
+
+let p: TestPlatform
+let scanner: ScannerDouble
+let engine: ReturnType<typeof installFakeMapEngine>
+let charge: unknown
+let page: MountedPage | null
+
+const chargeCalls = () => p.net.sent(CHARGE).length
+const nearestCalls = () => p.net.sent(COORDINATES).filter((r) => r.query.lat !== undefined)
+const text = () => page!.wrapper.text()
+
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+async function open() {
+  page = await mountPage(Home)
+  await flushPromises()
+  return page
+}
+
+describe('home screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    p = installTestPlatform()
+    scanner = installScannerDouble()
+    engine = installFakeMapEngine()
+    setStorageSync('token', 'tok')
+    setStorageSync('userMessage', JSON.stringify({ id: 7, isVip: 0 }))
+    charge = ok(null)
+    p.net.on('GET', CHARGE, () => charge as Record<string, unknown>)
+    p.net.on('GET', '/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '北京市东城区' } })
+    p.net.on('GET', COORDINATES, (r) =>
+      r.query.lat !== undefined ? ok({ nearestDeviceDistance: 1.2, drivingTime: 5 }) : ok({ deviceList: [] }),
+    )
+    page = null
+  })
+  afterEach(async () => {
+    await page?.unload()
+    scanner.uninstall()
+    engine.uninstall()
+    vi.useRealTimers()
+  })
+
+  describe('charge poll', () => {
+    it('polls at once on show and every 10 s while shown, and stops on hide and unload', async () => {
+      await open()
+      expect(chargeCalls()).toBe(1)
+      expect(p.net.sent(CHARGE)[0].query).toEqual({ customerId: '7' })
+      await advance(9999)
+      expect(chargeCalls()).toBe(1)
+      await advance(1)
+      expect(chargeCalls()).toBe(2)
+      await advance(20000)
+      expect(chargeCalls()).toBe(4)
+
+      await page!.hide()
+      await advance(30000)
+      expect(chargeCalls()).toBe(4)
+
+      await page!.show()
+      expect(chargeCalls()).toBe(5)
+      await advance(10000)
+      expect(chargeCalls()).toBe(6)
+
+      await page!.unload()
+      page = null
+      await advance(30000)
+      expect(chargeCalls()).toBe(6)
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('runs one poll timer however often the tab is shown', async () => {
+      await open()
+      await page!.show()
+      await page!.show()
+      const before = chargeCalls()
+      await advance(10000)
+      expect(chargeCalls()).toBe(before + 1)
+    })
+
+    it.each([
+      ['switching on', { status: 0 }, '设备启动中...', ['最近充电桩距您', '驾车时长约']],
+      ['charging', { status: 1, currentChargeDuration: '0:00:10', currentElectricQuantity: 0.3 }, '正在充电中...', ['当前已充时长', '当前已充电量']],
+    ])('shows %s with its ring', async (_name, data, ringText, captions) => {
+      charge = ok(data)
+      await open()
+      expect(page!.wrapper.find('[data-testid="charging-state"]').text()).toBe(ringText)
+      expect(page!.wrapper.find('[data-testid="scan-button"]').exists()).toBe(false)
+      for (const caption of captions) expect(text()).toContain(caption)
+    })
+
+    it.each([
+      ['finished', ok({ status: 2, currentChargeDuration: '1:00:00' })],
+      ['no charge', ok(null)],
+      ['an unknown state', ok({ status: 5 })],
+    ])('offers the scan button when %s', async (_name, answer) => {
+      charge = answer
+      await open()
+      expect(page!.wrapper.find('[data-testid="scan-button"]').text()).toBe('扫码充电')
+      expect(page!.wrapper.find('[data-testid="charging-state"]').exists()).toBe(false)
+    })
+
+    it('counts the elapsed time each second from the server value, restarting at every poll', async () => {
+      charge = ok({ status: 1, currentChargeDuration: '0:01:05', currentElectricQuantity: 0.25 })
+      await open()
+      const left = () => page!.wrapper.find('[data-testid="figure-left"] .number').text()
+      expect(left()).toBe('00:00:00')
+      await advance(1000)
+      expect(left()).toBe('00:01:05')
+      await advance(1000)
+      expect(left()).toBe('00:01:06')
+      expect(page!.wrapper.find('[data-testid="figure-right"]').text()).toContain('0.25度')
+
+      charge = ok({ status: 1, currentChargeDuration: '0:05:00', currentElectricQuantity: 0.5 })
+      await advance(8000) // the poll at 10 s brings the server's time back
+      await advance(1000)
+      expect(left()).toBe('00:05:00')
+
+      await page!.hide()
+      await advance(5000)
+      expect(left()).toBe('00:05:00')
+    })
+
+    it('stops the clock when the charge ends', async () => {
+      charge = ok({ status: 1, currentChargeDuration: '2:00:00', currentElectricQuantity: 3 })
+      await open()
+      await advance(3000)
+      charge = ok({ status: 2, currentChargeDuration: '2:00:09', currentElectricQuantity: 3 })
+      await advance(7000)
+      await advance(5000)
+      expect(page!.wrapper.find('[data-testid="scan-button"]').exists()).toBe(true)
+      expect(text()).toContain('最近充电桩距您')
+      // only the poll timer is left
+      expect(vi.getTimerCount()).toBe(1)
+    })
+
+    it('leaves the panel as it was on a refused poll', async () => {
+      charge = ok({ status: 0 })
+      await open()
+      charge = { state: false, code: 500, message: '服务异常', data: null }
+      await advance(10000)
+      expect(page!.wrapper.find('[data-testid="charging-state"]').text()).toBe('设备启动中...')
+      expect(p.toasts).toEqual([])
+    })
+
+    it('starts no clock for an answer that arrives after the screen is gone', async () => {
+      let release!: () => void
+      p.net.on('GET', CHARGE, () => new Promise((resolve) => (release = () => resolve(ok({ status: 1, currentChargeDuration: '0:00:01' })))))
+      await open()
+      await page!.unload()
+      page = null
+      release()
+      await flushPromises()
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
+
+  describe('nearest pile', () => {
+    it('asks with the located position and shows distance and driving time', async () => {
+      await open()
+      const [call] = nearestCalls()
+      expect(call.query).toEqual({ lat: '39.90923', lng: '116.397428' })
+      expect(page!.wrapper.find('[data-testid="figure-left"]').text()).toContain('1.2km')
+      expect(page!.wrapper.find('[data-testid="figure-right"]').text()).toContain('5min')
+    })
+
+    it('skips the call while the position is 0/0 and shows "--"', async () => {
+      p.location.position = null
+      await open()
+      await advance(20000)
+      expect(nearestCalls()).toHaveLength(0)
+      expect(page!.wrapper.find('[data-testid="figure-left"]').text()).toBe('--km最近充电桩距您')
+    })
+
+    it('shows "--" for a distance of 0', async () => {
+      p.net.on('GET', COORDINATES, (r) => (r.query.lat ? ok({ nearestDeviceDistance: 0, drivingTime: 0 }) : ok({ deviceList: [] })))
+      await open()
+      expect(nearestCalls().length).toBeGreaterThan(0)
+      expect(page!.wrapper.find('[data-testid="figure-left"] .number').text()).toBe('--')
+    })
+  })
+
+  describe('scanning', () => {
+    const HOST = 'https://www.heyu-charge.com'
+    it.each([
+      [`${HOST}/charge/deviceId/1024/port/3`, '/pages/main/chargingPileMes/chargingPileMes?deviceId=1024&port=3'],
+      [`${HOST}/charge/deviceId/1024`, '/pages/main/chargingPileMes/chargingPileMes?deviceId=1024'],
+      [`${HOST}/charge/deviceId/1024/3`, '/pages/main/chargingPileMes/chargingPileMes?deviceId=1024'],
+      ['http://www.heyu-charge.com/charge/deviceId/9/p/1', '/pages/main/chargingPileMes/chargingPileMes?deviceId=9&port=1'],
+    ])('opens the pile screen for %s', async (code, url) => {
+      scanner.reads(code)
+      await open()
+      await page!.wrapper.find('[data-testid="scan-button"]').trigger('click')
+      await flushPromises()
+      expect(scanner.calls).toEqual([{ scanType: ['qrCode'], hideAlbum: false }])
+      expect(p.navigation).toEqual([{ kind: 'navigateTo', url }])
+      expect(p.modals).toEqual([])
+    })
+
+    it.each([
+      ['another host', () => scanner.reads('https://evil.example.com/charge/deviceId/1024')],
+      ['another path', () => scanner.reads(`${HOST}/pile/1024`)],
+      ['a picture without a code', () => scanner.readsNothing()],
+    ])('shows the dialog for %s', async (_name, arrange) => {
+      arrange()
+      await open()
+      await page!.wrapper.find('[data-testid="scan-button"]').trigger('click')
+      await flushPromises()
+      expect(p.modals.map((m) => m.title)).toEqual(['请扫描正确的二维码'])
+      expect(p.navigation).toEqual([])
+    })
+
+    it('does nothing when the scan is cancelled', async () => {
+      scanner.cancels()
+      await open()
+      await page!.wrapper.find('[data-testid="scan-button"]').trigger('click')
+      await flushPromises()
+      expect(p.modals).toEqual([])
+      expect(p.navigation).toEqual([])
+    })
+  })
+
+  describe('coupon pop-up', () => {
+    const plans = [
+      { name: '2小时充电券', planId: 11, receiveFlag: 0 },
+      { name: '已领的券', planId: 12, receiveFlag: 1 },
+    ]
+
+    async function openPopup() {
+      await open()
+      await page!.wrapper.find('[data-testid="coupon-entry"]').trigger('click')
+      await flushPromises()
+    }
+
+    it('shows "暂无数据" for an empty list', async () => {
+      p.net.on('GET', COUPONS, ok([]))
+      await openPopup()
+      expect(p.net.sent(COUPONS)[0].query).toEqual({ customerId: '7' })
+      expect(page!.wrapper.find('[data-testid="coupon-popup"]').text()).toContain('暂无数据')
+    })
+
+    it('keeps the pop-up open on a received plan and opens the advertisements for another', async () => {
+      p.net.on('GET', COUPONS, ok(plans))
+      await openPopup()
+      const entries = page!.wrapper.findAll('[data-testid="coupon-plan"]')
+      expect(entries.map((e) => e.find('.name').text())).toEqual(['2小时充电券', '已领的券'])
+      expect(entries[1].classes()).toContain('received')
+
+      await entries[1].trigger('click')
+      expect(p.toastTitles()).toEqual(['该优惠券已领取'])
+      expect(p.lastToast().icon).toBe('none')
+      expect(page!.wrapper.find('[data-testid="coupon-plan"]').isVisible()).toBe(true)
+
+      await entries[0].trigger('click')
+      await flushPromises()
+      expect(p.navigation).toEqual([
+        {
+          kind: 'navigateTo',
+          url: `/pages/main/advertisements/advertisements?planId=11&name=${encodeURIComponent('2小时充电券')}&province=&city=&area=`,
+        },
+      ])
+    })
+
+    it('closes with the close icon', async () => {
+      p.net.on('GET', COUPONS, ok([]))
+      await openPopup()
+      await page!.wrapper.find('[data-testid="coupon-popup-close"]').trigger('click')
+      await advance(500)
+      expect(page!.wrapper.find('[data-testid="coupon-popup"]').isVisible()).toBe(false)
+    })
+  })
+
+  it('re-centres the map with the button', async () => {
+    await open()
+    await advance(4000)
+    const map = engine.current()!
+    map.centre = { lng: 0, lat: 0 }
+    await page!.wrapper.find('[data-testid="recentre"]').trigger('click')
+    await flushPromises()
+    expect(map.centre).toEqual({ lng: 116.397428, lat: 39.90923 })
+  })
+})
