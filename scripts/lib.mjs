@@ -47,26 +47,45 @@ export function buildReason(env = process.env) {
   return changed ? `${changed.slice(root.length + 1)} changed since the last build` : null
 }
 
-/** Runs a command to its end; rejects on a non-zero exit. */
+/** Runs a command to its end; rejects on a non-zero exit (the error carries the command's stderr). */
 export function run(cmd, args, options = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...options })
+    const child = spawn(cmd, args, { stdio: ['inherit', 'inherit', 'pipe'], cwd: root, ...options })
+    let stderr = ''
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk
+      process.stderr.write(chunk)
+    })
     child.on('error', reject)
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} ended with ${signal ?? code}`)),
-    )
+    child.on('exit', (code, signal) => {
+      if (code === 0) return resolve()
+      const err = new Error(`${cmd} ${args.join(' ')} ended with ${signal ?? code}`)
+      err.stderr = stderr
+      reject(err)
+    })
   })
 }
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 /** Builds app/dist when it is missing or older than its sources. */
 export async function ensureBuild(extraEnv = {}) {
   const env = { ...process.env, ...extraEnv }
-  const reason = buildReason(env)
-  if (!reason) return false
-  console.log(`Building the app (${reason}) ...`)
-  await run(bin('vite'), ['build'], { cwd: appDir, env })
-  writeFileSync(stampFile, viteSettings(env))
-  return true
+  // Vite refuses a second build of the project while one runs: wait for it, then look again.
+  for (let attempt = 0; ; attempt++) {
+    const reason = buildReason(env)
+    if (!reason) return false
+    console.log(`Building the app (${reason}) ...`)
+    try {
+      await run(bin('vite'), ['build'], { cwd: appDir, env })
+      writeFileSync(stampFile, viteSettings(env))
+      return true
+    } catch (err) {
+      if (attempt >= 60 || !/Found another Vite build process/.test(err.stderr ?? '')) throw err
+      console.log('Another build of the app is running; waiting for it ...')
+      await sleep(2000)
+    }
+  }
 }
 
 /** Starts long-running children and stops them all on Ctrl-C / SIGTERM or when one ends. */
