@@ -1,6 +1,7 @@
 // The QR scanner, answering like the native scanning plug-in: resp_code 1000 with the text of the
 // code, 11 for a picture without a code, 10 when the rider cancels. On the web it opens a
 // full-screen camera view with an album button; the decoder is loaded only when it opens.
+import { createApp } from 'vue'
 
 export interface ScanOptions {
   /** the kinds of code to read; only QR codes are read */
@@ -25,7 +26,7 @@ export interface ScannerDriver {
 let pending: Promise<ScanResult> | null = null
 
 async function openScannerView(options: ScanOptions): Promise<ScanResult> {
-  const [{ createApp }, { default: ScannerView }] = await Promise.all([import('vue'), import('./ScannerView.vue')])
+  const { default: ScannerView } = await import('./ScannerView.vue')
   return new Promise<ScanResult>((resolve) => {
     const host = document.createElement('div')
     host.className = 'scanner-host'
