@@ -130,4 +130,30 @@ describe('PagedList', () => {
     await scrollTo(690)
     expect(wrapper.emitted('scrolltolower')).toHaveLength(2)
   })
+
+  it.each([
+    ['placed with the screen', true],
+    ['placed later', false],
+  ])('can be answered at once from inside the query handler, also the first query (%s)', async (_name, shownAtStart) => {
+    const shown = ref(shownAtStart)
+    const Screen = defineComponent({
+      components: { PagedList },
+      setup() {
+        const list = ref<PagedListExpose>()
+        const asked: number[] = []
+        const onQuery = (pageNo: number) => {
+          asked.push(pageNo)
+          list.value?.complete()
+        }
+        return { list, asked, onQuery, shown }
+      },
+      template: `<PagedList v-if="shown" ref="list" @query="onQuery"><p>own</p><template #empty><i class="blank" /></template></PagedList>`,
+    })
+    const wrapper = mount(Screen)
+    shown.value = true
+    await flushPromises()
+    expect((wrapper.vm as unknown as { asked: number[] }).asked).toEqual([1])
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false)
+    expect(wrapper.find('.blank').exists()).toBe(true)
+  })
 })
