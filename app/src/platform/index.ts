@@ -19,3 +19,4 @@ export { getSystemInfoSync, getAppInfo, setClipboardData, type SystemInfo, type 
 export { getLocation, type Position } from './location'
 export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadState } from './http'
 export { scan, type ScanOptions, type ScanResult } from './scanner'
+export { getProvider, requestPayment, PaymentError, type WxPayOrder, type PaymentRequest, type ProviderList } from './payment'

@@ -1,0 +1,133 @@
+// Payment through the phone's payment providers, shaped like the runtime's payment API. On the
+// web there is no WeChat: with the simulator setting on, a payment sheet of our own stands in for
+// the WeChat app and settles the prepay order on the reference server's WeChat Pay simulator.
+import { config } from '@/config'
+import { http, REQUEST_TIMEOUT } from './http'
+
+export type PaymentProvider = 'wxpay'
+
+/** The WeChat Pay app-payment request, as the prepay answer provides it. */
+export interface WxPayOrder {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string
+  sign: string
+}
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  orderInfo: WxPayOrder | Record<string, unknown>
+}
+
+export interface ProviderList {
+  provider: string[]
+}
+
+/** Why a payment did not go through. `cancelled` when the payer left the sheet. */
+export class PaymentError extends Error {
+  constructor(
+    message: string,
+    readonly cancelled = false,
+  ) {
+    super(message)
+    this.name = 'PaymentError'
+  }
+}
+
+export interface PaymentDriver {
+  getProvider(service: string): Promise<ProviderList>
+  /** resolves when paid; rejects on failure or cancel, after the sheet has closed */
+  requestPayment(request: PaymentRequest): Promise<void>
+}
+
+/** What the simulator's order answer holds. */
+export interface SimOrder {
+  prepayId: string
+  /** yuan */
+  amount: number | string
+  status: string
+}
+
+export interface Envelope<T = unknown> {
+  state: boolean
+  code: number | string
+  message: string
+  data: T
+}
+
+/** One exchange with the simulator; rejects on a network failure or an unreadable answer. */
+export async function simCall<T>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<Envelope<T>> {
+  const answer = await http().send({
+    url: `${config.host}/sim/wechat/${path}`,
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeout: REQUEST_TIMEOUT,
+  })
+  const parsed = JSON.parse(answer.text) as Envelope<T>
+  if (!parsed || typeof parsed !== 'object' || typeof parsed.state !== 'boolean') throw new Error('unreadable answer')
+  return parsed
+}
+
+export function orderPrepayId(orderInfo: PaymentRequest['orderInfo']): string {
+  const id = (orderInfo as Record<string, unknown> | null)?.prepayid
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+}
+
+let sheetOpen = false
+
+async function openPaymentSheet(prepayId: string): Promise<void> {
+  const [{ createApp }, { default: PaymentSheet }] = await Promise.all([import('vue'), import('./PaymentSheet.vue')])
+  return new Promise<void>((resolve, reject) => {
+    const host = document.createElement('div')
+    host.className = 'payment-sheet-host'
+    document.body.appendChild(host)
+    const sheet = createApp(PaymentSheet, {
+      prepayId,
+      onDone: (error: PaymentError | null) => {
+        sheet.unmount()
+        host.remove()
+        if (error) reject(error)
+        else resolve()
+      },
+    })
+    sheet.mount(host)
+  })
+}
+
+export const webPayment: PaymentDriver = {
+  async getProvider(service) {
+    return { provider: service === 'payment' && config.paymentSimulator ? ['wxpay'] : [] }
+  },
+  async requestPayment(request) {
+    if (request.provider !== 'wxpay' || !config.paymentSimulator) throw new PaymentError('没有可用的支付方式')
+    const prepayId = orderPrepayId(request.orderInfo)
+    if (!prepayId) throw new PaymentError('支付订单信息不完整')
+    // One sheet at a time, as with the WeChat app.
+    if (sheetOpen) throw new PaymentError('正在支付中')
+    sheetOpen = true
+    try {
+      await openPaymentSheet(prepayId)
+    } finally {
+      sheetOpen = false
+    }
+  },
+}
+
+let driver: PaymentDriver = webPayment
+
+export function usePaymentDriver(next: PaymentDriver): void {
+  driver = next
+}
+
+/** The payment providers of a service ("payment"); rejects when the runtime cannot list them. */
+export function getProvider(service: 'payment' | string): Promise<ProviderList> {
+  return driver.getProvider(service)
+}
+
+export function requestPayment(request: PaymentRequest): Promise<void> {
+  return driver.requestPayment(request)
+}
