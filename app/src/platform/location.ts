@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { config } from '@/config'
 
 export interface Position {
@@ -12,20 +11,21 @@ export interface LocationDriver {
 }
 
 const browserDriver: LocationDriver = {
-  getLocation: () =>
-    new Promise<Position>((resolve, reject) => {
-      if (config.fixedPosition) return resolve({ ...config.fixedPosition })
-      if (typeof navigator === 'undefined' || !navigator.geolocation) return reject(new Error('no geolocation'))
+  async getLocation() {
+    if (config.fixedPosition) return { ...config.fixedPosition }
+    if (typeof navigator === 'undefined' || !navigator.geolocation) throw new Error('no geolocation')
+    const coords = await new Promise<GeolocationCoordinates>((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) => {
-          // Browsers report WGS-84; the maps and the server work in GCJ-02.
-          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-          resolve({ latitude, longitude })
-        },
+        (position) => resolve(position.coords),
         (error) => reject(new Error(error.message)),
         { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
-      )
-    }),
+      ),
+    )
+    // Browsers report WGS-84; the maps and the server work in GCJ-02.
+    const { default: gcoord } = await import('gcoord')
+    const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+    return { latitude, longitude }
+  },
 }
 
 let driver: LocationDriver = browserDriver
