@@ -192,6 +192,8 @@ describe('a charge on the clock', () => {
   })
 
   it('refunds unused prepayment to the balance once, when the battery is full early', async () => {
+    const refundRows = () => app.db.prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE trans_reason = '充电退款'").get()
+    const refundsBefore = refundRows() as { n: number }
     expect((await rider.charge(balanceParams({ chargeDuration: 12, money: 12 }))).state).toBe(true)
     expect((await rider.balance()).balance).toBe(38)
     // this battery is full after 90 minutes of charging
@@ -210,8 +212,7 @@ describe('a charge on the clock', () => {
     const { balance, chargeAccountRecordList } = await rider.balance()
     // 90 minutes at 1.00 yuan per hour: 1.50 billed, 10.50 back
     expect(balance).toBe(48.5)
-    const refunds = chargeAccountRecordList.filter((r: { transReason: string }) => r.transReason === '充电退款')
-    expect(refunds).toHaveLength(2) // the seeded one and this one
+    expect(refundRows()).toEqual({ n: refundsBefore.n + 1 })
     expect(chargeAccountRecordList[0]).toMatchObject({ transReason: '充电退款', payAmount: 10.5, transDirection: 0, balance: 48.5 })
     const order = app.db.prepare('SELECT * FROM charge_orders WHERE user_id = 1 ORDER BY id DESC LIMIT 1').get() as Record<string, number>
     expect(order).toMatchObject({ pay_method: 2, pay_status: 2, status: 2, price_fen: 1200, pay_money_fen: 1200, consumed_fen: 150, refund_money_fen: 1050, charged_ms: 90 * MIN })

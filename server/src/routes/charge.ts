@@ -8,9 +8,9 @@ import { balanceFen, ledgerPage } from '../domain/charging/ledger'
 import { fenToYuan, priceForHours } from '../domain/charging/money'
 import { settleDueOrders } from '../domain/charging/orders'
 import { defaultPriceStandard, findPile, payStandardTexts, priceStandard } from '../domain/charging/piles'
-import { MSG_NO_PILE, newOrderNo, quotePrepay, startCharge } from '../domain/charging/startCharge'
+import { MSG_NO_PILE, newOrderNo, quotePrepay, settleBeforeCharge, startCharge } from '../domain/charging/startCharge'
 import { formatDateTime } from '../domain/charging/time'
-import { createPrepay } from '../domain/charging/wechatPay'
+import { createPrepay, refundUnusedPayments } from '../domain/charging/wechatPay'
 
 const DeviceId = () => Id({ title: '充电桩编号', errorMessage: MSG_NO_PILE })
 
@@ -64,6 +64,7 @@ export default async function chargeRoutes(app: FastifyInstance) {
       if (closed || !db.open) return
       try {
         settleDueOrders(db, clock.now())
+        refundUnusedPayments(db, clock.now())
       } catch (err) {
         app.log.error({ err }, 'settling finished charges failed')
       }
@@ -148,8 +149,9 @@ export default async function chargeRoutes(app: FastifyInstance) {
     async (req) => {
       const userId = assertSelf(req, req.body.customerId)
       const now = clock.now()
+      settleBeforeCharge(db, now, userId, req.body.deviceId)
       const answer = db.transaction(() => {
-        const q = quotePrepay(db, { ...req.body, userId }, now)
+        const q = quotePrepay(db, { ...req.body, userId })
         return createPrepay(db, settings, {
           userId,
           outTradeNo: newOrderNo(now),

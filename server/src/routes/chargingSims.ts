@@ -17,7 +17,7 @@ import { actOnPrepay, findWechatOrder, simOrderView } from '../domain/charging/w
 const PrepayQuery = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64, title: '支付订单' }) })
 const PayBody = Type.Object({
   prepayId: Type.String({ minLength: 1, maxLength: 64, title: '支付订单' }),
-  action: Type.Union([Type.Literal('confirm'), Type.Literal('cancel')], { title: '操作', errorMessage: '操作不正确' }),
+  action: Type.Unsafe<'confirm' | 'cancel'>({ type: 'string', enum: ['confirm', 'cancel'], title: '操作', errorMessage: '操作不正确' }),
 })
 
 /** QR texts of a pile, one per port, in the form the home screen's scanner reads. */

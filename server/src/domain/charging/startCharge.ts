@@ -10,7 +10,7 @@ import { openOrderOf, settleDueOrders, type OrderRow } from './orders'
 import { findPile, PORT_CHARGING, PORT_FAULT, portStates, priceStandard, type PileRow, type PriceStandardRow } from './piles'
 import { PAY_BALANCE, PAY_COUPON, PAY_WECHAT, PAY_STATUS_OPEN, type PayMethod } from './settlement'
 import { compactDateTime } from './time'
-import { findWechatOrder, WX_CLOSED, WX_NOTPAY } from './wechatPay'
+import { findWechatOrder, refundUnusedPayments, WX_CLOSED, WX_NOTPAY } from './wechatPay'
 
 export const MSG_NO_PILE = '充电桩信息不存在,请重试!'
 
@@ -75,10 +75,18 @@ function checkShownPrice(req: ChargeRequest, priceFen: number, standard: PriceSt
   if (req.infoPriceId !== undefined && req.infoPriceId !== standard.id) throw new ApiError('收费标准已变动,请重新下单')
 }
 
+/**
+ * Settles what has ended for this rider and pile, and gives back unused
+ * payments, each in its own transaction: a refused charge must not undo them.
+ */
+export function settleBeforeCharge(db: DB, now: number, userId: number, deviceId: number): void {
+  refundUnusedPayments(db, now, userId)
+  settleDueOrders(db, now, { userId })
+  settleDueOrders(db, now, { deviceId })
+}
+
 /** The checks of a WeChat prepay: a charge that could start now, at the price shown. */
-export function quotePrepay(db: DB, req: ChargeRequest, now: number) {
-  settleDueOrders(db, now, { userId: req.userId })
-  settleDueOrders(db, now, { deviceId: req.deviceId })
+export function quotePrepay(db: DB, req: ChargeRequest) {
   const c = checkChargeable(db, req)
   const hours = paidDuration(req)
   const priceFen = priceForHours(hours, c.standard.price_per_hour_fen)
@@ -108,6 +116,7 @@ export interface StartedCharge {
  * race.
  */
 export function startCharge(db: DB, settings: ChargeTimingSettings, req: ChargeRequest, now: number): StartedCharge {
+  settleBeforeCharge(db, now, req.userId, req.deviceId)
   try {
     return startChargeOnce(db, settings, req, now)
   } catch (err) {
@@ -120,9 +129,6 @@ export function startCharge(db: DB, settings: ChargeTimingSettings, req: ChargeR
 
 function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequest, now: number): StartedCharge {
   return db.transaction((): StartedCharge => {
-    settleDueOrders(db, now, { userId: req.userId })
-    settleDueOrders(db, now, { deviceId: req.deviceId })
-
     const payMethod = req.payMethod as PayMethod
     if (payMethod !== PAY_WECHAT && payMethod !== PAY_BALANCE && payMethod !== PAY_COUPON) {
       throw new ApiError('请选择支付方式')
@@ -194,6 +200,7 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
         if (!wx || wx.user_id !== req.userId) throw new ApiError('支付订单不存在')
         if (wx.status === WX_NOTPAY) throw new ApiError('订单未支付')
         if (wx.status === WX_CLOSED) throw new ApiError('支付订单已关闭')
+        if (wx.refunded_fen > 0) throw new ApiError('该支付订单已退款,请重新支付')
         if (req.outTradeNo && req.outTradeNo !== wx.out_trade_no) throw new ApiError('支付订单不匹配')
         if (wx.amount_fen !== priceFen) throw new ApiError('支付金额与订单金额不符')
         prepayId = wx.prepay_id

@@ -105,16 +105,16 @@ export function simOrderView(o: WechatOrderRow) {
 
 /** The payer confirms or cancels on the payment sheet. */
 export function actOnPrepay(db: DB, prepayId: string, action: 'confirm' | 'cancel', now: number): WechatOrderRow {
+  const expired = db
+    .prepare('UPDATE wechat_orders SET status = ? WHERE prepay_id = ? AND status = ? AND created_at < ?')
+    .run(WX_CLOSED, prepayId, WX_NOTPAY, now - PREPAY_TTL_MS)
+  if (expired.changes === 1 && action === 'confirm') throw new ApiError('支付订单已过期')
   return db.transaction(() => {
     const o = findWechatOrder(db, prepayId)
     if (!o) throw new ApiError('支付订单不存在', 404)
     if (action === 'confirm') {
       if (o.status === WX_SUCCESS) return o
       if (o.status === WX_CLOSED) throw new ApiError('支付订单已关闭')
-      if (now - o.created_at > PREPAY_TTL_MS) {
-        db.prepare('UPDATE wechat_orders SET status = ? WHERE prepay_id = ?').run(WX_CLOSED, prepayId)
-        throw new ApiError('支付订单已过期')
-      }
       db.prepare('UPDATE wechat_orders SET status = ?, paid_at = ? WHERE prepay_id = ? AND status = ?').run(
         WX_SUCCESS,
         now,
@@ -134,7 +134,7 @@ export function actOnPrepay(db: DB, prepayId: string, action: 'confirm' | 'cance
 }
 
 /** Sends part of a payment back to the payer's WeChat. Runs in the settlement's transaction. */
-export function refundWechat(db: DB, prepayId: string, amountFen: number, orderId: number, now: number): void {
+export function refundWechat(db: DB, prepayId: string, amountFen: number, orderId: number | null, now: number): void {
   const res = db
     .prepare(
       'UPDATE wechat_orders SET refunded_fen = refunded_fen + ? WHERE prepay_id = ? AND refunded_fen + ? <= amount_fen',
@@ -144,4 +144,28 @@ export function refundWechat(db: DB, prepayId: string, amountFen: number, orderI
   db.prepare(
     "INSERT INTO wechat_transactions (prepay_id, kind, amount_fen, order_id, created_at) VALUES (?, 'refund', ?, ?, ?)",
   ).run(prepayId, amountFen, orderId, now)
+}
+
+/** A payment that no charge took up (the port was taken meanwhile, the app closed) goes back after this. */
+export const UNUSED_PAYMENT_REFUND_MS = 15 * 60_000
+
+/** Refunds whole every paid prepay order left without a charge for too long. */
+export function refundUnusedPayments(db: DB, now: number, userId?: number): number {
+  const rows = db
+    .prepare(
+      `SELECT w.prepay_id, w.amount_fen FROM wechat_orders w
+        WHERE w.status = ? AND w.refunded_fen = 0 AND w.paid_at < ? ${userId === undefined ? '' : 'AND w.user_id = ?'}
+          AND NOT EXISTS (SELECT 1 FROM charge_orders c WHERE c.prepay_id = w.prepay_id)`,
+    )
+    .all(...[WX_SUCCESS, now - UNUSED_PAYMENT_REFUND_MS, ...(userId === undefined ? [] : [userId])]) as {
+    prepay_id: string
+    amount_fen: number
+  }[]
+  for (const r of rows) {
+    db.transaction(() => {
+      const used = db.prepare('SELECT 1 FROM charge_orders WHERE prepay_id = ?').get(r.prepay_id)
+      if (!used) refundWechat(db, r.prepay_id, r.amount_fen, null, now)
+    })()
+  }
+  return rows.length
 }
