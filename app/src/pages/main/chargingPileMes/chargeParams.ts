@@ -1,0 +1,87 @@
+// What the charge and prepay calls carry, per pay method.
+import type { Voucher } from '@/utils/bus'
+
+export const PAY_METHOD_WECHAT = 1
+export const PAY_METHOD_BALANCE = 2
+export const PAY_METHOD_COUPON = 3
+
+export interface ChargeSource {
+  /** the selected port, if any */
+  portNum?: number
+  /** the price to pay in advance, yuan */
+  money: unknown
+  /** the page query's device id */
+  deviceId: unknown
+  chargeDuration: number
+  customerId: unknown
+  deviceName: unknown
+}
+
+export interface ChargeParams {
+  portNum?: number
+  status: 1
+  money: unknown
+  deviceId: unknown
+  chargeDuration: number
+  customerId: unknown
+  deviceName: unknown
+}
+
+/** The pile id as a number; a non-numeric id (a foreign code) is sent as it came. */
+export function deviceIdNumber(id: unknown): unknown {
+  const text = typeof id === 'string' ? id.trim() : id
+  if (typeof text === 'number') return text
+  return typeof text === 'string' && /^\d+$/.test(text) ? Number(text) : text
+}
+
+/** The charge parameters of WeChat Pay and balance, without the fields of the flow. */
+export function chargeParams(s: ChargeSource): ChargeParams {
+  const params: ChargeParams = {
+    status: 1,
+    money: s.money,
+    deviceId: deviceIdNumber(s.deviceId),
+    chargeDuration: s.chargeDuration,
+    customerId: s.customerId,
+    deviceName: s.deviceName,
+  }
+  return s.portNum === undefined ? params : { portNum: s.portNum, ...params }
+}
+
+export interface PrepayAnswer {
+  nonceStr?: unknown
+  prepayId?: unknown
+  timeStamp?: unknown
+  paySign?: unknown
+  chargeId?: unknown
+}
+
+export function wechatChargeParams(base: ChargeParams, prepay: PrepayAnswer) {
+  return { ...base, outTradeNo: prepay.chargeId, prepayId: prepay.prepayId, payMethod: PAY_METHOD_WECHAT }
+}
+
+export function balanceChargeParams(base: ChargeParams, infoPriceId: unknown) {
+  return { ...base, payMethod: PAY_METHOD_BALANCE, infoPriceId }
+}
+
+/** The coupon charge: the chosen coupon's record with the port and the pile; no money. */
+export function couponChargeParams(voucher: Partial<Voucher>, portNum: number | undefined, deviceName: unknown) {
+  const params: Record<string, unknown> = { ...voucher }
+  if (portNum !== undefined) params.portNum = portNum
+  params.couponNames = voucher.name
+  params.deviceName = deviceName
+  params.payMethod = PAY_METHOD_COUPON
+  return params
+}
+
+/** The WeChat Pay app-payment request for the provider "wxpay". */
+export function wxPayOrder(prepay: PrepayAnswer, ids: { appid: string; partnerid: string }) {
+  return {
+    appid: ids.appid,
+    noncestr: String(prepay.nonceStr ?? ''),
+    package: 'Sign=WXPay',
+    partnerid: ids.partnerid,
+    prepayid: String(prepay.prepayId ?? ''),
+    timestamp: String(prepay.timeStamp ?? ''),
+    sign: String(prepay.paySign ?? ''),
+  }
+}

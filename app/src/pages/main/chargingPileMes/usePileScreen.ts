@@ -1,0 +1,309 @@
+// The pile screen's state, its calls and the three payment flows.
+import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { getProvider, navigateBack, navigateTo, onLoad, onUnload, requestPayment, showToast, switchTab, type Query } from '@/platform'
+import { dcanCodeGetDeviceInfo } from '@/api/chargeIndex'
+import { queryBalanceList } from '@/api/balance'
+import { charge, countMoneyComputed, queryPriceStandard, weixinSettlement } from '@/api/charge'
+import type { ApiResponse } from '@/api/request'
+import { usePublicMesStore } from '@/store'
+import { bus, type Voucher } from '@/utils/bus'
+import {
+  buildPortList,
+  chooseDuration,
+  choosePayType,
+  choosePort,
+  COUPON_CHOSEN_COLOR,
+  COUPON_PLACEHOLDER,
+  COUPON_PLACEHOLDER_COLOR,
+  durationTiles,
+  PAY_BALANCE,
+  PAY_COUPON,
+  PAY_WECHAT,
+  payTypeForAccount,
+  payTypes,
+  selectedPort,
+  splitPriceStandard,
+  UNTIL_FULL,
+  type PayFlag,
+  type PortEntry,
+  type PriceStandardEntry,
+} from './pileScreen'
+import { balanceChargeParams, chargeParams, couponChargeParams, wechatChargeParams, wxPayOrder, type PrepayAnswer } from './chargeParams'
+import { storedUser } from './userRecord'
+
+export const HOME_TAB = '/pages/main/home/home'
+export const COUPON_SCREEN = '/pages/personalCenter/rechargeVoucher/rechargeVoucher'
+/** the lookup's failure toast stays this long before the screen goes back */
+export const BACK_DELAY = 1500
+/** "支付成功" shows this long before the home tab */
+export const HOME_DELAY = 1000
+
+const ok = (res: ApiResponse | undefined) => !!res && Number(res.code) === 200
+
+export function usePileScreen() {
+  const publicMes = usePublicMesStore()
+
+  const query = ref<Query>({})
+  const customerId = ref<unknown>()
+  const looking = ref(true)
+  const datas = ref<Record<string, any>>({})
+  const portlist = ref<PortEntry[]>([])
+  const timeModuleList = ref(durationTiles())
+  const durationDefault = ref(UNTIL_FULL)
+  const payTypeList = ref(payTypes())
+  const groupVal = ref<PayFlag>(PAY_WECHAT)
+  const money = ref<unknown>(0)
+  const balance = ref<unknown>(0)
+  const infoPriceId = ref<unknown>()
+  const dataArr = ref<PriceStandardEntry[]>([])
+  const coupon = reactive({ value: COUPON_PLACEHOLDER, color: COUPON_PLACEHOLDER_COLOR })
+  const obj = ref<Partial<Voucher>>({})
+  const maskShow = ref(false)
+  const priceShow = ref(false)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  // A call the client could not complete has already been reported by the client.
+  async function settle<T>(call: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
+    try {
+      return await call
+    } catch {
+      return undefined
+    }
+  }
+
+  async function lookUp() {
+    looking.value = true
+    const res = await settle(dcanCodeGetDeviceInfo({ deviceId: query.value.deviceId, customerId: customerId.value }))
+    looking.value = false
+    if (!res) return
+    if (ok(res) && res.data) {
+      const data = res.data as Record<string, any>
+      portlist.value = buildPortList(data.ports, query.value.port)
+      const flag = payTypeForAccount(data.hasAccount)
+      if (flag !== null) {
+        choosePayType(payTypeList.value, flag)
+        groupVal.value = flag
+      }
+      datas.value = data
+      return
+    }
+    showToast({ title: ok(res) ? '充电桩信息不存在,请重试!' : res.message })
+    later(() => void navigateBack(1).catch(() => {}), BACK_DELAY)
+  }
+
+  async function loadBalance() {
+    const res = await settle(queryBalanceList({ customerId: customerId.value }))
+    if (ok(res) && res!.data) balance.value = (res!.data as Record<string, unknown>).balance
+  }
+
+  // Only the answer for the duration chosen last may set the price, whatever order answers come in.
+  let billingAsked = 0
+  async function loadMoney(hours: number) {
+    const asked = ++billingAsked
+    const res = await settle(countMoneyComputed({ chargeTime: Number(hours) }))
+    if (asked !== billingAsked) return
+    if (ok(res) && res!.data) money.value = (res!.data as Record<string, unknown>).money
+  }
+
+  async function loadPriceStandard() {
+    const res = await settle(queryPriceStandard({ deviceId: query.value.deviceId }))
+    if (!ok(res) || !res!.data) return
+    const data = res!.data as Record<string, unknown>
+    infoPriceId.value = data.infoPriceId
+    dataArr.value = [...dataArr.value, ...splitPriceStandard(data.payStandard)]
+  }
+
+  function onPort(port: number) {
+    choosePort(portlist.value, port)
+  }
+
+  function onDuration(value: number) {
+    if (groupVal.value === PAY_COUPON) return
+    chooseDuration(timeModuleList.value, value)
+    durationDefault.value = value
+    void loadMoney(value)
+  }
+
+  function onPayType(flag: PayFlag) {
+    choosePayType(payTypeList.value, flag)
+    groupVal.value = flag
+    if (flag === PAY_BALANCE) void loadBalance()
+  }
+
+  function onVoucher(record: Voucher) {
+    obj.value = record
+    coupon.value = record.name
+    coupon.color = COUPON_CHOSEN_COLOR
+  }
+
+  function resetCouponLine() {
+    coupon.value = COUPON_PLACEHOLDER
+    coupon.color = COUPON_PLACEHOLDER_COLOR
+  }
+
+  function openCoupons() {
+    const id = encodeURIComponent(String(query.value.deviceId ?? ''))
+    void navigateTo(`${COUPON_SCREEN}?isAvailable=true&deviceId=${id}`).catch(() => {})
+  }
+
+  function baseParams() {
+    return chargeParams({
+      portNum: selectedPort(portlist.value),
+      money: money.value,
+      deviceId: query.value.deviceId,
+      chargeDuration: durationDefault.value,
+      customerId: customerId.value,
+      deviceName: datas.value.deviceName,
+    })
+  }
+
+  /** The charge call shared by the flows. Answers whether the charge was accepted. */
+  async function chargeCall(params: Record<string, unknown>, method: PayFlag): Promise<boolean> {
+    maskShow.value = true
+    const res = await settle(charge(params))
+    if (!res) {
+      maskShow.value = false
+      return false
+    }
+    if (!ok(res)) {
+      maskShow.value = false
+      showToast({ title: res.message })
+      return false
+    }
+    showToast({ title: '支付成功', icon: 'success' })
+    if (method === PAY_BALANCE) void loadBalance()
+    if (method === PAY_COUPON) resetCouponLine()
+    later(() => {
+      void switchTab(HOME_TAB)
+        .catch(() => {})
+        .finally(() => (maskShow.value = false))
+    }, HOME_DELAY)
+    return true
+  }
+
+  async function payWechat(): Promise<boolean> {
+    let providers: string[]
+    try {
+      providers = (await getProvider('payment')).provider
+    } catch {
+      return false
+    }
+    if (!providers.includes('wxpay')) {
+      showToast({ title: '未检测到支付服务提供商' })
+      return false
+    }
+    const params = baseParams()
+    if (params.portNum === undefined) {
+      showToast({ title: '请选择端口' })
+      return false
+    }
+    const pre = await settle(weixinSettlement({ ...params }))
+    if (!pre) return false
+    if (!ok(pre)) {
+      showToast({ title: pre.message })
+      return false
+    }
+    const prepay = (pre.data ?? {}) as PrepayAnswer
+    maskShow.value = true
+    try {
+      await requestPayment({
+        provider: 'wxpay',
+        orderInfo: wxPayOrder(prepay, { appid: publicMes.appID_APPGetter, partnerid: publicMes.partneridGetter }),
+      })
+    } catch {
+      maskShow.value = false
+      showToast({ title: '支付失败' })
+      return false
+    }
+    // The mask stays through the charge call: the money has left, so a second tap must not start another payment.
+    return chargeCall(wechatChargeParams(params, prepay), PAY_WECHAT)
+  }
+
+  async function payBalance(): Promise<boolean> {
+    const params = baseParams()
+    if (params.portNum === undefined) {
+      showToast({ title: '请选择端口' })
+      return false
+    }
+    return chargeCall(balanceChargeParams(params, infoPriceId.value), PAY_BALANCE)
+  }
+
+  async function payCoupon(): Promise<boolean> {
+    const port = selectedPort(portlist.value)
+    if (port === undefined) {
+      showToast({ title: '请选择端口' })
+      return false
+    }
+    if (!coupon.value || coupon.value === COUPON_PLACEHOLDER) {
+      showToast({ title: '请选择优惠券' })
+      return false
+    }
+    return chargeCall(couponChargeParams(obj.value, port, datas.value.deviceName), PAY_COUPON)
+  }
+
+  // A tap while a payment is under way (before the mask is up, e.g. during the prepay call) is ignored.
+  let paying = false
+  async function pay() {
+    if (paying || maskShow.value) return
+    paying = true
+    try {
+      if (groupVal.value === PAY_WECHAT) await payWechat()
+      else if (groupVal.value === PAY_BALANCE) await payBalance()
+      else await payCoupon()
+    } finally {
+      paying = false
+    }
+  }
+
+  function back() {
+    void switchTab(HOME_TAB).catch(() => {})
+  }
+
+  onLoad((q) => {
+    query.value = { ...q }
+    customerId.value = storedUser().id
+    void lookUp()
+    void loadBalance()
+    void loadMoney(durationDefault.value)
+    void loadPriceStandard()
+  })
+  onMounted(() => bus.on('voucher', onVoucher))
+  onBeforeUnmount(() => bus.off('voucher', onVoucher))
+  onUnload(() => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  return {
+    query,
+    looking,
+    datas,
+    portlist,
+    timeModuleList,
+    durationDefault,
+    payTypeList,
+    groupVal,
+    money,
+    balance,
+    infoPriceId,
+    dataArr,
+    coupon,
+    obj,
+    maskShow,
+    priceShow,
+    onPort,
+    onDuration,
+    onPayType,
+    openCoupons,
+    pay,
+    back,
+  }
+}
