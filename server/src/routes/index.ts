@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import login from './login'
 import dev from './dev'
+import personal from './personal'
+import message from './message'
+import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
@@ -10,6 +13,9 @@ type Routes = (app: FastifyInstance) => Promise<void>
 // One line per group of calls (mirroring app/src/api/).
 export const apiRoutes: Routes[] = [
   login,
+  personal,
+  message,
+  chargingRecord,
   chargeIndex,
   charge,
 ]

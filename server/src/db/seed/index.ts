@@ -1,6 +1,8 @@
 import type { Seed, SeedContext } from './types'
 import accounts from './accounts'
 import charging from './charging'
+import wallet from './wallet'
+import messages from './messages'
 
 export type { Seed, SeedContext } from './types'
 
@@ -8,6 +10,8 @@ export type { Seed, SeedContext } from './types'
 export const seeds: Seed[] = [
   accounts,
   charging,
+  wallet,
+  messages,
 ]
 
 /**

@@ -1,0 +1,125 @@
+import type { DB } from '../../db/connection'
+import { formatDateTime } from '../charging/time'
+
+/** Kinds of message, as the app numbers them. */
+export const MSG_IMPORTANT = 0
+export const MSG_NOTICE = 1
+export const MSG_ACTIVITY = 2
+export const MSG_NEWS = 3
+
+/** The source kind that goes with a message kind: 0 for important notices, 1 for the rest. */
+export const sourceTypeOf = (msgType: number) => (msgType === MSG_IMPORTANT ? 0 : 1)
+
+/** Kinds whose details are label/value rows rather than rich text. */
+export const hasRows = (msgType: number) => msgType === MSG_IMPORTANT || msgType === MSG_NOTICE
+
+export interface MessageRow {
+  id: number
+  msg_type: number
+  msg_source_type: number
+  msg_title: string
+  describe: string
+  msg_info: string
+  icon: string
+  user_id: number | null
+  occurrence_time: number
+  published_time: number
+  read_at: number | null
+}
+
+/** A message as the app reads it; `readFlag` is the asking user's own. */
+export interface MessageView {
+  id: number
+  msgType: number
+  msgSourceType: number
+  msgTitle: string
+  describe: string
+  msgInfo: Record<string, string> | string
+  icon: string
+  occurrenceTime: string
+  publishedTime: string
+  readFlag: boolean
+}
+
+/** Label/value details of a notice; a stored text that is not an object shows as one row. */
+function parseRows(text: string): Record<string, string> {
+  try {
+    const value = JSON.parse(text) as unknown
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const rows: Record<string, string> = {}
+      for (const [key, v] of Object.entries(value)) rows[key] = v === null || v === undefined ? '' : String(v)
+      return rows
+    }
+  } catch {
+    // fall through: kept as a single row
+  }
+  return text ? { 详情: text } : {}
+}
+
+export function toMessageView(row: MessageRow): MessageView {
+  return {
+    id: row.id,
+    msgType: row.msg_type,
+    msgSourceType: row.msg_source_type,
+    msgTitle: row.msg_title,
+    describe: row.describe,
+    msgInfo: hasRows(row.msg_type) ? parseRows(row.msg_info) : row.msg_info,
+    icon: row.icon,
+    occurrenceTime: formatDateTime(row.occurrence_time),
+    publishedTime: formatDateTime(row.published_time),
+    readFlag: row.read_at !== null,
+  }
+}
+
+// Visible to a user: published by now, and addressed to everyone or to that user.
+const VISIBLE = 'm.published_time <= @now AND (m.user_id IS NULL OR m.user_id = @userId)'
+
+const SELECT = `SELECT m.id, m.msg_type, m.msg_source_type, m.msg_title, m.describe, m.msg_info, m.icon, m.user_id,
+                       m.occurrence_time, m.published_time, r.read_at
+                  FROM messages m
+                  LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = @userId`
+
+export interface MessageQuery {
+  userId: number
+  msgType: number
+  msgSourceType: number
+  /** 1-based page */
+  page: number
+  size: number
+  /** only those the user has not opened yet */
+  unreadOnly?: boolean
+  now: number
+}
+
+/** One page of a kind of message for a user, newest first, with the number of all of them. */
+export function messagePage(db: DB, q: MessageQuery): { list: MessageView[]; total: number } {
+  const where = `${VISIBLE} AND m.msg_type = @msgType AND m.msg_source_type = @msgSourceType${
+    q.unreadOnly ? ' AND r.read_at IS NULL' : ''
+  }`
+  const args = { userId: q.userId, msgType: q.msgType, msgSourceType: q.msgSourceType, now: q.now }
+  const rows = db
+    .prepare(`${SELECT} WHERE ${where} ORDER BY m.occurrence_time DESC, m.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...args, limit: q.size, offset: (q.page - 1) * q.size }) as MessageRow[]
+  const { n } = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM messages m
+         LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = @userId
+        WHERE ${where}`,
+    )
+    .get(args) as { n: number }
+  return { list: rows.map(toMessageView), total: n }
+}
+
+/** A message the user may see, or undefined. */
+export function findVisibleMessage(db: DB, id: number, userId: number, now: number): MessageRow | undefined {
+  return db.prepare(`${SELECT} WHERE m.id = @id AND ${VISIBLE}`).get({ id, userId, now }) as MessageRow | undefined
+}
+
+/** Counts the message as read by the user from now on; the first opening is the one kept. */
+export function markRead(db: DB, messageId: number, userId: number, now: number): void {
+  db.prepare('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+    messageId,
+    userId,
+    now,
+  )
+}

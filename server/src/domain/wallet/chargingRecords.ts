@@ -1,0 +1,105 @@
+import type { DB } from '../../db/connection'
+import { fenToYuan } from '../charging/money'
+import { orderStatusAt, settleDueOrders, type OrderRow } from '../charging/orders'
+import { PAY_COUPON } from '../charging/settlement'
+import { formatDateTime } from '../charging/time'
+
+const HOUR_MS = 3_600_000
+const CST_OFFSET_MS = 8 * HOUR_MS
+
+/** A calendar month of China time as [from, to) in ms, from "YYYY-MM"; null when it is not one. */
+export function monthRange(text: string): { from: number; to: number } | null {
+  const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const year = Number(m[1])
+  const month = Number(m[2])
+  if (year < 1970 || month < 1 || month > 12) return null
+  return {
+    from: Date.UTC(year, month - 1, 1) - CST_OFFSET_MS,
+    to: Date.UTC(year, month, 1) - CST_OFFSET_MS,
+  }
+}
+
+/** A charge order as the charging records screen reads it. */
+export interface ChargingRecord {
+  id: number
+  orderNo: string
+  deviceId: number
+  deviceName: string
+  portNum: number
+  /** 0 switching on, 1 charging, 2 finished */
+  status: number
+  /** hours actually charged (so far, while it runs) */
+  chargeDuration: number
+  /** hours chosen (12: until full) */
+  chooseDuration: number
+  /** the screen's numbering: 0 WeChat Pay, 1 balance, 2 coupon */
+  payMethod: number
+  /** what was paid, as shown: an amount, or the coupon for a coupon charge */
+  payMoney: string
+  /** 1 not settled, 2 settled, 3 refund under way */
+  payStatus: number
+  /** yuan */
+  refundMoney: number
+  electricQuantity: number
+  createTime: string
+}
+
+const hoursOf = (ms: number) => Math.round((ms / HOUR_MS) * 100) / 100
+
+function payMoneyText(o: OrderRow): string {
+  if (o.pay_method === PAY_COUPON) return o.coupon_names || '充电券'
+  return `￥${fenToYuan(o.pay_money_fen).toFixed(2)}`
+}
+
+export function toChargingRecord(o: OrderRow, now: number): ChargingRecord {
+  const state = orderStatusAt(o, now)
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    deviceId: o.device_id,
+    deviceName: o.device_name,
+    portNum: o.port_num,
+    status: state.status,
+    chargeDuration: hoursOf(state.chargingMs),
+    chooseDuration: o.charge_duration,
+    payMethod: o.pay_method - 1,
+    payMoney: payMoneyText(o),
+    payStatus: o.pay_status,
+    refundMoney: fenToYuan(o.refund_money_fen),
+    electricQuantity: Math.round(state.energyWh / 10) / 100,
+    createTime: formatDateTime(o.created_at),
+  }
+}
+
+export interface MonthQuery {
+  userId: number
+  from: number
+  to: number
+  now: number
+}
+
+/** One page of a user's charges made in a month, newest first. */
+export function chargingRecordPage(db: DB, q: MonthQuery & { page: number; size: number }) {
+  settleDueOrders(db, q.now, { userId: q.userId })
+  const rows = db
+    .prepare(
+      `SELECT * FROM charge_orders WHERE user_id = ? AND created_at >= ? AND created_at < ?
+        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(q.userId, q.from, q.to, q.size, (q.page - 1) * q.size) as OrderRow[]
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM charge_orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
+    .get(q.userId, q.from, q.to) as { n: number }
+  return { list: rows.map((o) => toChargingRecord(o, q.now)), total: n }
+}
+
+/** The month's number of charges and their charging time in hours (one decimal). */
+export function chargingMonthCount(db: DB, q: MonthQuery): { totalNumber: number; totalChargeDuration: number } {
+  settleDueOrders(db, q.now, { userId: q.userId })
+  const rows = db
+    .prepare('SELECT * FROM charge_orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
+    .all(q.userId, q.from, q.to) as OrderRow[]
+  const totalMs = rows.reduce((sum, o) => sum + orderStatusAt(o, q.now).chargingMs, 0)
+  return { totalNumber: rows.length, totalChargeDuration: Math.round((totalMs / HOUR_MS) * 10) / 10 }
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import { Type, Id } from '../schemas'
+import { ok } from '../envelope'
+import { ApiError } from '../errors'
+import { assertSelf } from '../domain/access'
+import { findVisibleMessage, markRead, messagePage, sourceTypeOf, toMessageView } from '../domain/messages/messages'
+
+const MsgType = () =>
+  Type.Integer({ minimum: 0, maximum: 3, title: '消息类型', errorMessage: '消息类型不正确' })
+
+const ListQuery = Type.Object({
+  id: Type.Optional(Id({ title: '用户ID' })),
+  msgType: MsgType(),
+  msgSourceType: Type.Optional(
+    Type.Integer({ minimum: 0, maximum: 1, title: '消息来源', errorMessage: '消息来源不正确' }),
+  ),
+  // the notice list starts at page 0, the other lists at 1: both mean the first page
+  pageNum: Type.Optional(Type.Integer({ minimum: 0, title: '页码', errorMessage: '页码格式不正确' })),
+  pageSize: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 100, title: '每页条数', errorMessage: '每页条数格式不正确' }),
+  ),
+})
+
+const DetailQuery = Type.Object({
+  id: Id({ title: '消息ID', errorMessage: '消息ID格式不正确' }),
+  userId: Type.Optional(Id({ title: '用户ID' })),
+})
+
+/** Asked without paging (the message centre): everything of the kind, up to this many. */
+const UNPAGED_LIMIT = 100
+const DEFAULT_SIZE = 10
+
+type ListQueryT = Static<typeof ListQuery>
+
+function paging(q: ListQueryT): { page: number; size: number } {
+  if (q.pageNum === undefined) return { page: 1, size: q.pageSize ?? UNPAGED_LIMIT }
+  return { page: Math.max(1, q.pageNum), size: q.pageSize ?? DEFAULT_SIZE }
+}
+
+export default async function messageRoutes(app: FastifyInstance) {
+  const { db, clock } = app
+  const auth = { preHandler: app.authenticate }
+
+  const list = (unreadOnly: boolean) => async (req: FastifyRequest<{ Querystring: ListQueryT }>) => {
+    const userId = assertSelf(req, req.query.id)
+    const { msgType } = req.query
+    const { page, size } = paging(req.query)
+    const result = messagePage(db, {
+      userId,
+      msgType,
+      msgSourceType: req.query.msgSourceType ?? sourceTypeOf(msgType),
+      page,
+      size,
+      unreadOnly,
+      now: clock.now(),
+    })
+    return ok({ ...result, pageNum: page, pageSize: size })
+  }
+
+  // One kind of message, newest first, each with the asking user's own read mark.
+  app.get<{ Querystring: ListQueryT }>('/api/information/read', { ...auth, schema: { querystring: ListQuery } }, list(false))
+
+  // The same, only the messages the user has not opened.
+  app.get<{ Querystring: ListQueryT }>('/api/information/unread', { ...auth, schema: { querystring: ListQuery } }, list(true))
+
+  // A message's detail; opening it counts it as read for this user.
+  app.get<{ Querystring: Static<typeof DetailQuery> }>(
+    '/api/information',
+    { ...auth, schema: { querystring: DetailQuery } },
+    async (req) => {
+      const userId = assertSelf(req, req.query.userId)
+      const now = clock.now()
+      const row = findVisibleMessage(db, req.query.id, userId, now)
+      if (!row) throw new ApiError('消息不存在', 404)
+      markRead(db, row.id, userId, now)
+      return ok({ ...toMessageView(row), readFlag: true })
+    },
+  )
+}
