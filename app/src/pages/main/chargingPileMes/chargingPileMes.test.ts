@@ -51,8 +51,8 @@ async function advance(ms: number) {
   await flushPromises()
 }
 
-async function open(query: Record<string, string> = { deviceId: '1024', port: '2' }) {
-  page = await mountPage(ChargingPileMes, { query })
+async function open(query: { deviceId: string; port?: string } = { deviceId: '1024', port: '2' }) {
+  page = await mountPage(ChargingPileMes, { query: query as Record<string, string> })
   await flushPromises()
   return page
 }
