@@ -83,6 +83,22 @@ describe('scan on the web', () => {
     await expect(answer).resolves.toEqual({ resp_code: 1000, resp_result: 'code' })
   })
 
+  it('closes on the back key without the page stack seeing it', async () => {
+    const pageStack = vi.fn()
+    window.addEventListener('popstate', pageStack)
+    const pushed = vi.spyOn(history, 'pushState')
+    const { answer } = await openScanner()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 2 } }))
+    await expect(answer).resolves.toEqual({ resp_code: 10, resp_result: '' })
+    expect(pageStack).not.toHaveBeenCalled()
+    expect(pushed).toHaveBeenCalledWith({ depth: 3 }, '')
+    // once closed, the back key belongs to the pages again
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 2 } }))
+    expect(pageStack).toHaveBeenCalledTimes(1)
+    window.removeEventListener('popstate', pageStack)
+    pushed.mockRestore()
+  })
+
   it('opens one scanner for two taps', async () => {
     const first = scan({})
     const second = scan({})

@@ -31,14 +31,25 @@ async function openScannerView(options: ScanOptions): Promise<ScanResult> {
     const host = document.createElement('div')
     host.className = 'scanner-host'
     document.body.appendChild(host)
-    const view = createApp(ScannerView, {
-      hideAlbum: options.hideAlbum === true,
-      onDone: (result: ScanResult) => {
-        view.unmount()
-        host.remove()
-        resolve(result)
-      },
-    })
+    let closed = false
+    const close = (result: ScanResult) => {
+      if (closed) return
+      closed = true
+      window.removeEventListener('popstate', onBack, true)
+      view.unmount()
+      host.remove()
+      resolve(result)
+    }
+    // The back key closes the scanner instead of the page below it. The page stack's own
+    // listener must not see this step, and the history entry it used is put back.
+    const onBack = (event: PopStateEvent) => {
+      event.stopImmediatePropagation()
+      const depth = (event.state as { depth?: unknown } | null)?.depth
+      history.pushState(typeof depth === 'number' ? { depth: depth + 1 } : event.state, '')
+      close({ resp_code: SCAN_CANCELLED, resp_result: '' })
+    }
+    window.addEventListener('popstate', onBack, true)
+    const view = createApp(ScannerView, { hideAlbum: options.hideAlbum === true, onDone: close })
     view.mount(host)
   })
 }
