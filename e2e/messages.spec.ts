@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 
 const RIDER = '13800000001'
@@ -29,6 +29,19 @@ async function showCentreAgain(phone: Page) {
   const answered = phone.waitForResponse((r) => r.url().includes('/api/information/read') && r.url().includes('msgType=2'))
   await phone.locator('.app-tab-bar .tab', { hasText: '信息' }).tap()
   await answered
+}
+
+/** A finger drawn down from the top of an element (the pull-down refresh listens to touches only). */
+async function pullDown(phone: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const cdp = await phone.context().newCDPSession(phone)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 40 + step * 20 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 async function back(phone: Page, page: string) {
@@ -107,5 +120,33 @@ test.describe('messages', () => {
     }), MARK)
     expect(found).toEqual({ mark: undefined, scripts: 0, handlers: 0, jsLinks: 0 })
     await expect(detail).toBeVisible()
+  })
+
+  test('the activity list loads the rest at its end, no further, and starts again on a pull-down', async ({ phone, signIn }) => {
+    await openMessageTab(phone, signIn)
+    const pages: number[] = []
+    phone.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname === '/api/information/read' && url.searchParams.get('msgType') === '2' && url.searchParams.has('pageNum')) {
+        pages.push(Number(url.searchParams.get('pageNum')))
+      }
+    })
+    await phone.locator(`${CENTRE} .msg-cell[data-msg-type="2"]`).tap()
+    const list = phone.locator(LIST)
+    const cells = list.locator('.msg-cell')
+    // the rider has twelve activities; ten lines do not fill this phone's screen, so the list goes
+    // on to the second page by itself, and stops there
+    await expect(cells).toHaveCount(12)
+    await list.evaluate((host) => host.scrollTo(0, host.scrollHeight))
+    await expect(list.getByText('没有更多了')).toBeVisible()
+    await phone.waitForTimeout(300)
+    expect(pages).toEqual([1, 2])
+
+    await list.evaluate((host) => host.scrollTo(0, 0))
+    await pullDown(phone, list.locator('.van-pull-refresh'))
+    await expect.poll(() => pages).toEqual([1, 2, 1, 2])
+    await expect(cells).toHaveCount(12)
+    const titles = await list.locator('.cur-msg-cell__left').allTextContents()
+    expect(new Set(titles).size).toBe(12)
   })
 })
