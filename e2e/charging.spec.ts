@@ -109,6 +109,7 @@ test.describe('paying for a charge', () => {
     await screen.getByTestId('price-standard-link').tap()
     await expect(phone.getByTestId('price-standard')).toContainText('收费标准')
     await expect(phone.getByTestId('price-standard')).toContainText('1.00元/小时')
+    await phone.waitForTimeout(400) // the pop-up's fade-in
     await phone.screenshot({ path: `${SHOTS}/pile-price-standard.png` })
     await phone.locator('.van-popup__close-icon').tap()
     await expect(phone.getByTestId('price-standard')).toBeHidden()
@@ -153,6 +154,7 @@ test.describe('paying for a charge', () => {
     await expect(sheet).toContainText('微信支付')
     await expect(phone.getByTestId('payment-amount')).toHaveText('￥2.00')
     await expect(screen.getByTestId('pay-mask')).toBeVisible()
+    await phone.waitForTimeout(400) // the sheet's slide-in
     await phone.screenshot({ path: `${SHOTS}/payment-sheet.png` })
     await sheet.getByRole('button', { name: '取消支付' }).tap()
     await expect(toast(phone)).toContainText('支付失败')
@@ -185,6 +187,7 @@ test.describe('paying for a charge', () => {
     // without a coupon nothing is charged
     await screen.getByRole('button', { name: '立即充电' }).tap()
     await expect(toast(phone)).toContainText('请选择优惠券')
+    await expect(toast(phone)).toBeHidden()
 
     await screen.getByTestId('coupon-line').tap()
     const coupons = phone.locator(COUPONS)
@@ -200,6 +203,7 @@ test.describe('paying for a charge', () => {
     await expect(coupons).toHaveCount(0)
     await expect(screen).toBeVisible()
     await expect(screen.getByTestId('coupon-line')).toHaveText(`优惠券：${chosen.name}`)
+    await phone.waitForTimeout(400) // the page's return
     await phone.screenshot({ path: `${SHOTS}/pile-screen-coupon.png` })
     await screen.getByRole('button', { name: '立即充电' }).tap()
     await expectChargeStarts(phone)
