@@ -46,7 +46,7 @@ const titles = (body: { data: { list: Array<{ msgTitle: string }> } }) => body.d
 
 describe('message lists', () => {
   it.each([0, 1, 2, 3])('kind %i answers only its own messages, newest first', async (kind) => {
-    const body = await read(rider, 1, kind, { pageNum: 1, pageSize: 100 })
+    const body = await read(rider, 1, kind)
     expect(body).toMatchObject({ state: true, code: 200 })
     const list = body.data.list as Array<{ msgType: number; msgSourceType: number; occurrenceTime: string }>
     expect(list.length).toBeGreaterThan(0)
@@ -61,21 +61,27 @@ describe('message lists', () => {
     expect(body.data).toMatchObject({ list: [], total: 0 })
   })
 
-  it('pages a kind: page 0 and page 1 are both the first page', async () => {
-    for (let i = 0; i < 25; i++) addMessage(3, `新闻${String(i).padStart(2, '0')}`, (i + 1) * 1000)
-    const total = (await read(owner, 2, 3, { pageNum: 1, pageSize: 10 })).data.total
-    expect(total).toBe(29) // 25 here and 4 seeded
-    const page0 = await read(owner, 2, 3, { pageNum: 0, pageSize: 10 })
-    const page1 = await read(owner, 2, 3, { pageNum: 1, pageSize: 10 })
-    const page3 = await read(owner, 2, 3, { pageNum: 3, pageSize: 10 })
-    const page4 = await read(owner, 2, 3, { pageNum: 4, pageSize: 10 })
-    expect(titles(page0)).toEqual(titles(page1))
-    expect(titles(page1).slice(0, 3)).toEqual(['新闻00', '新闻01', '新闻02'])
-    expect(page3.data.list).toHaveLength(9)
-    expect(page4.data.list).toHaveLength(0)
-    const all = [1, 2, 3].map((p) => read(owner, 2, 3, { pageNum: p, pageSize: 10 }))
-    const seen = (await Promise.all(all)).flatMap(titles)
-    expect(new Set(seen).size).toBe(29)
+  // The notice list counts its pages from 0 (a chat history read backwards); the activity and
+  // news list from 1. Seeded for the 阁主: 2 notices (one more is not published yet, one is the rider's), 4 news.
+  it.each([
+    ['notices', 1, [0, 1, 2], 2],
+    ['news', 3, [1, 2, 3], 4],
+  ])('pages %s (kind %i) without gaps or repeats', async (_name, kind, pages, seeded) => {
+    for (let i = 0; i < 25; i++) addMessage(kind, `消息${String(i).padStart(2, '0')}`, (i + 1) * 1000)
+    const answers = await Promise.all(pages.map((n) => read(owner, 2, kind, { pageNum: n, pageSize: 10 })))
+    expect(answers[0].data.total).toBe(25 + seeded)
+    expect(titles(answers[0]).slice(0, 3)).toEqual(['消息00', '消息01', '消息02'])
+    expect(answers.map((a) => a.data.list.length)).toEqual([10, 10, 5 + seeded])
+    const seen = answers.flatMap(titles)
+    expect(new Set(seen).size).toBe(25 + seeded)
+    const after = await read(owner, 2, kind, { pageNum: pages[2] + 1, pageSize: 10 })
+    expect(after.data.list).toHaveLength(0)
+  })
+
+  it('takes page 0 of the activity and news list as its first page', async () => {
+    const zero = await read(owner, 2, 2, { pageNum: 0, pageSize: 10 })
+    const one = await read(owner, 2, 2, { pageNum: 1, pageSize: 10 })
+    expect(titles(zero)).toEqual(titles(one))
   })
 
   it('answers every message of a kind when asked without paging (the message centre)', async () => {

@@ -4,7 +4,7 @@ import { Type, Id } from '../schemas'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'
-import { findVisibleMessage, markRead, messagePage, sourceTypeOf, toMessageView } from '../domain/messages/messages'
+import { findVisibleMessage, hasRows, markRead, messagePage, sourceTypeOf, toMessageView } from '../domain/messages/messages'
 
 const MsgType = () =>
   Type.Integer({ minimum: 0, maximum: 3, title: '消息类型', errorMessage: '消息类型不正确' })
@@ -15,7 +15,6 @@ const ListQuery = Type.Object({
   msgSourceType: Type.Optional(
     Type.Integer({ minimum: 0, maximum: 1, title: '消息来源', errorMessage: '消息来源不正确' }),
   ),
-  // the notice list starts at page 0, the other lists at 1: both mean the first page
   pageNum: Type.Optional(Type.Integer({ minimum: 0, title: '页码', errorMessage: '页码格式不正确' })),
   pageSize: Type.Optional(
     Type.Integer({ minimum: 1, maximum: 100, title: '每页条数', errorMessage: '每页条数格式不正确' }),
@@ -33,9 +32,18 @@ const DEFAULT_SIZE = 10
 
 type ListQueryT = Static<typeof ListQuery>
 
+/**
+ * The 1-based page asked for. The notice list (important notices and notices) counts its pages
+ * from 0, like a chat history loaded backwards; the activity and news list counts from 1 (and a
+ * page 0 there means the first page too).
+ */
+export function pageOf(msgType: number, pageNum: number): number {
+  return hasRows(msgType) ? pageNum + 1 : Math.max(1, pageNum)
+}
+
 function paging(q: ListQueryT): { page: number; size: number } {
   if (q.pageNum === undefined) return { page: 1, size: q.pageSize ?? UNPAGED_LIMIT }
-  return { page: Math.max(1, q.pageNum), size: q.pageSize ?? DEFAULT_SIZE }
+  return { page: pageOf(q.msgType, q.pageNum), size: q.pageSize ?? DEFAULT_SIZE }
 }
 
 export default async function messageRoutes(app: FastifyInstance) {
@@ -55,7 +63,7 @@ export default async function messageRoutes(app: FastifyInstance) {
       unreadOnly,
       now: clock.now(),
     })
-    return ok({ ...result, pageNum: page, pageSize: size })
+    return ok({ ...result, pageNum: req.query.pageNum ?? page, pageSize: size })
   }
 
   // One kind of message, newest first, each with the asking user's own read mark.
