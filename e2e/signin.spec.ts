@@ -54,6 +54,8 @@ test.describe('sign-in', () => {
     await phone.goto('/')
     const dialog = phone.getByRole('dialog')
     await expect(dialog).toContainText('用户协议与隐私政策')
+    // let the overlay finish fading in
+    await phone.waitForTimeout(500)
     await phone.screenshot({ path: `${SHOTS}/signin-1-consent.png` })
     await phone.getByRole('button', { name: '不同意' }).tap()
     await expect(phone.getByTestId('app-ended')).toHaveText('应用已退出')
