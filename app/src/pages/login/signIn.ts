@@ -13,22 +13,3 @@ export function storedPhone(): string {
   if (typeof stored === 'number') return String(stored)
   return typeof stored === 'string' ? stored.trim() : ''
 }
-
-/** The user record stored under "userMessage" (JSON text), or null when none is usable. */
-export function storedUserRecord(): Record<string, any> | null {
-  const stored = getStorageSync<unknown>('userMessage')
-  let record: unknown = stored
-  if (typeof stored === 'string') {
-    if (!stored) return null
-    try {
-      record = JSON.parse(stored)
-    } catch {
-      return null
-    }
-  }
-  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, any>) : null
-}
-
-export function storedUserId(): unknown {
-  return storedUserRecord()?.id
-}

@@ -7,7 +7,6 @@ import {
   entryAction,
   entryValue,
   levelOf,
-  readUserRecord,
   showsQrIcon,
   visibleCards,
 } from './hubMenu'
@@ -63,19 +62,6 @@ describe('promoter rank', () => {
     expect(badgeRank(level)).toBe(badge)
     const action = entryAction(entry('推广'), level)
     expect(action).toEqual(promotes ? { open: '/pages/personalCenter/extension/extension' } : { refuse: '您不是岛主还不能参与推广' })
-  })
-})
-
-describe('stored user record', () => {
-  it.each([
-    [JSON.stringify({ id: 3, level: 1 }), { id: 3, level: 1 }],
-    [{ id: 4 }, { id: 4 }],
-    ['', null],
-    ['not json', null],
-    ['[1,2]', null],
-    [null, null],
-  ])('reads %j as %j', (stored, record) => {
-    expect(readUserRecord(stored)).toEqual(record)
   })
 })
 

@@ -6,20 +6,6 @@ export const NO_LEVEL = 99
 
 export const PROMOTION_REFUSED = '您不是岛主还不能参与推广'
 
-/** The stored user record: JSON text as the sign-in writes it, or a record. Null when absent or unreadable. */
-export function readUserRecord(stored: unknown): Record<string, unknown> | null {
-  let record: unknown = stored
-  if (typeof stored === 'string') {
-    if (stored.trim() === '') return null
-    try {
-      record = JSON.parse(stored)
-    } catch {
-      return null
-    }
-  }
-  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : null
-}
-
 /** The promoter rank of a record as stored (a text stays a text); 99 when it has none. 0 counts as present. */
 export function levelOf(record: Record<string, unknown> | null): number | string {
   const level = record?.level

@@ -29,7 +29,7 @@ import {
   type PriceStandardEntry,
 } from './pileScreen'
 import { balanceChargeParams, chargeParams, couponChargeParams, wechatChargeParams, wxPayOrder, type PrepayAnswer } from './chargeParams'
-import { storedUser } from './userRecord'
+import { storedUserRecord } from '@/utils/userMessage'
 
 export const HOME_TAB = '/pages/main/home/home'
 export const COUPON_SCREEN = '/pages/personalCenter/rechargeVoucher/rechargeVoucher'
@@ -269,7 +269,7 @@ export function usePileScreen() {
 
   onLoad((q) => {
     query.value = { ...q }
-    customerId.value = storedUser().id
+    customerId.value = storedUserRecord()?.id
     void lookUp()
     void loadBalance()
     void loadMoney(durationDefault.value)
