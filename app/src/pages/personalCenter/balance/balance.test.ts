@@ -115,6 +115,39 @@ describe('balance screen', () => {
     expect(asked()).toEqual(['1', '1', '2', '3'])
   })
 
+  // The screen's own load of page 1 (the second request) is slow, and the reader reaches the end meanwhile.
+  it.each([
+    ['its records', () => null],
+    ['a refusal', () => ({ state: false, code: 500, message: '系统繁忙', data: null })],
+    [
+      'a failure',
+      () => {
+        throw new NetworkFailure('offline')
+      },
+    ],
+  ])('a late first page answered with %s neither stands in for page 2 nor cuts it off', async (_name, late) => {
+    total = 25
+    const gates = new Map<number, () => void>()
+    const gate = (n: number) => new Promise<void>((r) => gates.set(n, r))
+    let calls = 0
+    p.net.on('GET', LIST, async (r) => {
+      const n = ++calls
+      if (n !== 2 && n !== 3) return serve(r)
+      await gate(n)
+      return (n === 2 && late()) || serve(r)
+    })
+    page = await mountPage(Balance)
+    await scrollListToEnd() // page 2 goes out while the late page 1 is still on its way
+    gates.get(2)!()
+    await flushPromises()
+    gates.get(3)!()
+    await flushPromises()
+    expect(reasons()).toEqual(Array.from({ length: 20 }, (_, i) => `变动${i + 1}`))
+    expect(page.wrapper.text()).not.toContain('加载失败，点击重试')
+    await scrollListToEnd()
+    expect(reasons()).toHaveLength(25)
+  })
+
   it('starts again from page 1 on pull-down refresh', async () => {
     total = 15
     page = await mountPage(Balance)

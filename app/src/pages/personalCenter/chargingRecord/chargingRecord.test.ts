@@ -180,6 +180,26 @@ describe('charging records screen', () => {
     expect(names()).toEqual(['2024-09桩1'])
   })
 
+  it('lets a late first page of the opening neither stand in for page 2 nor cut it off', async () => {
+    months['2025-06'] = 25
+    const gates = new Map<number, () => void>()
+    let calls = 0
+    p.net.on('GET', LIST, async (r) => {
+      const n = ++calls
+      // the screen's own load of page 1 (the second request) and page 2 are both slow
+      if (n > 1) await new Promise<void>((go) => gates.set(n, go))
+      return serveList(r)
+    })
+    page = await mountPage(ChargingRecord)
+    page.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    gates.get(2)!()
+    await flushPromises()
+    gates.get(3)!()
+    await flushPromises()
+    expect(names()).toEqual(Array.from({ length: 20 }, (_, i) => `2025-06桩${i + 1}`))
+  })
+
   it('keeps the rows and says the server’s message when a page is refused', async () => {
     months['2025-06'] = 12
     page = await mountPage(ChargingRecord)
