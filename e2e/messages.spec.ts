@@ -122,6 +122,42 @@ test.describe('messages', () => {
     await expect(detail).toBeVisible()
   })
 
+  test('a rich-text message cannot lay its own layer over the app', async ({ phone, signIn, server }) => {
+    // a news item to the rider alone, already read (so the other journeys' dots and counts stay as seeded)
+    const { db } = server.app
+    const at = Date.now() - 30 * 24 * 3_600_000
+    const overlay =
+      '<p>正文</p><div class="cover" style="position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:99999;background:#fff">' +
+      '<a href="https://example.invalid/login">登录已失效，请点此重新登录</a></div>'
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO messages (msg_type, msg_source_type, msg_title, msg_info, user_id, occurrence_time, published_time, created_at)
+         VALUES (3, 1, '覆盖层测试', ?, 1, ?, ?, ?)`,
+      )
+      .run(overlay, at, at, at)
+    db.prepare('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, 1, ?)').run(lastInsertRowid, at)
+
+    await openMessageTab(phone, signIn)
+    await phone.locator(`${CENTRE} .msg-cell[data-msg-type="3"]`).tap()
+    await phone.locator(LIST).locator('.msg-cell', { hasText: '覆盖层测试' }).tap()
+    const detail = phone.locator(DETAIL)
+    const text = detail.locator('.rich-text')
+    await expect(text.locator('p')).toHaveText('正文')
+    // the layer stays inside the text's own box: the bar and its back arrow are still what a tap meets
+    const box = (await text.boundingBox())!
+    const cover = (await text.locator('.cover').boundingBox())!
+    expect(cover.y).toBeGreaterThanOrEqual(box.y - 1)
+    const hit = await phone.evaluate(() => {
+      const arrow = document.querySelector('[data-page="pages/message/messageDetail/messageDetail"] .van-nav-bar__left')!
+      const r = arrow.getBoundingClientRect()
+      return arrow.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    })
+    expect(hit).toBe(true)
+    await phone.screenshot({ path: `${SHOTS}/messages-contained-layer.png` })
+    await back(phone, DETAIL)
+    await expect(phone.locator(LIST)).toBeVisible()
+  })
+
   test('the activity list loads the rest at its end, no further, and starts again on a pull-down', async ({ phone, signIn }) => {
     await openMessageTab(phone, signIn)
     const pages: number[] = []
