@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import QRCode from 'qrcode'
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, storedToken, type SignIn } from './fixtures'
 
 const RIDER = '13800000001'
 const PASSWORD = '123456'
@@ -14,7 +14,7 @@ const BLANK_PNG = Buffer.from(
 
 mkdirSync(SHOTS, { recursive: true })
 
-async function openHome(phone: Page, signIn: (page: Page, phone: string, password: string) => Promise<void>) {
+async function openHome(phone: Page, signIn: SignIn) {
   await signIn(phone, RIDER, PASSWORD)
   await expect(phone.locator('[data-page="pages/main/home/home"]')).toBeVisible()
   await expect(phone.getByTestId('charging-information')).toBeVisible()
@@ -63,7 +63,7 @@ test.describe('home tab', () => {
     server,
   }) => {
     await openHome(phone, signIn)
-    const token = await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string)
+    const token = await storedToken(phone)
     const answer = await (
       await phone.request.get(`${server.url}/api/index/deviceInfoCoordinate`, { headers: { Authorization: token } })
     ).json()

@@ -1,11 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
 import QRCode from 'qrcode'
 import type { Page } from '@playwright/test'
-import { buildApp } from '../server/src/app'
-import { test as base, expect, type TestServer } from './fixtures'
+import { expect, storedToken, withClockServer, type SignIn, type TestServer } from './fixtures'
 
 const RIDER = '13800000001'
 const PASSWORD = '123456'
@@ -17,37 +13,9 @@ const COUPONS = '[data-page="pages/personalCenter/rechargeVoucher/rechargeVouche
 
 mkdirSync(SHOTS, { recursive: true })
 
-interface ChargingServer extends TestServer {
-  /** moves the server's clock on, e.g. past the end of the last journey's charge */
-  advance(ms: number): void
-}
-
-// A server of our own: charging runs 60 times faster, so the energy visibly grows within a
-// journey, and the clock can be moved on so that each journey starts without a running charge.
-const test = base.extend<object, { server: ChargingServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'heyu-e2e-charging-'))
-      let offset = 0
-      const app = await buildApp({
-        dbPath: join(dir, 'heyu.sqlite'),
-        mode: 'test',
-        staticDir: fileURLToPath(new URL('../app/dist', import.meta.url)),
-        clock: { now: () => Date.now() + offset },
-        settings: { chargeClockSpeed: 60 },
-      })
-      await app.listen({ host: '127.0.0.1', port: 0 })
-      const { port } = app.server.address() as { port: number }
-      await use({ url: `http://127.0.0.1:${port}`, app, advance: (ms) => void (offset += ms) })
-      await app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-})
-
-type SignIn = (page: Page, phone: string, password: string) => Promise<void>
+// Charging runs 60 times faster, so the energy visibly grows within a journey, and the clock can be
+// moved on so that each journey starts without a running charge.
+const test = withClockServer({ chargeClockSpeed: 60 })
 
 async function openHome(phone: Page, signIn: SignIn) {
   await signIn(phone, RIDER, PASSWORD)
@@ -72,12 +40,8 @@ async function scanPicture(phone: Page, text: string) {
   await expect(phone.locator(PILE)).toBeVisible()
 }
 
-async function token(phone: Page): Promise<string> {
-  return phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string)
-}
-
 async function api(phone: Page, server: TestServer, path: string) {
-  const res = await phone.request.get(`${server.url}${path}`, { headers: { Authorization: await token(phone) } })
+  const res = await phone.request.get(`${server.url}${path}`, { headers: { Authorization: await storedToken(phone) } })
   return res.json()
 }
 

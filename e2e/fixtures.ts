@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
+import type { Clock } from '../server/src/clock'
+import type { Settings } from '../server/src/settings'
 
 export interface TestServer {
   /** base URL of the running server, e.g. http://127.0.0.1:41234 */
@@ -12,7 +14,33 @@ export interface TestServer {
   app: FastifyInstance
 }
 
+/** A server whose clock the journeys can move on, e.g. past the end of a charge. */
+export interface ClockServer extends TestServer {
+  advance(ms: number): void
+}
+
 const distDir = fileURLToPath(new URL('../app/dist', import.meta.url))
+
+/** A fresh reference server on a free port: its own seeded database file, serving the built app. */
+async function startServer(options: { clock?: Clock; settings?: Partial<Settings> } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'heyu-e2e-'))
+  const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'test', staticDir: distDir, ...options })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as { port: number }
+  const server: TestServer = { url: `http://127.0.0.1:${port}`, app }
+  return {
+    server,
+    async stop() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The sign-in token the app keeps, for calling the server as the signed-in phone. */
+export async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string)
+}
 
 /** Reads the last SMS code sent to a number from the server's outbox, waiting briefly for it. */
 async function readSmsCode(serverUrl: string, phone: string, sentAfter = 0): Promise<string> {
@@ -47,18 +75,16 @@ type Fixtures = {
   signIn: (page: Page, phone: string, password: string) => Promise<void>
 }
 
+export type SignIn = Fixtures['signIn']
+
 export const test = base.extend<Fixtures, { server: TestServer }>({
   // One fresh server per worker: its own database file, seeded, serving the built app.
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'heyu-e2e-'))
-      const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'test', staticDir: distDir })
-      await app.listen({ host: '127.0.0.1', port: 0 })
-      const { port } = app.server.address() as { port: number }
-      await use({ url: `http://127.0.0.1:${port}`, app })
-      await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      const { server, stop } = await startServer()
+      await use(server)
+      await stop()
     },
     { scope: 'worker' },
   ],
@@ -89,5 +115,25 @@ export const test = base.extend<Fixtures, { server: TestServer }>({
     })
   },
 })
+
+/**
+ * Journeys whose worker gets a server of its own with a movable clock (and any settings, such as a
+ * faster charging clock), so that a charge can be run past its end within a journey.
+ */
+export function withClockServer(settings: Partial<Settings> = {}) {
+  return test.extend<object, { server: ClockServer }>({
+    server: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        let offset = 0
+        const { server, stop } = await startServer({ clock: { now: () => Date.now() + offset }, settings })
+        const clockServer: ClockServer = { ...server, advance: (ms) => void (offset += ms) }
+        await use(clockServer)
+        await stop()
+      },
+      { scope: 'worker' },
+    ],
+  })
+}
 
 export { expect }

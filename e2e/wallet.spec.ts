@@ -1,10 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { buildApp } from '../server/src/app'
-import { test as base, expect, type TestServer } from './fixtures'
+import { expect, storedToken, withClockServer, type SignIn } from './fixtures'
 
 const RIDER = '13800000001'
 const LEADER = '13800000002' // 阁主
@@ -20,35 +16,8 @@ const EXTENSION = '[data-page="pages/personalCenter/extension/extension"]'
 
 mkdirSync(SHOTS, { recursive: true })
 
-interface WalletServer extends TestServer {
-  /** moves the server's clock on, e.g. past the end of a charge */
-  advance(ms: number): void
-}
-
 // A server of our own whose clock can be moved on, so that a charge ends and is settled at once.
-const test = base.extend<object, { server: WalletServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'heyu-e2e-wallet-'))
-      let offset = 0
-      const app = await buildApp({
-        dbPath: join(dir, 'heyu.sqlite'),
-        mode: 'test',
-        staticDir: fileURLToPath(new URL('../app/dist', import.meta.url)),
-        clock: { now: () => Date.now() + offset },
-      })
-      await app.listen({ host: '127.0.0.1', port: 0 })
-      const { port } = app.server.address() as { port: number }
-      await use({ url: `http://127.0.0.1:${port}`, app, advance: (ms) => void (offset += ms) })
-      await app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-})
-
-type SignIn = (page: Page, phone: string, password: string) => Promise<void>
+const test = withClockServer()
 
 const toast = (phone: Page) => phone.locator('.van-toast:visible')
 
@@ -56,10 +25,6 @@ const toast = (phone: Page) => phone.locator('.van-toast:visible')
 async function shot(phone: Page, page: string, name: string) {
   await phone.locator(page).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
   await phone.screenshot({ path: `${SHOTS}/${name}` })
-}
-
-async function token(phone: Page): Promise<string> {
-  return phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string)
 }
 
 async function openHub(phone: Page, signIn: SignIn, who: string) {
@@ -84,7 +49,7 @@ test.describe('wallet', () => {
     server,
   }) => {
     await openHub(phone, signIn, RIDER)
-    const auth = { Authorization: await token(phone) }
+    const auth = { Authorization: await storedToken(phone) }
 
     // a balance charge "until full", started as the pile screen would, then the clock runs past its end
     const started = await phone.request.post(`${server.url}/api/charge`, {
