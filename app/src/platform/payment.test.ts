@@ -125,6 +125,42 @@ describe('web payment sheet', () => {
     expect(p.net.sent(PAY)).toHaveLength(0)
   })
 
+  it('takes the back key as a cancel, without the page below seeing it', async () => {
+    const pageStack = vi.fn()
+    window.addEventListener('popstate', pageStack)
+    const pushed = vi.spyOn(history, 'pushState')
+    const outcome = await start()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }))
+    await flushPromises()
+    await flushPromises()
+    expect(pageStack).not.toHaveBeenCalled()
+    expect(pushed).toHaveBeenCalledWith({ depth: 2 }, '')
+    expect(p.net.sent(PAY).map((r) => r.body)).toEqual([{ prepayId: 'wx42', action: 'cancel' }])
+    expect((outcome.error as PaymentError).cancelled).toBe(true)
+    expect(sheet()).toBeNull()
+    // once closed, the back key belongs to the pages again
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }))
+    expect(pageStack).toHaveBeenCalledTimes(1)
+    window.removeEventListener('popstate', pageStack)
+    pushed.mockRestore()
+  })
+
+  it('keeps the sheet on the back key while the payment is being confirmed', async () => {
+    let answer!: () => void
+    p.net.on('POST', PAY, () => new Promise((resolve) => (answer = () => resolve(ok()))))
+    const outcome = await start()
+    sheetButton('确认支付')!.click()
+    await flushPromises()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }))
+    await flushPromises()
+    expect(sheet()).not.toBeNull()
+    answer()
+    await flushPromises()
+    await flushPromises()
+    expect(outcome).toEqual({ done: true })
+    expect(p.net.sent(PAY).map((r) => r.body)).toEqual([{ prepayId: 'wx42', action: 'confirm' }])
+  })
+
   it('opens one sheet at a time', async () => {
     const first = await start()
     await expect(requestPayment({ provider: 'wxpay', orderInfo: order })).rejects.toBeInstanceOf(PaymentError)

@@ -3,6 +3,7 @@
 // the WeChat app and settles the prepay order on the reference server's WeChat Pay simulator.
 import { config } from '@/config'
 import { http, REQUEST_TIMEOUT } from './http'
+import { holdBackKey } from './backKey'
 
 export type PaymentProvider = 'wxpay'
 
@@ -85,16 +86,21 @@ async function openPaymentSheet(prepayId: string): Promise<void> {
     const host = document.createElement('div')
     host.className = 'payment-sheet-host'
     document.body.appendChild(host)
+    // The back key leaves the sheet as its cancel does (ignored while a confirmation is under way),
+    // never the page below it, which waits for the payment's outcome.
+    let view: { cancel(): void } | null = null
+    const releaseBack = holdBackKey(() => view?.cancel())
     const sheet = createApp(PaymentSheet, {
       prepayId,
       onDone: (error: PaymentError | null) => {
+        releaseBack()
         sheet.unmount()
         host.remove()
         if (error) reject(error)
         else resolve()
       },
     })
-    sheet.mount(host)
+    view = sheet.mount(host) as unknown as { cancel(): void }
   })
 }
 

@@ -2,6 +2,7 @@
 // code, 11 for a picture without a code, 10 when the rider cancels. On the web it opens a
 // full-screen camera view with an album button; the decoder is loaded only when it opens.
 import { createApp } from 'vue'
+import { holdBackKey } from './backKey'
 
 export interface ScanOptions {
   /** the kinds of code to read; only QR codes are read */
@@ -35,20 +36,12 @@ async function openScannerView(options: ScanOptions): Promise<ScanResult> {
     const close = (result: ScanResult) => {
       if (closed) return
       closed = true
-      window.removeEventListener('popstate', onBack, true)
+      releaseBack()
       view.unmount()
       host.remove()
       resolve(result)
     }
-    // The back key closes the scanner instead of the page below it. The page stack's own
-    // listener must not see this step, and the history entry it used is put back.
-    const onBack = (event: PopStateEvent) => {
-      event.stopImmediatePropagation()
-      const depth = (event.state as { depth?: unknown } | null)?.depth
-      history.pushState(typeof depth === 'number' ? { depth: depth + 1 } : event.state, '')
-      close({ resp_code: SCAN_CANCELLED, resp_result: '' })
-    }
-    window.addEventListener('popstate', onBack, true)
+    const releaseBack = holdBackKey(() => close({ resp_code: SCAN_CANCELLED, resp_result: '' }))
     const view = createApp(ScannerView, { hideAlbum: options.hideAlbum === true, onDone: close })
     view.mount(host)
   })
