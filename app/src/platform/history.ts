@@ -5,12 +5,12 @@ import type { StackNavigator } from './navigation'
  * Mirrors the page stack in the browser history, so the browser's and the phone's back key go back
  * one page. On a page marked isQuit the back key leaves the app instead.
  */
-export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): void {
+export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): () => void {
   let depth = 1
   let ignoreNextPop = false
   history.replaceState({ depth }, '')
 
-  watch(
+  const stopWatching = watch(
     () => nav.state.stack.length,
     (length) => {
       if (length > depth) {
@@ -23,9 +23,20 @@ export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): void {
     },
   )
 
-  window.addEventListener('popstate', () => {
+  const onPopState = (event: PopStateEvent) => {
     if (ignoreNextPop) {
       ignoreNextPop = false
+      return
+    }
+    const reached = (event.state as { depth?: unknown } | null)?.depth
+    const target = typeof reached === 'number' ? reached : depth - 1
+    // The browser's forward key (or a history entry left over from an earlier back) opens nothing:
+    // the stack only grows by navigating, so step back to where the stack stands.
+    if (target >= depth) {
+      if (target > depth) {
+        ignoreNextPop = true
+        history.go(depth - target)
+      }
       return
     }
     const page = nav.top()
@@ -33,7 +44,14 @@ export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): void {
       leaveApp()
       return
     }
-    depth = nav.state.stack.length - 1
-    void nav.navigator.navigateBack(1)
-  })
+    const count = Math.min(depth - target, nav.state.stack.length - 1)
+    depth -= count
+    void nav.navigator.navigateBack(count)
+  }
+  window.addEventListener('popstate', onPopState)
+
+  return () => {
+    stopWatching()
+    window.removeEventListener('popstate', onPopState)
+  }
 }

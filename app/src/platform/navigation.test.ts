@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PageShell from './PageShell.vue'
@@ -134,30 +134,105 @@ describe('page stack', () => {
 })
 
 describe('back key', () => {
-  async function pressBack() {
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await flushPromises()
+  // The browser's history as the shell sees it: entries with their state, back and forward keys,
+  // and history.go() answering with a popstate a moment later, as browsers do.
+  function fakeBrowser() {
+    const entries: unknown[] = [null]
+    let index = 0
+    const arrive = () => window.dispatchEvent(new PopStateEvent('popstate', { state: entries[index] }))
+    vi.spyOn(history, 'replaceState').mockImplementation((state) => void (entries[index] = state))
+    vi.spyOn(history, 'pushState').mockImplementation((state) => {
+      entries.splice(index + 1, Infinity, state)
+      index++
+    })
+    vi.spyOn(history, 'go').mockImplementation((delta = 0) => {
+      index = Math.min(Math.max(0, index + delta), entries.length - 1)
+      setTimeout(arrive, 0)
+    })
+    const press = async (delta: number) => {
+      index += delta
+      arrive()
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 5))
+      await flushPromises()
+    }
+    return {
+      back: () => press(-1),
+      forward: () => press(1),
+      settle: () => press(0).catch(() => undefined),
+      depth: () => (entries[index] as { depth: number }).depth,
+      length: () => entries.length,
+    }
+  }
+
+  let stop: (() => void) | undefined
+  afterEach(() => {
+    stop?.()
+    vi.restoreAllMocks()
+  })
+
+  async function startMirrored(url?: string) {
+    await start(url)
+    const browser = fakeBrowser()
+    const left = { count: 0 }
+    setQuitHandler(() => nav.closeAll())
+    stop = mirrorHistory(nav, () => {
+      left.count++
+      quitApp()
+    })
+    return { browser, left }
   }
 
   it('goes back one page, and leaves the app on a page marked isQuit', async () => {
-    await start()
-    let left = 0
-    setQuitHandler(() => nav.closeAll())
-    mirrorHistory(nav, () => {
-      left++
-      quitApp()
-    })
+    const { browser, left } = await startMirrored()
     await nav.navigator.navigateTo('/pages/a/a')
     await nav.navigator.navigateTo('/pages/b/b')
     await flushPromises()
-    await pressBack()
+    expect(browser.depth()).toBe(3)
+    await browser.back()
     expect(paths()).toEqual(['login', 'a'])
-    await pressBack()
+    await browser.back()
     expect(paths()).toEqual(['login'])
-    expect(left).toBe(0)
-    await pressBack()
-    expect(left).toBe(1)
+    expect(left.count).toBe(0)
+    await browser.back()
+    expect(left.count).toBe(1)
     expect(appState.ended).toBe(true)
     expect(log.at(-1)).toBe('login.unload')
+  })
+
+  it('leaves the app from an isQuit page opened on top of others', async () => {
+    const { browser, left } = await startMirrored('/pages/main/home/home')
+    await nav.navigator.navigateTo('/pages/a/a')
+    await flushPromises()
+    await nav.navigator.reLaunch('/pages/login/login')
+    await nav.navigator.navigateTo('/pages/a/a')
+    await nav.navigator.navigateTo('/pages/login/login')
+    await flushPromises()
+    await browser.back()
+    expect(left.count).toBe(1)
+  })
+
+  it('the forward key opens nothing again, also after the page closed itself', async () => {
+    const { browser, left } = await startMirrored()
+    await nav.navigator.navigateTo('/pages/a/a')
+    await nav.navigator.navigateTo('/pages/b/b')
+    await flushPromises()
+    // the page's own back arrow: the history follows, leaving a forward entry
+    await nav.navigator.navigateBack()
+    await flushPromises()
+    await browser.settle()
+    expect(browser.depth()).toBe(2)
+    log.length = 0
+
+    await browser.forward()
+    expect(paths()).toEqual(['login', 'a'])
+    expect(browser.depth()).toBe(2)
+    expect(log).toEqual([])
+    expect(left.count).toBe(0)
+
+    // and the back key still goes back exactly one page
+    await browser.back()
+    expect(paths()).toEqual(['login'])
+    expect(left.count).toBe(0)
   })
 })
