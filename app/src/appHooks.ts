@@ -14,7 +14,12 @@ export function createAppHooks() {
     } catch {
       return
     }
-    if (getSystemInfoSync().platform === 'android') await runAutomaticUpdateCheck(versionCode)
+    if (getSystemInfoSync().platform !== 'android') return
+    try {
+      await runAutomaticUpdateCheck(versionCode)
+    } catch {
+      // no answer: the API client has told the user; the next show checks again
+    }
   }
 
   function hide(): void {

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
 import { useInstallerDriver } from '@/platform/installer'
 import { setPlatformName } from '@/platform/system'
 import { showPrivacyDialog } from '@/platform/privacy'
@@ -139,5 +139,16 @@ describe('application show and hide hooks', () => {
     await hooks.show()
     await flushPromises()
     expect(p.net.sent('/api/app/version')).toHaveLength(1)
+  })
+
+  it('a version call without an answer ends the show quietly, with only the client\'s toast', async () => {
+    p.net.on('GET', '/api/app/version', () => {
+      throw new NetworkFailure('offline')
+    })
+    setPlatformName('android')
+    await showPrivacyDialog()
+    await expect(createAppHooks().show()).resolves.toBeUndefined()
+    expect(p.modals).toHaveLength(0)
+    expect(p.toastTitles()).toEqual(['加载失败，请退出后重试！'])
   })
 })
