@@ -211,8 +211,12 @@ describe('Upload', () => {
     expect(p.toastTitles()).toEqual(['图片过大'])
   })
 
-  it('on a failure hides the loading indicator, shows the failure toast and never completes', async () => {
-    p.net.on('POST', '/api/up', () => Promise.reject(new NetworkFailure('offline')))
+  it.each([
+    ['no answer', () => Promise.reject(new NetworkFailure('offline'))],
+    // a proxy's error page is no envelope: nothing was stored, so no success may be shown
+    ['an answer that is no envelope', () => ({ status: 502, body: '<html>Bad Gateway</html>' })],
+  ])('on %s hides the loading indicator, shows the failure toast and never completes', async (_case, answer) => {
+    p.net.on('POST', '/api/up', answer)
     const res = await outcome(Upload('/api/up', { name: 'f' }, { tempFilePaths: ['x'] }))
     expect(res.settled).toBe(false)
     expect(p.loading.hidden).toBe(1)

@@ -199,9 +199,11 @@ export function Upload(path: string, data: Fields, chosenImage: ChosenImage): Pr
         return http().send({ url: host + path, method: 'POST', headers, body: form, timeout: REQUEST_TIMEOUT })
       })
       .then((answer) => {
-        hideLoading()
         const envelope = parseEnvelope(answer.text)
-        if (envelope && envelope.state !== true) {
+        // Something that is no envelope (a proxy's error page) stored nothing: a failure, not a success.
+        if (!envelope) return failed()
+        hideLoading()
+        if (envelope.state !== true) {
           // A refused upload must not look like a success.
           if (envelope.message) showToast({ title: String(envelope.message), icon: 'none' })
         } else {
