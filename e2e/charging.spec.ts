@@ -126,6 +126,16 @@ test.describe('paying for a charge', () => {
     await expect(screen.getByTestId('pay-mask')).toBeHidden()
     await expect(screen).toBeVisible()
 
+    // the back key leaves the sheet the same way, and the rider stays on the pile screen
+    await expect(toast(phone)).toBeHidden()
+    await screen.getByRole('button', { name: '立即充电' }).tap()
+    await expect(phone.getByTestId('payment-amount')).toHaveText('￥2.00')
+    await phone.goBack()
+    await expect(toast(phone)).toContainText('支付失败')
+    await expect(sheet).toHaveCount(0)
+    await expect(screen.getByTestId('pay-mask')).toBeHidden()
+    await expect(screen).toBeVisible()
+
     await screen.getByRole('button', { name: '立即充电' }).tap()
     await expect(phone.getByTestId('payment-amount')).toHaveText('￥2.00')
     await sheet.getByRole('button', { name: '确认支付' }).tap()

@@ -127,7 +127,8 @@ describe('web payment sheet', () => {
 
   it('takes the back key as a cancel, without the page below seeing it', async () => {
     const pageStack = vi.fn()
-    window.addEventListener('popstate', pageStack)
+    // added before the view opens, as the page stack's own listener is
+    window.addEventListener('popstate', pageStack, true)
     const pushed = vi.spyOn(history, 'pushState')
     const outcome = await start()
     window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }))
@@ -141,7 +142,7 @@ describe('web payment sheet', () => {
     // once closed, the back key belongs to the pages again
     window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }))
     expect(pageStack).toHaveBeenCalledTimes(1)
-    window.removeEventListener('popstate', pageStack)
+    window.removeEventListener('popstate', pageStack, true)
     pushed.mockRestore()
   })
 

@@ -85,7 +85,8 @@ describe('scan on the web', () => {
 
   it('closes on the back key without the page stack seeing it', async () => {
     const pageStack = vi.fn()
-    window.addEventListener('popstate', pageStack)
+    // added before the view opens, as the page stack's own listener is
+    window.addEventListener('popstate', pageStack, true)
     const pushed = vi.spyOn(history, 'pushState')
     const { answer } = await openScanner()
     window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 2 } }))
@@ -95,7 +96,7 @@ describe('scan on the web', () => {
     // once closed, the back key belongs to the pages again
     window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 2 } }))
     expect(pageStack).toHaveBeenCalledTimes(1)
-    window.removeEventListener('popstate', pageStack)
+    window.removeEventListener('popstate', pageStack, true)
     pushed.mockRestore()
   })
 
