@@ -91,6 +91,20 @@ describe('coupon screen: loading', () => {
     expect(wrapper().find('[data-testid="no-data"]').text()).toBe('暂无数据')
   })
 
+  it.each([
+    ['a pull-down refresh', 'query'],
+    ['a pull-up at the end of the list', 'scrolltolower'],
+  ])('fetches the whole list again on %s', async (_, event) => {
+    await plain()
+    answer = ok([coupon(4)])
+    const list = page!.wrapper.findComponent({ name: 'PagedList' })
+    if (event === 'query') list.vm.$emit('query', 1, 10)
+    else list.vm.$emit('scrolltolower')
+    await flushPromises()
+    expect(p.net.sent(COUPONS)).toHaveLength(2)
+    expect(tickets().map((t) => t.find('.ticket__name').text())).toEqual(['4号券'])
+  })
+
   it('shows a loading state until the first answer, not "暂无数据"', async () => {
     let release!: () => void
     p.net.on('GET', COUPONS, () => new Promise((resolve) => (release = () => resolve(ok([coupon(1)])))))
