@@ -51,7 +51,8 @@ const table: Array<[path: string, title: string, flags: Flag[], style: 'custom' 
   ['pages/webView/webView', 'webView', [], 'default'],
 ]
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Only the screens themselves: a screen's own components/ are loaded by the screen, not by path.
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/components/**'])
 
 export const pages: PageRoute[] = table.map(([path, title, flags, navigationStyle]) => {
   const file = `./${path}.vue`
