@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PageShell from './PageShell.vue'
-import { createStackNavigator, type PageRoute, type StackNavigator } from './navigation'
+import { createStackNavigator, useNavigator, type PageRoute, type StackNavigator } from './navigation'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 import { mirrorHistory } from './history'
 import { appState, quitApp, setQuitHandler } from './appState'
@@ -37,6 +37,7 @@ const routes = [
   route('pages/message/message', { isQuit: true, isTabBar: true }),
   route('pages/a/a'),
   route('pages/b/b'),
+  route('pages/webView/webView', { navigationStyle: 'default', title: 'webView' }),
 ]
 
 let nav: StackNavigator
@@ -120,6 +121,19 @@ describe('page stack', () => {
     await nav.navigator.navigateBack(5)
     expect(paths()).toEqual(['login'])
     await nav.navigator.navigateBack()
+    expect(paths()).toEqual(['login'])
+  })
+
+  it('draws the plain bar of a default-style page with its title and a back arrow that goes back', async () => {
+    const wrapper = await start()
+    useNavigator(nav.navigator)
+    await nav.navigator.navigateTo('/pages/webView/webView?url=x')
+    await flushPromises()
+    const bar = wrapper.find('[data-page="pages/webView/webView"] .van-nav-bar')
+    expect(bar.find('.van-nav-bar__title').text()).toBe('webView')
+    expect(wrapper.find('[data-page="pages/login/login"] .van-nav-bar').exists()).toBe(false)
+    await bar.find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
     expect(paths()).toEqual(['login'])
   })
 
