@@ -1,5 +1,7 @@
 import { watch } from 'vue'
 import type { StackNavigator } from './navigation'
+// Loaded first, so that a view holding the back key hears it before the page stack does.
+import './backKey'
 
 /**
  * Mirrors the page stack in the browser history, so the browser's and the phone's back key go back
