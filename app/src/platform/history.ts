@@ -10,13 +10,15 @@ import './backKey'
 export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): () => void {
   let depth = 1
   let ignoreNextPop = false
-  history.replaceState({ depth }, '')
+  // Entries left from before a reload carry another load's mark; the stack they stood for is gone.
+  const load = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  history.replaceState({ depth, load }, '')
 
   const stopWatching = watch(
     () => nav.state.stack.length,
     (length) => {
       if (length > depth) {
-        while (depth < length) history.pushState({ depth: ++depth }, '')
+        while (depth < length) history.pushState({ depth: ++depth, load }, '')
       } else if (length < depth && length > 0) {
         ignoreNextPop = true
         history.go(length - depth)
@@ -30,8 +32,10 @@ export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): () => 
       ignoreNextPop = false
       return
     }
-    const reached = (event.state as { depth?: unknown } | null)?.depth
-    const target = typeof reached === 'number' ? reached : depth - 1
+    const state = event.state as { depth?: unknown; load?: unknown } | null
+    const ours = typeof state?.depth === 'number' && (state.load === undefined || state.load === load)
+    // Any other entry (one from before a reload, say) is a step back.
+    const target = ours ? (state.depth as number) : depth - 1
     // The browser's forward key (or a history entry left over from an earlier back) opens nothing:
     // the stack only grows by navigating, so step back to where the stack stands.
     if (target >= depth) {

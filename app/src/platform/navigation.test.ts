@@ -150,9 +150,10 @@ describe('page stack', () => {
 describe('back key', () => {
   // The browser's history as the shell sees it: entries with their state, back and forward keys,
   // and history.go() answering with a popstate a moment later, as browsers do.
-  function fakeBrowser() {
-    const entries: unknown[] = [null]
-    let index = 0
+  function fakeBrowser(before: unknown[] = []) {
+    // `before`: entries that were there already (a reload keeps them), the current one last
+    const entries: unknown[] = before.length ? [...before] : [null]
+    let index = entries.length - 1
     const arrive = () => window.dispatchEvent(new PopStateEvent('popstate', { state: entries[index] }))
     vi.spyOn(history, 'replaceState').mockImplementation((state) => void (entries[index] = state))
     vi.spyOn(history, 'pushState').mockImplementation((state) => {
@@ -185,9 +186,9 @@ describe('back key', () => {
     vi.restoreAllMocks()
   })
 
-  async function startMirrored(url?: string) {
+  async function startMirrored(url?: string, before?: unknown[]) {
     await start(url)
-    const browser = fakeBrowser()
+    const browser = fakeBrowser(before)
     const left = { count: 0 }
     setQuitHandler(() => nav.closeAll())
     stop = mirrorHistory(nav, () => {
@@ -222,6 +223,18 @@ describe('back key', () => {
     await nav.navigator.navigateTo('/pages/a/a')
     await nav.navigator.navigateTo('/pages/login/login')
     await flushPromises()
+    await browser.back()
+    expect(left.count).toBe(1)
+  })
+
+  it('takes an entry left from before a reload as a step back', async () => {
+    const earlier = [{ depth: 1, load: 'earlier' }, { depth: 2, load: 'earlier' }, { depth: 3, load: 'earlier' }]
+    const { browser, left } = await startMirrored('/pages/login/login', earlier)
+    await nav.navigator.navigateTo('/pages/a/a')
+    await flushPromises()
+    await browser.back()
+    expect(paths()).toEqual(['login'])
+    // behind the reloaded page lies an entry of the earlier load
     await browser.back()
     expect(left.count).toBe(1)
   })
