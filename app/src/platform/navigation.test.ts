@@ -137,6 +137,22 @@ describe('page stack', () => {
     expect(paths()).toEqual(['login'])
   })
 
+  it('slides a page in once when it opens, not again when it is shown after the page above closes', async () => {
+    const wrapper = await start()
+    await nav.navigator.navigateTo('/pages/a/a', { animationType: 'pop-in', animationDuration: 200 })
+    await flushPromises()
+    const host = () => wrapper.find('[data-page="pages/a/a"]')
+    expect(host().classes()).toContain('pop-in')
+    expect((host().element as HTMLElement).style.animationDuration).toBe('200ms')
+    await host().trigger('animationend')
+    expect(host().classes()).not.toContain('pop-in')
+    await nav.navigator.navigateTo('/pages/b/b')
+    await nav.navigator.navigateBack()
+    await flushPromises()
+    expect(host().isVisible()).toBe(true)
+    expect(host().classes()).not.toContain('pop-in')
+  })
+
   it('follows the app into the background and back: the top page hides and shows', async () => {
     await start()
     await nav.navigator.navigateTo('/pages/a/a')
