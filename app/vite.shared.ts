@@ -5,6 +5,8 @@ import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 
 const inlinedWoff2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+// the fallback Vant lists after it lives on a foreign CDN: the app never loads code or fonts from there
+const foreignFallback = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/
 
 // Vant ships its icon font inlined in its stylesheet; in a build it becomes a file of its own,
 // so the first stylesheet stays small and the font is fetched once, when an icon is drawn.
@@ -18,7 +20,7 @@ function vantIconFontAsFile(): Plugin {
       const match = code.match(inlinedWoff2)
       if (!match) return
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') })
-      return { code: code.replace(inlinedWoff2, `url(__VITE_ASSET__${ref}__)`), map: null }
+      return { code: code.replace(inlinedWoff2, `url(__VITE_ASSET__${ref}__)`).replace(foreignFallback, ''), map: null }
     },
   }
 }
