@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import { verifySecret } from '../src/domain/passwords'
+import { recordFailure } from '../src/domain/loginGuard'
 import { authed, digest, loginAs, makeApp, type TestApp } from './helpers'
 
 let app: TestApp
@@ -68,6 +70,24 @@ describe('login', () => {
 
     app.clock.advance(MIN)
     expect((await login('13800000001')).json().state).toBe(true)
+  })
+
+  it('a right password still being checked when other guesses lock the number is refused', async () => {
+    const pending = login('13800000001')
+    // let it pass the first look at the lock and start hashing, then lock the number meanwhile
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    for (let n = 0; n < 5; n++) recordFailure(app.db, '13800000001', app.clock.now(), app.settings)
+    const body = (await pending).json()
+    expect(body).toMatchObject({ state: false, code: 423, data: { errorCount: 5 } })
+    expect(body.message).toContain('锁定')
+    expect((await login('13800000001')).json().state).toBe(false)
+  })
+
+  it('a burst of wrong guesses counts each once and never past the lock', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, async () => (await login('13800000001', '000000')).json()))
+    const counts = answers.map((a) => a.data.errorCount).sort()
+    expect(counts).toEqual([1, 2, 3, 4, 5, 5, 5, 5])
+    expect(answers.filter((a) => a.message.includes('锁定'))).toHaveLength(4)
   })
 
   it('forgets failures older than 15 minutes and those before a good login', async () => {
@@ -395,6 +415,15 @@ describe('perfectInformation', () => {
     expect(body.message).toContain(message)
     expect(opHash(6)).toBeNull()
     expect((await userInfo(token)).json().data.refererId).toBeNull()
+  })
+
+  it('of two settings sent at once, only the one that took effect reports success', async () => {
+    const token = await loginAs(app, '13800000006')
+    const [a, b] = ['Abc#1234', 'Xyz#9876'].map(digest)
+    const answers = await Promise.all([a, b].map(async (pw) => (await perfect(token, { accPsw: pw, confirmAccPsw: pw })).json()))
+    expect(answers.map((x) => x.state).sort()).toEqual([false, true])
+    const winner = answers[0].state ? a : b
+    expect(await verifySecret(winner, opHash(6))).toBe(true)
   })
 
   it('does not replace an existing operation password', async () => {

@@ -43,14 +43,18 @@ export default async function loginRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof LoginBody> }>('/api/sys/login', { schema: { body: LoginBody } }, async (req) => {
     const { phone, password } = req.body
     const now = clock.now()
-    const until = lockedUntil(db, phone, now)
-    if (until !== null) {
+    const refuseIfLocked = () => {
+      const until = lockedUntil(db, phone, now)
+      if (until === null) return
       throw new ApiError(`密码错误次数过多，该手机号已锁定，请${minutes(until - now)}分钟后再试`, 423, {
         errorCount: settings.loginMaxFailures,
       })
     }
+    refuseIfLocked()
     const user = findUserByPhone(db, phone)
     const good = await verifySecret(password, user?.password_hash ?? unknownUserHash())
+    // guesses sent at once all pass the first look; whichever ends after the lock is refused
+    refuseIfLocked()
     if (!user || !good) {
       const errorCount = recordFailure(db, phone, now, settings)
       if (errorCount >= settings.loginMaxFailures) {
@@ -171,9 +175,13 @@ export default async function loginRoutes(app: FastifyInstance) {
       }
       const hash = await hashSecret(accPsw)
       const now = clock.now()
-      db.prepare(
-        'UPDATE users SET operation_password_hash = ?, referer_id = ?, updated_at = ? WHERE id = ? AND operation_password_hash IS NULL',
-      ).run(hash, refererId, now, user.id)
+      const { changes } = db
+        .prepare(
+          'UPDATE users SET operation_password_hash = ?, referer_id = ?, updated_at = ? WHERE id = ? AND operation_password_hash IS NULL',
+        )
+        .run(hash, refererId, now, user.id)
+      // another setting got in first while this one was hashing
+      if (changes === 0) throw new ApiError('操作密码已设置，如需修改请前往设置')
       return ok(null, '设置成功')
     },
   )
