@@ -56,6 +56,25 @@ describe('phone number entry', () => {
     expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/login/login?loginFlag=1' }])
   })
 
+  it('a second tap before the login screen has opened asks nothing and opens it once', async () => {
+    p.net.on('GET', HAS_PHONE, envelope(200, true))
+    await submit('13900000009')
+    vi.advanceTimersByTime(100)
+    await page.wrapper.get('form').trigger('submit')
+    await flushPromises()
+    vi.runAllTimers()
+    expect(p.net.sent(HAS_PHONE)).toHaveLength(1)
+    expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/login/login?loginFlag=1' }])
+  })
+
+  it('does not open the login screen once it has been left', async () => {
+    p.net.on('GET', HAS_PHONE, envelope(200, true))
+    await submit('13900000009')
+    await page.unload()
+    vi.runAllTimers()
+    expect(p.navigation).toEqual([])
+  })
+
   it('a new number opens registration with the number, popping in over 500 ms', async () => {
     p.net.on('GET', HAS_PHONE, envelope(200, false))
     await submit('13900000009')

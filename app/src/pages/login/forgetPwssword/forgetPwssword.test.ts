@@ -157,6 +157,17 @@ describe('password recovery', () => {
     expect(p.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
   })
 
+  it('ignores another tap while the success waits for the relaunch', async () => {
+    p.net.on('PUT', FORGET, envelope(200, '修改成功'))
+    await open()
+    await fill({ code: '4321', password: '246810', newPassword: '246810' })
+    await submit()
+    await seconds(0.5)
+    await submit()
+    expect(p.net.sent(FORGET)).toHaveLength(1)
+    expect(p.toastTitles()).toEqual(['修改成功'])
+  })
+
   it('a refusal shows its message for 1500 ms and keeps the form', async () => {
     p.net.on('PUT', FORGET, envelope(400, '验证码错误或已过期'))
     await open()
