@@ -180,6 +180,18 @@ describe('coupons', () => {
     expect(inTimeSlot(from, to, T0)).toBe(inside)
   })
 
+  // an end given to the minute covers that whole minute: "00:00-23:59" is all day
+  it.each([
+    ['00:00', '23:59', '23:59:59', true],
+    ['22:00', '06:00', '06:00:59', true],
+    ['22:00', '06:00', '06:01:00', false],
+    ['08:00', '10:00:00', '10:00:01', false],
+  ])('slot %s-%s at %s → %s', (from, to, at, inside) => {
+    const [h, m, s] = at.split(':').map(Number)
+    const moment = Date.UTC(2024, 4, 10, h - 8, m, s)
+    expect(inTimeSlot(from, to, moment)).toBe(inside)
+  })
+
   it.each([
     ['usable', {}, null],
     ['used', { useStatus: 1 }, '该优惠券已使用'],

@@ -14,13 +14,20 @@ export interface CouponFacts {
   useEndTime: string | null
 }
 
+/** The last second a slot's end still covers: an end given to the minute ("23:59") covers that whole minute. */
+function slotEndSecond(end: string | null): number | null {
+  const to = parseTimeOfDay(end)
+  if (to === null) return null
+  return /^\s*\d{1,2}:\d{2}\s*$/.test(end ?? '') ? to + 59 : to
+}
+
 /**
  * Whether a moment lies in a daily slot. A slot whose end is before its start
  * runs over midnight (22:00-06:00). A half-given slot does not restrict.
  */
 export function inTimeSlot(start: string | null, end: string | null, now: number): boolean {
   const from = parseTimeOfDay(start)
-  const to = parseTimeOfDay(end)
+  const to = slotEndSecond(end)
   if (from === null || to === null) return true
   const s = secondOfDay(now)
   return from <= to ? s >= from && s <= to : s >= from || s <= to
