@@ -32,7 +32,7 @@ describe('pile lookup', () => {
     expect((await rider.pile()).data.hasAccount).toBe(flag)
   })
 
-  it.each(['99999', 'abc', '1024abc', ''])('answers the not-found message for %j', async (id) => {
+  it.each(['99999', 'abc', '1024abc', '', '1'.repeat(40)])('answers the not-found message for %j', async (id) => {
     expect(await rider.pile(id)).toMatchObject({ state: false, message: '充电桩信息不存在,请重试!' })
   })
 })

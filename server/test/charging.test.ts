@@ -157,6 +157,23 @@ describe('charge refusals change nothing', () => {
   })
 })
 
+describe('malformed charge fields', () => {
+  it.each([
+    ['status', 'x'],
+    ['deviceName', 'x'.repeat(101)],
+    ['couponNames', 'x'.repeat(401)],
+    ['name', 'x'.repeat(401)],
+    ['portNum', 'one'],
+    ['money', -1],
+  ])('refuse %s in Chinese, with nothing changed', async (field, value) => {
+    const before = moneySnapshot(app)
+    const res = await rider.charge(balanceParams({ [field]: value }))
+    expect(res.state).toBe(false)
+    expect(res.message).toMatch(/^[^A-Za-z]+$/)
+    expect(moneySnapshot(app)).toEqual(before)
+  })
+})
+
 describe('a charge on the clock', () => {
   it('switches on, charges at the pile power, then finishes and settles', async () => {
     const res = await rider.charge(balanceParams())

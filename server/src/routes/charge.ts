@@ -20,8 +20,8 @@ const ChargeFields = {
   portNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 99, title: '端口', errorMessage: '请选择端口' })),
   chargeDuration: Type.Optional(Type.Integer({ minimum: 1, maximum: 24, title: '充电时长', errorMessage: '请选择充电时长' })),
   money: Type.Optional(Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 20 })], { title: '金额', errorMessage: '金额格式不正确' })),
-  status: Type.Optional(Type.Integer()),
-  deviceName: Type.Optional(Type.String({ maxLength: 100 })),
+  status: Type.Optional(Type.Integer({ title: '充电状态' })),
+  deviceName: Type.Optional(Type.String({ maxLength: 100, title: '充电桩名称' })),
 }
 
 const PrepayBody = Type.Object(ChargeFields)
@@ -33,8 +33,8 @@ const ChargeBody = Type.Object({
   outTradeNo: Type.Optional(Type.String({ maxLength: 64, title: '订单号', errorMessage: '支付订单不存在' })),
   prepayId: Type.Optional(Type.String({ maxLength: 64, title: '支付订单', errorMessage: '支付订单不存在' })),
   couponIds: Type.Optional(Type.String({ maxLength: 200, title: '优惠券', errorMessage: '优惠券不存在' })),
-  couponNames: Type.Optional(Type.String({ maxLength: 400 })),
-  name: Type.Optional(Type.String({ maxLength: 400 })),
+  couponNames: Type.Optional(Type.String({ maxLength: 400, title: '优惠券名称' })),
+  name: Type.Optional(Type.String({ maxLength: 400, title: '优惠券名称' })),
 })
 
 const BillingQuery = Type.Object({

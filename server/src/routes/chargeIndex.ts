@@ -18,7 +18,7 @@ const CustomerQuery = Type.Object({ customerId: Type.Optional(Id({ title: '用�
 
 const DeviceQuery = Type.Object({
   // the id as cut out of a QR code: checked here so a foreign code gets the "not found" answer
-  deviceId: Type.String({ maxLength: 32, title: '充电桩编号' }),
+  deviceId: Type.String({ maxLength: 32, title: '充电桩编号', errorMessage: MSG_NO_PILE }),
   customerId: Type.Optional(Id({ title: '用户ID' })),
 })
 
