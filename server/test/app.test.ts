@@ -65,10 +65,10 @@ describe('envelope on every answer', () => {
 })
 
 describe('modes', () => {
-  it('production has no /dev/ routes and fills no outbox', async () => {
+  it('production has no /dev/ routes, fills no outbox and does not claim to send codes it cannot deliver', async () => {
     const app = track(await makeApp({ mode: 'production' }))
     const sent = await app.inject({ method: 'POST', url: '/api/my/sendCode', payload: { phone: '13912345678' } })
-    expect(sent.json().state).toBe(true)
+    expect(sent.json()).toEqual({ state: false, code: 503, message: '短信服务暂不可用，请稍后再试', data: null })
     const res = await app.inject({ url: '/dev/sms/latest?phone=13912345678' })
     expect(res.statusCode).toBe(404)
     expect(res.json().message).toBe('接口不存在')

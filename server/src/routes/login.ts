@@ -98,15 +98,13 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof PhoneBody> }>('/api/my/sendCode', { schema: { body: PhoneBody } }, async (req) => {
     const { phone } = req.body
+    // No SMS gateway is wired into the reference server: in production a code could never arrive,
+    // so say so instead of reporting it as sent.
+    if (app.mode === 'production') throw new ApiError('短信服务暂不可用，请稍后再试', 503)
     const now = clock.now()
     const code = issueCode(db, phone, now, settings)
-    if (app.mode === 'production') {
-      // no SMS gateway is wired into the reference server
-      req.log.warn('SMS code issued but no gateway is configured')
-    } else {
-      app.smsOutbox.set(phone, { phone, code, sentAt: now })
-      if (app.mode === 'development') console.log(`[sms] ${phone}: 验证码 ${code}（5分钟内有效）`)
-    }
+    app.smsOutbox.set(phone, { phone, code, sentAt: now })
+    if (app.mode === 'development') console.log(`[sms] ${phone}: 验证码 ${code}（5分钟内有效）`)
     return ok('验证码已发送', '验证码已发送')
   })
 
