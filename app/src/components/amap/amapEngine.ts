@@ -58,13 +58,13 @@ export async function loadAmapEngine(key: string, securityCode: string): Promise
           if (markers.length) map.remove(markers)
           markers = []
         },
-        addMarkers(specs) {
-          const added = specs.map(
-            (spec) =>
+        addMarkers(defs) {
+          const added = defs.map(
+            (marker) =>
               new AMap.Marker({
-                position: [spec.position.lng, spec.position.lat],
-                offset: new AMap.Pixel(spec.offset[0], spec.offset[1]),
-                icon: spec.icon,
+                position: [marker.position.lng, marker.position.lat],
+                offset: new AMap.Pixel(marker.offset[0], marker.offset[1]),
+                icon: marker.icon,
               }),
           )
           markers.push(...added)

@@ -1,7 +1,7 @@
 // The offline map: Leaflet with a locally drawn grid instead of map tiles.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import type { LngLat, MapEngine, MapHandle, MarkerSpec, MapOptions } from './mapEngine'
+import type { LngLat, MapEngine, MapHandle, MarkerDef, MapOptions } from './mapEngine'
 
 const GridLayer = L.GridLayer.extend({
   createTile(this: L.GridLayer, coords: L.Coords) {
@@ -43,15 +43,15 @@ function toLatLng({ lng, lat }: LngLat): L.LatLngExpression {
   return [lat, lng]
 }
 
-function markerOf(spec: MarkerSpec): L.Marker {
+function markerOf(marker: MarkerDef): L.Marker {
   const icon = L.icon({
-    iconUrl: spec.icon,
+    iconUrl: marker.icon,
     // the offset names where the picture's corner lies from the point, so the point is at -offset
-    iconSize: [-spec.offset[0] * 2, -spec.offset[1]],
-    iconAnchor: [-spec.offset[0], -spec.offset[1]],
-    className: `map-marker map-marker-${spec.kind}`,
+    iconSize: [-marker.offset[0] * 2, -marker.offset[1]],
+    iconAnchor: [-marker.offset[0], -marker.offset[1]],
+    className: `map-marker map-marker-${marker.kind}`,
   })
-  return L.marker(toLatLng(spec.position), { icon, keyboard: false, interactive: false })
+  return L.marker(toLatLng(marker.position), { icon, keyboard: false, interactive: false })
 }
 
 export const leafletEngine: MapEngine = {
@@ -79,7 +79,7 @@ export const leafletEngine: MapEngine = {
       },
       setCenter: (center) => map.setView(toLatLng(center), map.getZoom()),
       clearMarkers: () => void markers.clearLayers(),
-      addMarkers: (specs) => specs.forEach((spec) => markers.addLayer(markerOf(spec))),
+      addMarkers: (defs) => defs.forEach((marker) => markers.addLayer(markerOf(marker))),
       on: (event, handler) => void map.on(event, handler),
       destroy: () => {
         observer?.disconnect()

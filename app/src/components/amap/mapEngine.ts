@@ -7,7 +7,7 @@ export interface LngLat {
   lat: number
 }
 
-export interface MarkerSpec {
+export interface MarkerDef {
   kind: 'phone' | 'pile'
   position: LngLat
   /** picture URL */
@@ -29,7 +29,7 @@ export interface MapHandle {
   getCenter(): LngLat
   setCenter(center: LngLat): void
   clearMarkers(): void
-  addMarkers(markers: MarkerSpec[]): void
+  addMarkers(markers: MarkerDef[]): void
   on(event: 'dragend' | 'zoomend', handler: () => void): void
   destroy(): void
 }

@@ -1,11 +1,11 @@
 // A recording map engine for tests: what was created, centred and drawn.
-import { useMapEngine, defaultEngineLoader, type LngLat, type MapEngine, type MapOptions, type MarkerSpec } from './mapEngine'
+import { useMapEngine, defaultEngineLoader, type LngLat, type MapEngine, type MapOptions, type MarkerDef } from './mapEngine'
 
 export interface FakeMap {
   element: HTMLElement
   options: MapOptions
   centre: LngLat
-  markers: MarkerSpec[]
+  markers: MarkerDef[]
   handlers: Record<string, Array<() => void>>
   destroyed: boolean
   /** fires the rider's drag end or zoom end */
@@ -31,7 +31,7 @@ export function installFakeMapEngine() {
         getCenter: () => ({ ...fake.centre }),
         setCenter: (c) => void (fake.centre = { ...c }),
         clearMarkers: () => void (fake.markers = []),
-        addMarkers: (specs) => void fake.markers.push(...specs),
+        addMarkers: (markers) => void fake.markers.push(...markers),
         on: (event, fn) => void (fake.handlers[event] ??= []).push(fn),
         destroy: () => void (fake.destroyed = true),
       }

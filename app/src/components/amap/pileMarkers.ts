@@ -1,5 +1,5 @@
 // The markers of the pile map: the phone first, then every pile that has a location.
-import type { LngLat, MarkerSpec } from './mapEngine'
+import type { LngLat, MarkerDef } from './mapEngine'
 import phoneIcon from './images/my.svg'
 import pileIcon from './images/mys.svg'
 
@@ -27,8 +27,8 @@ export function parsePileLocation(location: unknown): LngLat | null {
   return { lng, lat }
 }
 
-export function buildMarkers(phone: Position, deviceList: unknown): MarkerSpec[] {
-  const markers: MarkerSpec[] = [
+export function buildMarkers(phone: Position, deviceList: unknown): MarkerDef[] {
+  const markers: MarkerDef[] = [
     { kind: 'phone', position: { lng: phone.longitude, lat: phone.latitude }, icon: phoneIcon, offset: MARKER_OFFSET },
   ]
   for (const device of Array.isArray(deviceList) ? deviceList : []) {
