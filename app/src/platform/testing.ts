@@ -7,6 +7,7 @@ import { useHttpTransport, type HttpRequest, type DownloadState } from './http'
 import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
+import { usePictureDriver, type ShareOutcome } from './picture'
 
 export interface RecordedToast {
   title: string
@@ -137,6 +138,13 @@ export function installTestPlatform() {
   const privacy = { answer: 1, asked: 0 }
   const location = { position: { latitude: 39.90923, longitude: 116.397428 } as Position | null }
   const net = createFakeTransport()
+  /** pictures saved to the album and handed to the share sheet; set the next outcomes here */
+  const pictures = {
+    saved: [] as Array<{ path: string; fileName: string }>,
+    shared: [] as Array<{ path: string; fileName: string }>,
+    saveFails: false,
+    shareOutcome: 'shared' as ShareOutcome,
+  }
 
   useStorageBackend(storage)
   useFeedbackDriver({
@@ -178,6 +186,16 @@ export function installTestPlatform() {
       return { ...location.position }
     },
   })
+  usePictureDriver({
+    saveImage: async (path, fileName) => {
+      if (pictures.saveFails) throw new Error('album refused')
+      pictures.saved.push({ path, fileName })
+    },
+    shareImage: async (path, fileName) => {
+      if (pictures.shareOutcome === 'shared') pictures.shared.push({ path, fileName })
+      return pictures.shareOutcome
+    },
+  })
   resetPrivacyAuthorization()
   appState.ended = false
   appState.visible = true
@@ -194,6 +212,7 @@ export function installTestPlatform() {
     privacy,
     location,
     net,
+    pictures,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),
     lastToast: () => toasts[toasts.length - 1],
