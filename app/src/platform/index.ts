@@ -22,3 +22,4 @@ export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type Downlo
 export { scan, type ScanOptions, type ScanResult } from './scanner'
 export { getProvider, requestPayment, PaymentError, type WxPayOrder, type PaymentRequest, type ProviderList } from './payment'
 export { saveImageToPhotosAlbum, shareImage, type ShareOutcome } from './picture'
+export { createCanvas, loadImage, type DrawingCanvas, type DrawingContext } from './canvas'
