@@ -7,6 +7,9 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import advertisements from './advertisements'
+import referral from './referral'
+import referralSims from './referralSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -18,10 +21,13 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  advertisements,
+  referral,
 ]
 
 // Simulators and test helpers: registered only outside production.
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  referralSims,
 ]
