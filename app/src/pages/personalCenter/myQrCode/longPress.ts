@@ -31,7 +31,11 @@ export function longPress(action: () => void) {
       const touch = event.touches?.[0]
       if (start && touch && Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > MOVE_TOLERANCE) cancel()
     },
-    onTouchend: cancel,
+    onTouchend(event: TouchEvent) {
+      // the finger lifting after a long press is no tap on what opened under it
+      if (touchFired && event.cancelable) event.preventDefault()
+      cancel()
+    },
     onTouchcancel: cancel,
     onContextmenu(event: Event) {
       // the browser's own menu (save image as...) would cover ours
