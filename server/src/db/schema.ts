@@ -4,6 +4,7 @@ import type { WalletTables } from './schema/wallet'
 import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
+import type { ResourcesTables } from './schema/resources'
 import type { AdvertisementsTables } from './schema/advertisements'
 
 /**
@@ -11,4 +12,5 @@ import type { AdvertisementsTables } from './schema/advertisements'
  * one name on this line.
  */
 export interface Database
-  extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables, AdvertisementsTables {}
+  extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
+    ResourcesTables, AdvertisementsTables {}

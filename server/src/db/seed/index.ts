@@ -6,6 +6,7 @@ import accounts from './accounts'
 import charging from './charging'
 import wallet from './wallet'
 import messages from './messages'
+import resources from './resources'
 import advertisements from './advertisements'
 
 export type { Seed, SeedContext } from './types'
@@ -16,6 +17,7 @@ export const seeds: Seed[] = [
   charging,
   wallet,
   messages,
+  resources,
   advertisements,
 ]
 
