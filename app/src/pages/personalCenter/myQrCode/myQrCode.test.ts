@@ -172,5 +172,9 @@ describe('my QR code: posters', () => {
     await preview.trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] })
     vi.advanceTimersByTime(500)
     expect(p.actionSheets).toEqual([['保存图片', '分享']])
+    // lifting that finger is no tap on the sheet that opened under it
+    const lift = new Event('touchend', { cancelable: true })
+    preview.element.dispatchEvent(lift)
+    expect(lift.defaultPrevented).toBe(true)
   })
 })
