@@ -14,8 +14,11 @@ export const GROUP_COLOURS: Record<TileGroup, GroupColours> = {
   1: { colour: '#00C28A', frame: '#A7E9D6', ground: '#F5FAF9' },
   2: { colour: '#F79F00', frame: '#FFE4B2', ground: '#FAF9F5' },
   3: { colour: '#0288EF', frame: '#C2E3FF', ground: '#F5F8FA' },
-  4: { colour: '#FFE3D6', frame: '#FFE3D6', ground: '#FAF7F5' },
+  // The group's peach (#FFE3D6) is its frame; figures in it could not be read on the pale ground.
+  4: { colour: '#F5815A', frame: '#FFE3D6', ground: '#FAF7F5' },
 }
+
+export const EMPTY_FIGURE = '--'
 
 export interface SubPart {
   label: string
@@ -36,27 +39,25 @@ export interface FigureTile {
   sub?: SubPart[]
 }
 
-export const EMPTY_FIGURE = '--'
-
-/** The promotion figures, in the order shown. */
+/** The promotion figures, in the order shown; "--" until they come. */
 export function promotionTiles(): FigureTile[] {
   return [
     {
-      mark: '累计销售', leftText: '累计销售', flag: 'cumulativeSales', num: 0, company: '台', id: 1, long: 12,
+      mark: '累计销售', leftText: '累计销售', flag: 'cumulativeSales', num: EMPTY_FIGURE, company: '台', id: 1, long: 12,
       sub: [
         { label: '直接销售', flag: 'directSales', company: '台' },
         { label: '助攻', flag: 'assists', company: '台' },
       ],
     },
     {
-      mark: '奖励(HYT)', leftText: '', flag: 'rewardTile', num: 0, company: 'HYT', id: 2, long: 12,
+      mark: '奖励(HYT)', leftText: '', flag: 'rewardTile', num: EMPTY_FIGURE, company: 'HYT', id: 2, long: 12,
       sub: [
         { label: '奖励Ⅰ', flag: 'rewardOne', company: 'HYT' },
         { label: '奖励Ⅱ', flag: 'rewardTwo', company: 'HYT' },
       ],
     },
-    { mark: '全网', leftText: '', flag: 'wholeNetwork', num: 0, company: '台', id: 3, long: 6 },
-    { mark: '我的排名', leftText: '', flag: 'ranking', num: 0, company: '名', id: 4, long: 6 },
+    { mark: '全网', leftText: '', flag: 'wholeNetwork', num: EMPTY_FIGURE, company: '台', id: 3, long: 6 },
+    { mark: '我的排名', leftText: '', flag: 'ranking', num: EMPTY_FIGURE, company: '名', id: 4, long: 6 },
   ]
 }
 

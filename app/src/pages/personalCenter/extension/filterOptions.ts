@@ -6,14 +6,14 @@ export interface FilterOption {
 }
 
 /** Reward period; "全部日期" sends nothing. */
-export const PERIOD_OPTIONS: readonly FilterOption[] = [
+export const PERIOD_OPTIONS: FilterOption[] = [
   { text: '今日', value: 0 },
   { text: '本月', value: 1 },
   { text: '全部日期', value: 2 },
 ]
 export const ALL_PERIODS = 2
 
-export const REWARD_CLASS_OPTIONS: readonly FilterOption[] = [
+export const REWARD_CLASS_OPTIONS: FilterOption[] = [
   { text: '奖励I', value: 0 },
   { text: '奖励II', value: 1 },
   { text: '全部奖励', value: 2 },
@@ -21,7 +21,7 @@ export const REWARD_CLASS_OPTIONS: readonly FilterOption[] = [
 export const ALL_CLASSES = 2
 
 /** People status; always sent. */
-export const PEOPLE_STATUS_OPTIONS: readonly FilterOption[] = [
+export const PEOPLE_STATUS_OPTIONS: FilterOption[] = [
   { text: '正常', value: 2 },
   { text: '已晋级', value: 0 },
   { text: '不活跃', value: 1 },
@@ -29,7 +29,7 @@ export const PEOPLE_STATUS_OPTIONS: readonly FilterOption[] = [
 export const NORMAL_STATUS = 2
 
 /** Channel level below the leader; "全部" sends nothing. */
-export const LEVEL_OPTIONS: readonly FilterOption[] = [
+export const LEVEL_OPTIONS: FilterOption[] = [
   { text: '全部', value: 0 },
   ...Array.from({ length: 10 }, (_, i) => ({ text: String(i + 1), value: i + 1 })),
 ]
