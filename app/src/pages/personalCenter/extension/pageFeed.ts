@@ -18,6 +18,8 @@ export interface PageFeed<T> {
   next(): PageTicket
   /** an answer for a ticket; false when it came too late to count */
   receive(ticket: PageTicket, total: unknown, records: unknown): boolean
+  /** whether a ticket was handed out since the last reset */
+  isCurrent(ticket: PageTicket): boolean
   /** empties the list and starts again before page 1 */
   reset(): void
   /** whether the end of the list may ask again: one empty page is asked after the last full one */
@@ -52,6 +54,9 @@ export function createPageFeed<T>(size = PAGE_SIZE): PageFeed<T> {
       pages.set(ticket.page, Array.isArray(records) ? (records as T[]) : [])
       rows = [...pages.keys()].sort((a, b) => a - b).flatMap((p) => pages.get(p)!)
       return true
+    },
+    isCurrent(ticket) {
+      return ticket.generation === generation
     },
     reset() {
       generation += 1
