@@ -8,9 +8,9 @@ import { authed, loginAs, makeApp, row, sql, type TestApp } from './helpers'
 //        │        └ 1205 桩主
 //        ├ 1204 岛主 (已晋级)   ├ 1206 桩主 (不活跃)   └ 1 骑手
 // Seeded orders (buyer ← specialist × piles): 1202 ← 1201 ×3 (92 days ago), 1205 ← 4 ×2 (61 days
-// ago), 1206 ← 2 ×4 (31 days ago), 1203 ← 1201 ×1 (today). By hand, for the 阁主 2: 4 piles sold
-// directly, 2 with help; class Ⅰ 40 HYT, class Ⅱ 10 HYT; 阁主奖励 6 + 4 + 8 + 2 = 20 HYT, 2 of
-// them today. One HYT is worth 1 yuan.
+// ago), 1206 ← 2 ×4 (31 days ago), 1203 ← 1201 ×1 and 1205 ← 4 ×1 (today). By hand, for the 阁主 2:
+// 4 piles sold directly, 3 with help; class Ⅰ 40 HYT, class Ⅱ 10 + 5 HYT; 阁主奖励
+// 6 + 4 + 8 + 2 + 2 = 22 HYT, 4 of them today. One HYT is worth 1 yuan.
 
 let app: TestApp
 const tokens: Record<string, string> = {}
@@ -47,16 +47,16 @@ describe('promotion figures, summed from the seeded orders', () => {
     const piles = await row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM piles`)
     const body = await get('leader', '/api/extension/?id=2')
     expect(body.data).toEqual({
-      cumulativeSales: 6,
+      cumulativeSales: 7,
       directSales: 4,
-      assists: 2,
-      rewardTile: 50,
+      assists: 3,
+      rewardTile: 55,
       rewardOne: 40,
-      rewardTwo: 10,
+      rewardTwo: 15,
       wholeNetwork: Number(piles!.n),
       ranking: 1,
     })
-    expect((await get('leader', '/api/extension/deviceNumber?id=2')).data).toEqual({ productChannelCount: 4, extensionCount: 6 })
+    expect((await get('leader', '/api/extension/deviceNumber?id=2')).data).toEqual({ productChannelCount: 4, extensionCount: 7 })
   })
 
   it('gives a promoter without sales no place ("--" on the screen)', async () => {
@@ -67,10 +67,10 @@ describe('promotion figures, summed from the seeded orders', () => {
   it('gives the channel figures, today in China time', async () => {
     const body = await get('leader', '/api/productChannel/?id=2')
     expect(body.data).toMatchObject({
-      accumulateTile: 20,
-      accumulateRMB: 20,
-      growthTodayTile: 2,
-      growthTodayRMB: 2,
+      accumulateTile: 22,
+      accumulateRMB: 22,
+      growthTodayTile: 4,
+      growthTodayRMB: 4,
       peopleNumber: 12,
       deviceNumber: 4,
       channelRanking: 1,
@@ -80,18 +80,22 @@ describe('promotion figures, summed from the seeded orders', () => {
 
   it('lists rewards newest first, filtered by period and class', async () => {
     const all = (await get('leader', '/api/extension/statistics/detailed?id=2&page=1&size=10')).data
-    expect(all.total).toBe(2)
+    expect(all.total).toBe(3)
     expect(all.responseData).toEqual([
+      { name: '桩主小冯', rewardType: 1, tile: 5, price: 1, dataTime: '2025-06-01 09:58:00' },
       { name: '桩主小褚', rewardType: 0, tile: 40, price: 1, dataTime: '2025-05-01 10:00:00' },
       { name: '桩主小冯', rewardType: 1, tile: 10, price: 1, dataTime: '2025-04-01 10:00:00' },
     ])
-    expect((await get('leader', '/api/extension/statistics/detailed?page=1&size=10&rewardType=1')).data.total).toBe(1)
-    expect((await get('leader', '/api/extension/statistics/detailed?page=1&size=10&date=1')).data).toEqual({ total: 0, responseData: [] })
+    expect((await get('leader', '/api/extension/statistics/detailed?page=1&size=10&rewardType=0')).data.total).toBe(1)
+    expect((await get('leader', '/api/extension/statistics/detailed?page=1&size=10&date=1&rewardType=0')).data).toEqual({ total: 0, responseData: [] })
     const station = (await get('station', '/api/extension/statistics/detailed?page=1&size=10&date=1&rewardType=1')).data
     expect(station.responseData).toEqual([{ name: '桩主小郑', rewardType: 1, tile: 5, price: 1, dataTime: '2025-06-01 09:59:00' }])
     const channel = (await get('leader', '/api/productChannel/statistics/details?page=1&size=10&dateTime=0')).data
-    expect(channel.responseData).toEqual([{ name: '桩主小郑', rewardType: 3, tile: 2, price: 1, dateTime: '2025-06-01 09:59:00' }])
-    expect((await get('leader', '/api/productChannel/statistics/details?page=2&size=3')).data).toMatchObject({ total: 4, responseData: [{ tile: 6 }] })
+    expect(channel.responseData).toEqual([
+      { name: '桩主小郑', rewardType: 3, tile: 2, price: 1, dateTime: '2025-06-01 09:59:00' },
+      { name: '桩主小冯', rewardType: 3, tile: 2, price: 1, dateTime: '2025-06-01 09:58:00' },
+    ])
+    expect((await get('leader', '/api/productChannel/statistics/details?page=2&size=3')).data).toMatchObject({ total: 5, responseData: [{ tile: 4 }, { tile: 6 }] })
   })
 })
 
@@ -179,8 +183,8 @@ describe('distribution orders', () => {
     const orders = await row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM distribution_orders WHERE customer_id = 5`)
     expect(Number(orders!.n)).toBe(1)
     // the figures follow the ledger
-    expect((await get('leader', '/api/extension/')).data).toMatchObject({ assists: 4, rewardTwo: 20 })
-    expect((await get('island', '/api/extension/')).data).toMatchObject({ directSales: 4, rewardOne: 40 })
+    expect((await get('leader', '/api/extension/')).data).toMatchObject({ assists: 5, rewardTwo: 25 })
+    expect((await get('island', '/api/extension/')).data).toMatchObject({ directSales: 5, rewardOne: 50 })
     // every HYT balance equals the sum of its ledger rows
     const drift = await row<{ n: number }>(
       app,

@@ -19,12 +19,14 @@ export const promotionPeople = [
   { id: 1208, phone: '13812000008', nickName: '骑手小蒋', level: null, refererId: 5, isVip: 0, status: 1 },
 ]
 
-/** Past sales of the team, days before the seed: buyer, piles, who recorded it. */
+/** Past sales of the team before the seed: buyer, piles, who recorded it, how long ago. */
 const pastOrders = [
-  { customerId: 1202, dealCount: 3, creatorId: 3, daysAgo: 92 },
-  { customerId: 1205, dealCount: 2, creatorId: 2, daysAgo: 61 },
-  { customerId: 1206, dealCount: 4, creatorId: 2, daysAgo: 31 },
-  { customerId: 1203, dealCount: 1, creatorId: 3, daysAgo: 0 },
+  { customerId: 1202, dealCount: 3, creatorId: 3, ago: 92 * DAY },
+  { customerId: 1205, dealCount: 2, creatorId: 2, ago: 61 * DAY },
+  { customerId: 1206, dealCount: 4, creatorId: 2, ago: 31 * DAY },
+  // today's sales: minutes ago, but never before today began
+  { customerId: 1203, dealCount: 1, creatorId: 3, ago: 60_000, today: true },
+  { customerId: 1205, dealCount: 1, creatorId: 2, ago: 120_000, today: true },
 ]
 
 let demoHash: string | undefined
@@ -38,8 +40,7 @@ const seed: Seed = {
       if (p.status !== 2) await db.insertInto('promotion_people').values({ user_id: p.id, status: p.status, updated_at: now }).execute()
     }
     for (const o of pastOrders) {
-      // today's sale a minute ago, but never before today began
-      const at = o.daysAgo === 0 ? Math.max(startOfDay(now), now - 60_000) : now - o.daysAgo * DAY
+      const at = o.today ? Math.max(startOfDay(now), now - o.ago) : now - o.ago
       await recordOrder(db, { creatorId: o.creatorId, teamId: 1, customerId: o.customerId, dealCount: o.dealCount, orderTime: at, now: at })
     }
   },

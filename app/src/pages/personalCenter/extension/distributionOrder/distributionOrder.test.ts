@@ -101,6 +101,15 @@ describe('distribution order', () => {
     expect(p.net.sent(FIND)).toHaveLength(1)
   })
 
+  it('says "暂无数据" when a search finds no one', async () => {
+    p.net.on('GET', FIND, ok([]))
+    page = await mountPage(DistributionOrder)
+    await find('[data-testid="customer-id"] input').trigger('click')
+    await type('99')
+    await wait(800)
+    expect(find('.id-search__hint').text()).toBe('暂无数据')
+  })
+
   it('keeps the results on "关闭" and shows them again on the next opening', async () => {
     page = await mountPage(DistributionOrder)
     await find('[data-testid="customer-id"] input').trigger('click')
