@@ -26,9 +26,10 @@ describe('rewards of a distribution order', () => {
     expect(rewards).toEqual(expected)
   })
 
-  it('pays nothing when the buyer’s superior is no promoter', () => {
-    const riderLed = new Map(members).set(8, { id: 8, refererId: 7, level: 3 })
-    expect(orderRewards(riderLed, 8, 1, 1)).toEqual([])
+  it('pays no class Ⅰ when the buyer’s superior is no promoter, and nothing for a buyer outside the team', () => {
+    const ownerLed = new Map(members).set(8, { id: 8, refererId: 7, level: 3 })
+    expect(orderRewards(ownerLed, 8, 1, 1).map((r) => [r.userId, r.rewardType, r.amount])).toEqual([[1, 1, 500], [1, 3, 200]])
+    expect(orderRewards(members, 99, 1, 1)).toEqual([])
   })
 })
 

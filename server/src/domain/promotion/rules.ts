@@ -53,23 +53,23 @@ const isPromoter = (m: Member | undefined): m is Member => !!m && (m.level === 0
 
 /**
  * The rewards of an order of `count` piles bought by `buyer` from the specialist, the buyer's
- * superior. Class Ⅰ goes to the specialist; class Ⅱ to the specialist's own superior when that one
- * is a promoter of the team; 站长奖励 to the nearest 站长 above the buyer; 阁主奖励 to the team's
- * leader. Everyone counted is a member of the buyer's team (`members`).
+ * superior. Class Ⅰ goes to the specialist and class Ⅱ to the specialist's own superior, each only
+ * to a promoter (rank 0–2); 站长奖励 to the nearest 站长 above the buyer; 阁主奖励 to the team's
+ * leader when the buyer is in the leader's tree. Everyone counted is a member of the buyer's team
+ * (`members`).
  */
 export function orderRewards(members: ReadonlyMap<number, Member>, buyerId: number, leaderId: number | null, count: number): Reward[] {
-  const buyer = members.get(buyerId)
-  const seller = buyer?.refererId != null ? members.get(buyer.refererId) : undefined
-  if (!buyer || !isPromoter(seller)) return []
-  const rewards: Reward[] = [{ userId: seller.id, rewardType: REWARD_ONE, amount: HYT_PER_PILE[REWARD_ONE] * count }]
-  const assist = seller.refererId != null ? members.get(seller.refererId) : undefined
-  if (isPromoter(assist)) rewards.push({ userId: assist.id, rewardType: REWARD_TWO, amount: HYT_PER_PILE[REWARD_TWO] * count })
-  const station = ancestors(members, buyerId).find((m) => m.level === RANK_STATION)
-  if (station) rewards.push({ userId: station.id, rewardType: REWARD_STATION, amount: HYT_PER_PILE[REWARD_STATION] * count })
-  const leader = leaderId !== null ? members.get(leaderId) : undefined
-  if (leader && leader.level === RANK_LEADER && ancestors(members, buyerId).some((m) => m.id === leader.id)) {
-    rewards.push({ userId: leader.id, rewardType: REWARD_LEADER, amount: HYT_PER_PILE[REWARD_LEADER] * count })
-  }
+  if (!members.has(buyerId)) return []
+  const above = ancestors(members, buyerId)
+  const pay = (user: Member, rewardType: number): Reward => ({ userId: user.id, rewardType, amount: HYT_PER_PILE[rewardType] * count })
+  const rewards: Reward[] = []
+  const [seller, assist] = above
+  if (isPromoter(seller)) rewards.push(pay(seller, REWARD_ONE))
+  if (isPromoter(assist)) rewards.push(pay(assist, REWARD_TWO))
+  const station = above.find((m) => m.level === RANK_STATION)
+  if (station) rewards.push(pay(station, REWARD_STATION))
+  const leader = above.find((m) => m.id === leaderId && m.level === RANK_LEADER)
+  if (leader) rewards.push(pay(leader, REWARD_LEADER))
   return rewards
 }
 
