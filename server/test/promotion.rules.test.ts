@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { parseChinaTime, periodRange } from '../src/domain/promotion/periods'
 import { channelLevels, maskName, maskPhone, orderRewards, statusTags, type Member } from '../src/domain/promotion/rules'
 
 // 1 阁主 ─ 2 站长 ─ 3 岛主 ─ 4 桩主
@@ -60,5 +61,30 @@ describe('what of a person is shown', () => {
     expect(maskPhone('13800000005')).toBe('138****0005')
     expect(maskName('赵建国')).toBe('赵*国')
     expect(maskName('老赵')).toBe('老*')
+  })
+})
+
+describe('periods in China time', () => {
+  // 2025-06-01 07:30 in China is still 31 May in UTC
+  const now = Date.UTC(2025, 4, 31, 23, 30)
+  it.each([
+    [0, Date.UTC(2025, 4, 31, 16), Date.UTC(2025, 5, 1, 16)],
+    [1, Date.UTC(2025, 4, 31, 16), Date.UTC(2025, 5, 1, 16)],
+  ])('period %i runs from China midnight', (period, from, to) => {
+    expect(periodRange(period, now)).toEqual({ from, to })
+  })
+
+  it('takes "this month" from the first of the China month', () => {
+    expect(periodRange(1, Date.UTC(2025, 5, 15))!.from).toBe(Date.UTC(2025, 4, 31, 16))
+    expect(periodRange(2, now)).toBeNull()
+  })
+
+  it.each([
+    ['2021-08-05 14:03:09', Date.UTC(2021, 7, 5, 6, 3, 9)],
+    ['2021-02-29 10:00:00', null],
+    ['2021-08-05 24:00:00', null],
+    ['2021-8-5 14:03:09', null],
+  ])('reads the deal time %s', (text, ms) => {
+    expect(parseChinaTime(text)).toBe(ms)
   })
 })
