@@ -5,6 +5,7 @@ import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
 import type { ResourcesTables } from './schema/resources'
+import type { PromotionTables } from './schema/promotion'
 import type { AdvertisementsTables } from './schema/advertisements'
 
 /**
@@ -13,4 +14,4 @@ import type { AdvertisementsTables } from './schema/advertisements'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, AdvertisementsTables {}
+    ResourcesTables, PromotionTables, AdvertisementsTables {}

@@ -7,6 +7,7 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import extension from './extension'
 import advertisements from './advertisements'
 import referral from './referral'
 import referralSims from './referralSims'
@@ -21,6 +22,7 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  extension,
   advertisements,
   referral,
 ]

@@ -7,6 +7,7 @@ import charging from './charging'
 import wallet from './wallet'
 import messages from './messages'
 import resources from './resources'
+import promotion from './promotion'
 import advertisements from './advertisements'
 
 export type { Seed, SeedContext } from './types'
@@ -18,6 +19,7 @@ export const seeds: Seed[] = [
   wallet,
   messages,
   resources,
+  promotion,
   advertisements,
 ]
 
