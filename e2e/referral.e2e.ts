@@ -9,6 +9,8 @@ const SHOTS = '/tmp/shots'
 const HOME = '[data-page="pages/main/home/home"]'
 const HUB = '[data-page="pages/personalCenter/personalCenter"]'
 const QR = '[data-page="pages/personalCenter/myQrCode/myQrCode"]'
+const EXTENSION = '[data-page="pages/personalCenter/extension/extension"]'
+const DETAIL = '[data-page="pages/personalCenter/extension/extensionDetail/extensionDetail"]'
 
 mkdirSync(SHOTS, { recursive: true })
 
@@ -165,5 +167,14 @@ test.describe('my QR code, posters and registration by invitation', () => {
     const inviter = await server.app.db.selectFrom('users').select('team_id').where('id', '=', 2).executeTakeFirstOrThrow()
     expect(invitee).toEqual({ referer_id: 2, team_id: inviter.team_id })
     await friend.context().close()
+
+    // the inviter finds the new user among the people on the promotion detail screen
+    await phone.locator(`${QR} .van-nav-bar__left`).tap()
+    await phone.locator(`${HUB} [data-entry="extension"]`).tap()
+    await phone.locator(`${EXTENSION} [data-entry="extension"] .list-item__arrow`).tap()
+    await phone.locator(`${DETAIL} [data-tab="1"]`).tap()
+    await expect(phone.locator(DETAIL).getByTestId('person').filter({ hasText: '用户0123' })).toBeVisible()
+    await phone.locator(DETAIL).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    await phone.screenshot({ path: `${SHOTS}/referral-invitee-in-promotion.png` })
   })
 })
