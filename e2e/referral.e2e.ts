@@ -150,6 +150,9 @@ test.describe('my QR code, posters and registration by invitation', () => {
     await expect(friend).toHaveURL(/\/H5-Page\/register\.html\?.*code=[0-9a-f]+.*state=2/)
     const number = '13900000123'
     await friend.locator('#phone').fill(number)
+    // the app's checks: nothing is sent without a code
+    await friend.locator('#submit').tap()
+    await expect(friend.locator('#toast')).toHaveText('请填写验证码')
     await friend.locator('#send-code').tap()
     await expect(friend.locator('#send-code')).toHaveText(/^(60|59)$/)
     await friend.locator('#code').fill(await smsCode(number))

@@ -281,6 +281,19 @@ describe('home screen', () => {
       ])
     })
 
+    it.each([
+      ['a geocoder that fails', { status: 500, body: 'busy' }],
+      ['no position', null],
+    ])('with %s opens the advertisements with an empty region', async (_case, regeo) => {
+      p.net.on('GET', COUPONS, ok(plans))
+      if (regeo) p.net.on('GET', '/v3/geocode/regeo', regeo)
+      else p.location.position = null
+      await openPopup()
+      await page!.wrapper.findAll('[data-testid="coupon-plan"]')[0].trigger('click')
+      await flushPromises()
+      expect(p.navigation.at(-1)).toMatchObject({ url: expect.stringMatching(/&province=&city=&area=$/) })
+    })
+
     it('closes with the close icon', async () => {
       p.net.on('GET', COUPONS, ok([]))
       await openPopup()
