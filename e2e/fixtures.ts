@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -64,6 +65,25 @@ async function enterDigits(page: Page, digits: string): Promise<void> {
   } else {
     await page.keyboard.type(digits, { delay: 30 })
   }
+}
+
+/** Registers a rider through the server's own calls, as the registration screen does; returns its id. */
+export async function registerAccount(
+  server: TestServer,
+  smsCode: (phone: string) => Promise<string>,
+  phone: string,
+  password: string,
+): Promise<number> {
+  const call = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    const answer = (await res.json()) as { state: boolean; message: string; data: any }
+    if (!answer.state) throw new Error(`${path} for ${phone}: ${answer.message}`)
+    return answer.data
+  }
+  await call('/api/my/sendCode', { phone })
+  const code = await smsCode(phone)
+  const passwordDigest = createHash('sha256').update(password, 'utf8').digest('hex')
+  return (await call('/api/app/sys/register', { phone, password: passwordDigest, code })).id as number
 }
 
 type Fixtures = {
