@@ -4,10 +4,11 @@ import type { WalletTables } from './schema/wallet'
 import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
+import type { ProfileTables } from './schema/profile'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
  * one name on this line.
  */
 export interface Database
-  extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables {}
+  extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables, ProfileTables {}

@@ -8,6 +8,8 @@ import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
 import policy from './policy'
+import realName from './realName'
+import profileSims from './profileSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -19,6 +21,7 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  realName,
   policy,
 ]
 
@@ -26,4 +29,5 @@ export const apiRoutes: Routes[] = [
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  profileSims,
 ]

@@ -6,6 +6,7 @@ import accounts from './accounts'
 import charging from './charging'
 import wallet from './wallet'
 import messages from './messages'
+import profile from './profile'
 
 export type { Seed, SeedContext } from './types'
 
@@ -15,6 +16,7 @@ export const seeds: Seed[] = [
   charging,
   wallet,
   messages,
+  profile,
 ]
 
 /**

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../envelope'
+import { currentUser } from '../domain/access'
+import { issueFaceCheck } from '../domain/profile/faceCheck'
+
+export default async function realNameRoutes(app: FastifyInstance) {
+  const { db, clock } = app
+
+  // A one-time token for the face-check plug-in and the bizId to ask its result with.
+  app.get('/api/my/verifyToken', { preHandler: app.authenticate }, async (req) =>
+    ok(await issueFaceCheck(db, currentUser(req).id, clock.now())),
+  )
+}
