@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import type { Clock } from '../server/src/clock'
 import type { Settings } from '../server/src/settings'
+import { insertUser } from '../server/src/domain/accounts'
+import { hashSecret } from '../server/src/domain/passwords'
 
 export interface TestServer {
   /** base URL of the running server, e.g. http://127.0.0.1:41234 */
@@ -84,6 +86,26 @@ export async function registerAccount(
   const code = await smsCode(phone)
   const passwordDigest = createHash('sha256').update(password, 'utf8').digest('hex')
   return (await call('/api/app/sys/register', { phone, password: passwordDigest, code })).id as number
+}
+
+/** A business account made directly in the server's database, with login and operation password. */
+export async function makeBusinessAccount(
+  server: TestServer,
+  account: { phone: string; nickName: string; level: number | null; password: string; operationPassword: string },
+): Promise<number> {
+  const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+  return insertUser(
+    server.app.db,
+    {
+      phone: account.phone,
+      nickName: account.nickName,
+      passwordHash: await hashSecret(sha(account.password)),
+      operationPasswordHash: await hashSecret(sha(account.operationPassword)),
+      isVip: 1,
+      level: account.level,
+    },
+    Date.now(),
+  )
 }
 
 type Fixtures = {

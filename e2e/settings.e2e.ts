@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, registerAccount, storedToken, type SignIn } from './fixtures'
+import { test, expect, makeBusinessAccount, registerAccount, storedToken, type SignIn, type TestServer } from './fixtures'
+import { transaction } from '../server/src/db/tx'
+import { changeBalance } from '../server/src/domain/charging/ledger'
 
 const SHOTS = '/tmp/shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -83,6 +85,39 @@ test.describe('settings', () => {
     await expect(pageOf(phone, 'pages/main/home/home')).toBeVisible()
   })
 
+  test('a changed operation password works and the old one is refused', async ({ phone, server, signIn }) => {
+    const number = '13912349104'
+    await makeBusinessAccount(server, { phone: number, nickName: '商户小吴', level: null, password: PASSWORD, operationPassword: PASSWORD })
+    const settings = await openSettings(phone, signIn, number)
+    await expect(settings.getByTestId('setting-entry')).toHaveText(['登录密码', '操作密码', '注销', '关于'])
+    const path = 'pages/personalCenter/setting/editOperationPwd/editOperationPwd'
+    const change = async (old: string, next: string) => {
+      await pageOf(phone, SETTING).getByText('操作密码').tap()
+      const edit = pageOf(phone, path)
+      await expect(edit.getByPlaceholder('初始密码为123456')).toBeVisible()
+      await edit.getByPlaceholder('初始密码为123456').fill(old)
+      await edit.getByPlaceholder('请输入新密码').fill(next)
+      await edit.getByPlaceholder('请再次输入新密码').fill(next)
+      await expect(edit.locator('[data-testid="strength"] .is-filled')).toHaveCount(5)
+      return edit
+    }
+    const edit = await change(PASSWORD, 'Abc!2345')
+    await settle(phone, path)
+    await phone.screenshot({ path: `${SHOTS}/settings-operation-password.png`, fullPage: true })
+    await edit.getByRole('button', { name: '确定修改' }).tap()
+    await expect(toast(phone, '修改成功')).toBeVisible()
+    await expect(pageOf(phone, HUB)).toBeVisible()
+
+    await pageOf(phone, HUB).locator('[data-entry="setting"]').tap()
+    const again = await change(PASSWORD, 'Xyz#6789')
+    await again.getByRole('button', { name: '确定修改' }).tap()
+    await expect(toast(phone, '原操作密码错误，还可尝试4次')).toBeVisible()
+    await again.getByPlaceholder('初始密码为123456').fill('Abc!2345')
+    await again.getByRole('button', { name: '确定修改' }).tap()
+    await expect(toast(phone, '修改成功')).toBeVisible()
+    await expect(pageOf(phone, HUB)).toBeVisible()
+  })
+
   test('a newly registered account cancels itself and the login screen opens phone entry', async ({ phone, server, signIn, smsCode }) => {
     const number = '13912349102'
     await registerAccount(server, smsCode, number, PASSWORD)
@@ -109,10 +144,10 @@ test.describe('settings', () => {
     smsCode,
   }) => {
     const number = '13912349103'
-    await registerAccount(server, smsCode, number, PASSWORD)
+    const id = await registerAccount(server, smsCode, number, PASSWORD)
     const settings = await openSettings(phone, signIn, number)
     const token = await storedToken(phone)
-    await startCharge(phone, server.url, token)
+    await startCharge(phone, server, id, token)
     await settings.getByText('注销').tap()
     const cancellation = pageOf(phone, 'pages/personalCenter/setting/cancellation/cancellation')
     await cancellation.getByRole('button', { name: '申请注销' }).tap()
@@ -154,10 +189,13 @@ test.describe('settings', () => {
   })
 })
 
-/** Starts a balance charge for the signed-in rider, topping the balance up first. */
-async function startCharge(phone: Page, serverUrl: string, token: string) {
-  void phone
-  void serverUrl
-  void token
-  throw new Error('to be written with the server part')
+/** Starts a two-hour balance charge for the signed-in rider, topping the balance up first. */
+async function startCharge(phone: Page, server: TestServer, userId: number, token: string) {
+  await transaction(server.app.db, (trx) => changeBalance(trx, { userId, deltaFen: 2000, reason: '充值', now: Date.now() }))
+  const res = await phone.request.post(`${server.url}/api/charge`, {
+    headers: { Authorization: token },
+    data: { portNum: 3, status: 1, deviceId: 1033, chargeDuration: 2, customerId: userId, payMethod: 2 },
+  })
+  const body = await res.json()
+  if (!body.state) throw new Error(`charge refused: ${body.message}`)
 }

@@ -69,8 +69,16 @@ describe('change phone number', () => {
     expect([label('new-code-button'), disabled('new-code-button')]).toEqual(['20', true])
     await seconds(20)
     expect([label('new-code-button'), disabled('new-code-button')]).toEqual(['发送验证码', false])
-    // nothing was toasted: the answers are not looked at
+    // a code on its way says nothing: the countdown shows it
     expect(p.toasts).toEqual([])
+  })
+
+  it('a refused send shows the server’s reason and keeps counting', async () => {
+    p.net.on('POST', SEND, { state: false, code: 429, message: '验证码发送过于频繁，请40秒后再试', data: null })
+    await open()
+    await tap('code-button')
+    expect(p.toasts).toEqual([{ title: '验证码发送过于频繁，请40秒后再试', icon: 'none', duration: 1000, mask: false }])
+    expect(disabled('code-button')).toBe(true)
   })
 
   it.each([[''], ['1380000000'], ['23800000001']])('a new number %j gets "请正确填写手机号" and no countdown', async (number) => {
