@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isSixDigitDigest } from '../src/domain/profile/passwordRules'
 import { changeBalance } from '../src/domain/charging/ledger'
+import { ACC_WATT, postResource } from '../src/domain/resources/ledger'
 import { transaction } from '../src/db/tx'
 import { authed, digest, loginAs, makeApp, row, sql, type TestApp } from './helpers'
 
@@ -141,6 +142,15 @@ describe('account cancellation', () => {
       '13900000023',
       (id: number) => transaction(app.db, (trx) => changeBalance(trx, { userId: id, deltaFen: 1, reason: '充值', now: app.clock.now() })),
       '您的账户仍有余额，请处理后再注销',
+    ],
+    [
+      'a positive resource balance',
+      '13900000025',
+      (id: number) =>
+        transaction(app.db, (trx) =>
+          postResource(trx, { userId: id, accType: ACC_WATT, amount: 100, reason: '充电桩收益', source: 'pile_earning', ref: 'charge:test', now: app.clock.now() }),
+        ),
+      '您的资源账户仍有余额，请提现后再注销',
     ],
     [
       'an owned pile',

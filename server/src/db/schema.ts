@@ -4,20 +4,13 @@ import type { WalletTables } from './schema/wallet'
 import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
-<<<<<<< HEAD
 import type { ProfileTables } from './schema/profile'
-=======
 import type { ResourcesTables } from './schema/resources'
->>>>>>> main
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
  * one name on this line.
  */
 export interface Database
-<<<<<<< HEAD
-  extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables, ProfileTables {}
-=======
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables {}
->>>>>>> main
+    ResourcesTables, ProfileTables {}

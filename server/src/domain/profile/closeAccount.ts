@@ -19,6 +19,13 @@ export async function refusalToClose(db: DB, userId: number): Promise<string | n
   if (open) return '您有正在进行或未结算的充电订单，暂不能注销'
   const balance = await db.selectFrom('charge_accounts').select('balance_fen').where('user_id', '=', userId).executeTakeFirst()
   if ((balance?.balance_fen ?? 0) > 0) return '您的账户仍有余额，请处理后再注销'
+  const resource = await db
+    .selectFrom('resource_accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('balance', '>', 0)
+    .executeTakeFirst()
+  if (resource) return '您的资源账户仍有余额，请提现后再注销'
   const pile = await db.selectFrom('piles').select('device_id').where('owner_id', '=', userId).executeTakeFirst()
   if (pile) return '您名下仍有共享充电桩，请联系客服解除后再注销'
   return null
