@@ -87,6 +87,18 @@ describe('face check', () => {
     expect((await result(token, late.bizId)).json()).toMatchObject({ state: false, message: '核验已失效，请重新发起' })
   })
 
+  it('is not offered in production, where no face-check service is wired in', async () => {
+    const prod = await makeApp({ mode: 'production' })
+    try {
+      const token = await loginAs(prod, NEW_LEADER)
+      expect((await prod.inject({ url: '/api/my/verifyToken', headers: authed(token) })).json()).toMatchObject({ state: false, code: 503 })
+      expect((await prod.inject({ url: '/api/my/verifyResult?bizId=x', headers: authed(token) })).json()).toMatchObject({ state: false, code: 503 })
+      expect((await prod.inject({ method: 'POST', url: '/sim/face/check', payload: { verifyToken: 'x', outcome: 'pass' } })).statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+
   it('the app cannot set its own status', async () => {
     const token = await loginAs(app, NEW_LEADER)
     const res = await app.inject({ method: 'PUT', url: '/api/my/replace/setCertRes', headers: authed(token), payload: { hasCert: 1 } })

@@ -31,6 +31,8 @@ export async function issueFaceCheck(db: DB, userId: number, now: number) {
       taken_at: null,
     })
     .execute()
+  // checks nobody took a result of are of no use once expired
+  await db.deleteFrom('face_checks').where('taken_at', 'is', null).where('expires_at', '<', now - 24 * 3600 * 1000).execute()
   return { verifyToken, bizId }
 }
 
