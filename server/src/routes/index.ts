@@ -8,6 +8,9 @@ import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
 import extension from './extension'
+import policy from './policy'
+import realName from './realName'
+import profileSims from './profileSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -20,10 +23,13 @@ export const apiRoutes: Routes[] = [
   chargeIndex,
   charge,
   extension,
+  realName,
+  policy,
 ]
 
 // Simulators and test helpers: registered only outside production.
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  profileSims,
 ]
