@@ -21,5 +21,14 @@ export type { Address } from './geocode'
 export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadState } from './http'
 export { scan, type ScanOptions, type ScanResult } from './scanner'
 export { getProvider, requestPayment, PaymentError, type WxPayOrder, type PaymentRequest, type ProviderList } from './payment'
+export {
+  getOAuthProvider,
+  signIn,
+  getSignInUserInfo,
+  SignInError,
+  type SignInProvider,
+  type WechatUserInfo,
+} from './wechatSignIn'
+export { requireFaceDetectPlugin, FACE_PASSED, type FaceDetectPlugin, type FaceCheckResult } from './faceCheck'
 export { saveImageToPhotosAlbum, shareImage, type ShareOutcome } from './picture'
 export { createCanvas, loadImage, type DrawingCanvas, type DrawingContext } from './canvas'

@@ -4,6 +4,7 @@ import type { WalletTables } from './schema/wallet'
 import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
+import type { ProfileTables } from './schema/profile'
 import type { ResourcesTables } from './schema/resources'
 import type { PromotionTables } from './schema/promotion'
 import type { AdvertisementsTables } from './schema/advertisements'
@@ -14,4 +15,4 @@ import type { AdvertisementsTables } from './schema/advertisements'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, PromotionTables, AdvertisementsTables {}
+    ResourcesTables, PromotionTables, ProfileTables, AdvertisementsTables {}

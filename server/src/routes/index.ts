@@ -8,6 +8,9 @@ import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
 import extension from './extension'
+import policy from './policy'
+import realName from './realName'
+import profileSims from './profileSims'
 import advertisements from './advertisements'
 import referral from './referral'
 import referralSims from './referralSims'
@@ -23,6 +26,8 @@ export const apiRoutes: Routes[] = [
   chargeIndex,
   charge,
   extension,
+  realName,
+  policy,
   advertisements,
   referral,
 ]
@@ -31,5 +36,6 @@ export const apiRoutes: Routes[] = [
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  profileSims,
   referralSims,
 ]
