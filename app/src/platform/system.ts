@@ -32,23 +32,3 @@ export interface AppInfo {
 export async function getAppInfo(): Promise<AppInfo> {
   return { versionName: config.versionName, versionCode: config.versionCode }
 }
-
-export async function setClipboardData(data: string): Promise<void> {
-  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(data)
-      return
-    } catch {
-      // fall through to the selection copy, which works without the permission
-    }
-  }
-  const area = document.createElement('textarea')
-  area.value = data
-  area.setAttribute('readonly', '')
-  area.style.position = 'fixed'
-  area.style.opacity = '0'
-  document.body.appendChild(area)
-  area.select()
-  document.execCommand('copy')
-  area.remove()
-}

@@ -7,6 +7,7 @@ import { useHttpTransport, type HttpRequest, type DownloadState } from './http'
 import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
+import { useClipboardDriver } from './clipboard'
 
 export interface RecordedToast {
   title: string
@@ -137,6 +138,8 @@ export function installTestPlatform() {
   const privacy = { answer: 1, asked: 0 }
   const location = { position: { latitude: 39.90923, longitude: 116.397428 } as Position | null }
   const net = createFakeTransport()
+  /** what was put on the clipboard; with `refuse` set, writing fails */
+  const clipboard = { text: null as string | null, refuse: false }
 
   useStorageBackend(storage)
   useFeedbackDriver({
@@ -178,6 +181,12 @@ export function installTestPlatform() {
       return { ...location.position }
     },
   })
+  useClipboardDriver({
+    write: async (text) => {
+      if (clipboard.refuse) throw new Error('clipboard refused')
+      clipboard.text = text
+    },
+  })
   resetPrivacyAuthorization()
   appState.ended = false
   appState.visible = true
@@ -193,6 +202,7 @@ export function installTestPlatform() {
     navigation,
     privacy,
     location,
+    clipboard,
     net,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),
