@@ -40,10 +40,14 @@ export function tickCountdown(style: CountdownStyle, state: CountdownState): Cou
 
 /**
  * A code button's countdown for a screen: `start()` runs it once a second; it stops by itself at
- * the end, and when the screen is unloaded.
+ * the end, and when the screen is unloaded. `firstLabel` is what the button reads before its first
+ * tap, when that differs from the label it returns to.
  */
-export function useCodeCountdown(style: CountdownStyle) {
-  const state = reactive<CountdownState>(idleCountdown(style))
+export function useCodeCountdown(style: CountdownStyle, options: { firstLabel?: string } = {}) {
+  const state = reactive<CountdownState>({
+    ...idleCountdown(style),
+    ...(options.firstLabel ? { label: options.firstLabel } : {}),
+  })
   let handle: ReturnType<typeof setInterval> | null = null
 
   function stop() {
