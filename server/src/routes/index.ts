@@ -7,6 +7,8 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import resources from './resources'
+import payoutSims from './payoutSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -18,10 +20,12 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  resources,
 ]
 
 // Simulators and test helpers: registered only outside production.
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  payoutSims,
 ]

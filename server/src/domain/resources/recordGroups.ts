@@ -3,7 +3,7 @@
  * newest first, each with its withdrawals and its income summed.
  */
 import { formatDateTime } from '../charging/time'
-import { toUnits } from './amounts'
+import { toUnits } from './ledger'
 
 const CST_OFFSET_MS = 8 * 3_600_000
 
