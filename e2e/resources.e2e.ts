@@ -144,6 +144,7 @@ test.describe('resources', () => {
     await keys(phone, '0.5')
     await expect(propose.getByTestId('amount').locator('input')).toHaveValue('100.5')
     await expect(propose.getByTestId('yuan')).toHaveText(`≈ ${thousands(Math.round(price * 100.5 * 100) / 100)} (CNY)`)
+    await expect(toast(phone)).toHaveCount(0)
     await shot(phone, PROPOSE, 'propose.png')
 
     // five quick taps on "确定": the first sends, the mask swallows the rest
