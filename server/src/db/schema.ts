@@ -6,6 +6,7 @@ import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
 import type { ResourcesTables } from './schema/resources'
 import type { CashOutsTables } from './schema/cashOuts'
+import type { PromotionTables } from './schema/promotion'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -13,4 +14,4 @@ import type { CashOutsTables } from './schema/cashOuts'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, CashOutsTables {}
+    ResourcesTables, CashOutsTables, PromotionTables {}

@@ -9,6 +9,7 @@ import charge from './charge'
 import chargingSims from './chargingSims'
 import resources from './resources'
 import payoutSims from './payoutSims'
+import extension from './extension'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -21,6 +22,7 @@ export const apiRoutes: Routes[] = [
   chargeIndex,
   charge,
   resources,
+  extension,
 ]
 
 // Simulators and test helpers: registered only outside production.

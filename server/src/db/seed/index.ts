@@ -8,6 +8,7 @@ import wallet from './wallet'
 import messages from './messages'
 import resources from './resources'
 import resourceAccounts from './resourceAccounts'
+import promotion from './promotion'
 
 export type { Seed, SeedContext } from './types'
 
@@ -19,6 +20,7 @@ export const seeds: Seed[] = [
   messages,
   resources,
   resourceAccounts,
+  promotion,
 ]
 
 /**
