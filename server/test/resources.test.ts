@@ -163,6 +163,14 @@ describe('delete', () => {
     expect(await remove(id, { code: await sendCode() })).toMatchObject({ code: 200 })
   })
 
+  it('asks a user without an operation password to set one first', async () => {
+    const { openAccount } = await import('../src/domain/resources/ledger')
+    const id = (await openAccount(app.db, { userId: 6, accType: 1, accName: '空账户', now: app.clock.now() }))!
+    const other = await loginAs(app, UNVERIFIED)
+    const answer = await call('DELETE', '/api/resources/record', { id, accPsw: digest('123456'), phone: UNVERIFIED, code: '000000' }, other)
+    expect(answer).toMatchObject({ state: false, message: '请先设置操作密码' })
+  })
+
   it('refuses another user’s account', async () => {
     const theirs = (await resources(await loginAs(app, OWNER), 5)).list[0]
     expect(await remove(theirs.id, { code: await sendCode() })).toMatchObject({ code: 403 })
@@ -177,6 +185,16 @@ describe('cash-out information', () => {
       accBalance: watt.accBalance,
       price: 0.5,
       cashOutTo: [WECHAT, { type: 1, cashOutToAcc: '支付宝 138****0002' }, { type: 3, cashOutToAcc: '招商银行 6225 **** 0318' }],
+    })
+  })
+
+  it('refuses while the user has no payout account', async () => {
+    await app.db.deleteFrom('payout_accounts').where('user_id', '=', 3).execute()
+    const as = await loginAs(app, '13800000003')
+    const watt = await accountOf(2, as, 3)
+    expect(await call('GET', `/api/resources/cashOutInfo?userId=3&accNo=${watt.accNo}`, undefined, as)).toMatchObject({
+      state: false,
+      message: '暂无可用的提现账户，请联系客服',
     })
   })
 
