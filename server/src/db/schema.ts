@@ -4,6 +4,7 @@ import type { WalletTables } from './schema/wallet'
 import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
+import type { ProfileTables } from './schema/profile'
 import type { ResourcesTables } from './schema/resources'
 import type { CashOutsTables } from './schema/cashOuts'
 import type { PromotionTables } from './schema/promotion'
@@ -14,4 +15,4 @@ import type { PromotionTables } from './schema/promotion'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, CashOutsTables, PromotionTables {}
+    ResourcesTables, CashOutsTables, PromotionTables, ProfileTables {}

@@ -10,6 +10,9 @@ import chargingSims from './chargingSims'
 import resources from './resources'
 import payoutSims from './payoutSims'
 import extension from './extension'
+import policy from './policy'
+import realName from './realName'
+import profileSims from './profileSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -23,6 +26,8 @@ export const apiRoutes: Routes[] = [
   charge,
   resources,
   extension,
+  realName,
+  policy,
 ]
 
 // Simulators and test helpers: registered only outside production.
@@ -30,4 +35,5 @@ export const devRoutes: Routes[] = [
   dev,
   chargingSims,
   payoutSims,
+  profileSims,
 ]

@@ -6,6 +6,7 @@ import accounts from './accounts'
 import charging from './charging'
 import wallet from './wallet'
 import messages from './messages'
+import profile from './profile'
 import resources from './resources'
 import resourceAccounts from './resourceAccounts'
 import promotion from './promotion'
@@ -18,6 +19,7 @@ export const seeds: Seed[] = [
   charging,
   wallet,
   messages,
+  profile,
   resources,
   resourceAccounts,
   promotion,
