@@ -26,6 +26,8 @@ export interface Settings {
   chargeClockSpeed: number
   /** how long a pile takes to switch on (real time) */
   chargeStartDelayMs: number
+  /** how long the payout simulator takes to answer a cash-out (env PAYOUT_DELAY_MS) */
+  payoutDelayMs: number
   /** how often finished charges are settled when nobody reads them (env SETTLE_EVERY_MS) */
   settleEveryMs: number
   /** WeChat official-account app id of the referral QR code (env WX_APP_ID) */
@@ -52,6 +54,7 @@ export const defaultSettings: Settings = {
   webHost: 'https://www.heyu-charge.com',
   chargeClockSpeed: 1,
   chargeStartDelayMs: 5000,
+  payoutDelayMs: 60_000,
   settleEveryMs: 5000,
   wechatMpAppId: 'wx0000000000000001',
   wechatAppId: 'wx0000000000000002',
@@ -92,6 +95,8 @@ export function settingsFromEnv(): Partial<Settings> {
   if (settleEvery !== undefined && settleEvery >= 100) out.settleEveryMs = settleEvery
   const wxMpAppId = envText('WX_APP_ID')
   if (wxMpAppId) out.wechatMpAppId = wxMpAppId
+  const payoutDelay = envNumber('PAYOUT_DELAY_MS')
+  if (payoutDelay !== undefined && payoutDelay >= 0) out.payoutDelayMs = payoutDelay
   const wxAppId = envText('WX_APP_ID_APP')
   if (wxAppId) out.wechatAppId = wxAppId
   const wxMchId = envText('WX_PARTNER_ID')
