@@ -24,7 +24,7 @@ export interface Settings {
   webHost: string
   /** how much faster than real time charging runs, for demos (env CHARGE_CLOCK_SPEED) */
   chargeClockSpeed: number
-  /** how long a pile takes to switch on (real time) */
+  /** how long a pile takes to switch on (real time; env CHARGE_START_DELAY_MS) */
   chargeStartDelayMs: number
   /** how often finished charges are settled when nobody reads them (env SETTLE_EVERY_MS) */
   settleEveryMs: number
@@ -85,6 +85,8 @@ export function settingsFromEnv(): Partial<Settings> {
   if (webHost) out.webHost = webHost.replace(/\/+$/, '')
   const speed = envNumber('CHARGE_CLOCK_SPEED')
   if (speed !== undefined && speed > 0) out.chargeClockSpeed = speed
+  const startDelay = envNumber('CHARGE_START_DELAY_MS')
+  if (startDelay !== undefined && startDelay >= 0) out.chargeStartDelayMs = startDelay
   const settleEvery = envNumber('SETTLE_EVERY_MS')
   if (settleEvery !== undefined && settleEvery >= 100) out.settleEveryMs = settleEvery
   const wxAppId = envText('WX_APP_ID_APP')

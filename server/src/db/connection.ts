@@ -19,6 +19,8 @@ export interface DatabaseConfig {
   sqlitePath?: string
   /** PostgreSQL pool size */
   poolSize?: number
+  /** SQLite statements kept compiled (default 500; 0 compiles each query anew) */
+  statementCache?: number
 }
 
 const INT8 = 20
@@ -63,7 +65,7 @@ export function openDatabase(config: DatabaseConfig = {}): DB {
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: new CachedStatements(raw) }) })
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: new CachedStatements(raw, config.statementCache) }) })
 }
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -18,6 +18,8 @@ export class CachedStatements implements SqliteDatabase {
     private readonly limit = 500,
   ) {}
 
+  // with limit 0 every query is compiled anew (what the dialect does on its own; for comparison)
+
   prepare(sql: string): SqliteStatement {
     const text = sql === 'begin' ? 'begin immediate' : sql
     let statement = this.cache.get(text)
@@ -26,6 +28,7 @@ export class CachedStatements implements SqliteDatabase {
       this.cache.delete(text)
     } else {
       statement = this.raw.prepare(text)
+      if (this.limit <= 0) return statement as unknown as SqliteStatement
       if (this.cache.size >= this.limit) this.cache.delete(this.cache.keys().next().value!)
     }
     this.cache.set(text, statement)
