@@ -74,18 +74,22 @@ async function benchServer(label: string, url: string | undefined, env: Record<s
   }
 }
 
+// hello world first and last: on a shared machine the load of others moves both
 const hello = await startHello()
-const base = await measure('bare Fastify hello world', { url: hello.url })
-hello.stop()
+const before = await measure('bare Fastify hello world (first)', { url: hello.url })
 
 await benchServer('SQLite', undefined)
 await benchServer('SQLite, statements compiled each time', undefined, { SQLITE_STATEMENT_CACHE: '0' })
 if (pgUrl) await benchServer('PostgreSQL', pgUrl)
 else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL')
 
-console.log(`\n${connections} connections, ${seconds} s each\n`)
-console.log('| measurement | requests/s | × hello world | p99 (ms) | errors |')
+const after = await measure('bare Fastify hello world (last)', { url: hello.url })
+hello.stop()
+const base = (before.rps + after.rps) / 2
+
+console.log(`\n${connections} connections, ${seconds} s each; "× hello" against the mean of both hello world runs\n`)
+console.log('| measurement | requests/s | × hello | p99 (ms) | errors |')
 console.log('|---|---:|---:|---:|---:|')
 for (const r of rows) {
-  console.log(`| ${r.what} | ${r.rps.toFixed(0)} | ${(r.rps / base.rps).toFixed(2)} | ${r.p99} | ${r.errors} |`)
+  console.log(`| ${r.what} | ${r.rps.toFixed(0)} | ${(r.rps / base).toFixed(2)} | ${r.p99} | ${r.errors} |`)
 }
