@@ -26,6 +26,8 @@ export interface BuildOptions {
   pgSchema?: string
   /** SQLite statements kept compiled (default 500; 0 compiles each query anew) */
   statementCache?: number
+  /** PostgreSQL connections of this instance (default 10) */
+  poolSize?: number
   mode?: Mode
   clock?: Clock
   settings?: Partial<Settings>
@@ -109,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     schema: options.pgSchema,
     sqlitePath: options.dbPath ?? ':memory:',
     statementCache: options.statementCache,
+    poolSize: options.poolSize,
   })
   const clock = options.clock ?? systemClock
   const settings: Settings = { ...defaultSettings, ...options.settings }

@@ -18,6 +18,7 @@ const app = await buildApp({
   dbPath: join(dataDir, 'heyu.sqlite'),
   databaseUrl,
   statementCache: process.env.SQLITE_STATEMENT_CACHE ? Number(process.env.SQLITE_STATEMENT_CACHE) : undefined,
+  poolSize: Number(process.env.DATABASE_POOL_SIZE) > 0 ? Number(process.env.DATABASE_POOL_SIZE) : undefined,
   mode,
   staticDir,
   settings: settingsFromEnv(),
