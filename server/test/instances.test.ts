@@ -53,16 +53,20 @@ async function checkMoney(db: SharedDatabase['db']) {
 describe('a server process', () => {
   it('answers /healthz, and on SIGTERM finishes the calls under way before it exits', async () => {
     database = await sharedDatabase(testDatabaseUrl)
-    const server = await start()
+    // request logs tell when the calls have arrived
+    const server = await start({ LOG_LEVEL: 'info' })
     expect(await call(server.url, '/healthz')).toEqual({ status: 200, body: { status: 'ok', database: 'up' } })
 
     const calls = Array.from({ length: 8 }, () => login(server.url, '13800000002'))
-    // the logins are hashing passwords now
-    await new Promise((r) => setTimeout(r, 40))
+    const arrived = () => server.output().split('\n').filter((l) => l.includes('incoming request') && l.includes('/api/sys/login')).length
+    await eventually(async () => arrived() === 8, 20_000, 'the logins to arrive', 5)
+    // they are hashing passwords now
     const exit = server.stop('SIGTERM')
     const answers = await Promise.all(calls)
     expect(answers.map((a) => [a.status, a.body.state])).toEqual(answers.map(() => [200, true]))
     expect(await exit).toBe(0)
+    const log = server.output()
+    expect(log.indexOf('SIGTERM: shutting down')).toBeLessThan(log.lastIndexOf('request completed'))
     const sessions = await database.db.selectFrom('sessions').select('token_hash').where('user_id', '=', 2).execute()
     expect(sessions).toHaveLength(8)
   }, 60_000)

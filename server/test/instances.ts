@@ -143,11 +143,11 @@ export async function tokenOf(base: string, phone: string): Promise<string> {
 }
 
 /** Waits until `check` answers true (polling), or fails after `timeoutMs`. */
-export async function eventually(check: () => Promise<boolean>, timeoutMs = 15_000, what = 'condition'): Promise<void> {
+export async function eventually(check: () => Promise<boolean>, timeoutMs = 15_000, what = 'condition', everyMs = 100): Promise<void> {
   const end = Date.now() + timeoutMs
   while (Date.now() < end) {
     if (await check()) return
-    await new Promise((r) => setTimeout(r, 100))
+    await new Promise((r) => setTimeout(r, everyMs))
   }
   throw new Error(`timed out waiting for ${what}`)
 }
