@@ -24,7 +24,7 @@ export interface Settings {
   webHost: string
   /** how much faster than real time charging runs, for demos (env CHARGE_CLOCK_SPEED) */
   chargeClockSpeed: number
-  /** how long a pile takes to switch on (real time) */
+  /** how long a pile takes to switch on (real time; env CHARGE_START_DELAY_MS) */
   chargeStartDelayMs: number
   /** how long the payout simulator takes to answer a cash-out (env PAYOUT_DELAY_MS) */
   payoutDelayMs: number
@@ -91,6 +91,8 @@ export function settingsFromEnv(): Partial<Settings> {
   if (webHost) out.webHost = webHost.replace(/\/+$/, '')
   const speed = envNumber('CHARGE_CLOCK_SPEED')
   if (speed !== undefined && speed > 0) out.chargeClockSpeed = speed
+  const startDelay = envNumber('CHARGE_START_DELAY_MS')
+  if (startDelay !== undefined && startDelay >= 0) out.chargeStartDelayMs = startDelay
   const settleEvery = envNumber('SETTLE_EVERY_MS')
   if (settleEvery !== undefined && settleEvery >= 100) out.settleEveryMs = settleEvery
   const wxMpAppId = envText('WX_APP_ID')
