@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { costOfTime } from '../src/domain/charging/money'
+import { seeds } from '../src/db/seed/index'
 import { testDatabaseUrl } from './helpers'
 import { call, eventually, login, sharedDatabase, startInstance, tokenOf, type Instance, type SharedDatabase } from './instances'
 
@@ -119,8 +120,8 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', ()
       start({ ...FAST_CHARGING, SETTLE_EVERY_MS: '100' }),
     ])
     const seedRuns = await db.selectFrom('seed_runs').select('name').execute()
-    expect(seedRuns.map((r) => r.name).sort()).toEqual(['accounts', 'charging', 'messages', 'wallet'])
-    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(6)
+    expect(seedRuns.map((r) => r.name).sort()).toEqual(seeds.map((s) => s.name).sort())
+    expect(await db.selectFrom('users').select('id').where('phone', 'like', '1380000000_').execute()).toHaveLength(6)
 
     // a token issued by one is honoured by the other
     const token = await tokenOf(a.url, '13800000001')
