@@ -164,10 +164,10 @@ describe('the team boundary and access', () => {
   })
 
   it('finds only pile owners of the caller’s team, phones masked, by the start of the id', async () => {
-    expect((await get('leader', '/api/common/findUser?id=5&teamId=1')).data).toEqual([{ id: 5, realName: '桩主老赵', phone: '138****0005', superiorId: 4 }])
+    expect((await get('leader', '/api/common/findUser?id=5&teamId=1')).data).toEqual([{ id: 5, realName: '赵大勇', phone: '138****0005', superiorId: 4 }])
     expect((await get('leader', '/api/common/findUser?id=120')).data.map((p: { id: number }) => p.id)).toEqual([1202, 1203, 1205, 1206])
     expect((await get('otherLeader', '/api/common/findUser?id=5')).data).toEqual([])
-    expect((await get('leader', '/api/common/superiorInfo?id=4')).data).toEqual({ id: 4, realName: '岛**陈', phone: '138****0004' })
+    expect((await get('leader', '/api/common/superiorInfo?id=4')).data).toEqual({ id: 4, realName: '陈*燕', phone: '138****0004' })
     expect(await get('leader', '/api/common/superiorInfo?id=')).toMatchObject({ state: false, message: '该客户没有上级' })
   })
 })
