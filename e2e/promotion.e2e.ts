@@ -130,6 +130,9 @@ test.describe('promotion', () => {
 
   test('a distribution order pays the promoters; submitting at once asks for buyer and specialist', async ({ phone, signIn, server }) => {
     await openPromotion(phone, signIn, LEADER)
+    const salesCount = phone.locator(`${EXTENSION} [data-entry="extension"] [data-testid="count"]`)
+    await expect(salesCount).toHaveText(/^[1-9]\d*台$/)
+    const salesBefore = parseInt(await salesCount.innerText(), 10)
     await phone.locator(`${EXTENSION} [data-entry="distributionOrder"] .list-item__arrow`).tap()
     const order = phone.locator(ORDER)
     await expect(order.getByTestId('order-time')).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
@@ -160,6 +163,8 @@ test.describe('promotion', () => {
     await expect(toast(phone)).toHaveText('提交成功')
     await expect(phone.locator(EXTENSION)).toBeVisible()
     await expect(order).toHaveCount(0)
+    // the 阁主 assisted the sale of both piles
+    await expect(salesCount).toHaveText(`${salesBefore + 2}台`)
 
     // the README's rule: 10 HYT a pile to the specialist, 5 + 2 to the 阁主 above
     expect(await hytBalance(server, 4)).toBe(before.island + 2000)
