@@ -11,6 +11,9 @@ import extension from './extension'
 import policy from './policy'
 import realName from './realName'
 import profileSims from './profileSims'
+import advertisements from './advertisements'
+import referral from './referral'
+import referralSims from './referralSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -25,6 +28,8 @@ export const apiRoutes: Routes[] = [
   extension,
   realName,
   policy,
+  advertisements,
+  referral,
 ]
 
 // Simulators and test helpers: registered only outside production.
@@ -32,4 +37,5 @@ export const devRoutes: Routes[] = [
   dev,
   chargingSims,
   profileSims,
+  referralSims,
 ]

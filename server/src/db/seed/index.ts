@@ -9,6 +9,7 @@ import messages from './messages'
 import profile from './profile'
 import resources from './resources'
 import promotion from './promotion'
+import advertisements from './advertisements'
 
 export type { Seed, SeedContext } from './types'
 
@@ -21,6 +22,7 @@ export const seeds: Seed[] = [
   profile,
   resources,
   promotion,
+  advertisements,
 ]
 
 /**
