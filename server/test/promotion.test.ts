@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, row, sql, type TestApp } from './helpers'
+import { authed, digest, loginAs, makeApp, row, sql, type TestApp } from './helpers'
 
 // The demo team 禾屿先锋队 under the 阁主 2, as seeded (ranks; "─" brought in):
 //   2 阁主 ─ 3 站长 ─ 1201 岛主 ─ 1202 桩主 ─ 1207 骑手
@@ -131,6 +131,17 @@ describe('people of a promoter', () => {
     expect(level3.map((p: { name: string }) => p.name)).toEqual(['桩主小吴', '桩主小郑', '骑手小蒋'])
     expect(level3[0]).toEqual({ name: '桩主小吴', status: '正常,桩主', shareCount: 0, phone: '138****0002', shareFriendCount: 1, superior: 3 })
     expect((await get('leader', '/api/productChannel/details')).data).toHaveLength(12)
+  })
+
+  it('counts someone who registered through the 岛主’s referral code among the 岛主’s people', async () => {
+    const phone = '13900000123'
+    await app.inject({ method: 'POST', url: '/api/my/sendCode', payload: { phone } })
+    const code = (await app.inject({ url: `/dev/sms/latest?phone=${phone}` })).json().code
+    const registered = await app.inject({ method: 'POST', url: '/api/app/sys/register', payload: { phone, password: digest('246810'), code, refererId: 4 } })
+    expect(registered.json()).toMatchObject({ state: true })
+    const people = (await get('island', '/api/extension/detailed?status=2')).data.extensionList
+    expect(people.map((p: { phone: string }) => p.phone)).toContain(phone)
+    expect((await get('leader', '/api/productChannel/details?superior=2')).data.map((p: { phone: string }) => p.phone)).toContain('139****0123')
   })
 
   it('counts an invitee who has no team yet among the inviter’s people', async () => {
