@@ -1,0 +1,34 @@
+// The earnings line chart's settings, kept apart from ECharts so they are built and tested without it.
+import type { StatisticsDetail } from '@/store'
+
+/** Labels shown at once; a longer series is dragged sideways. */
+export const VISIBLE_POINTS = 7
+
+export function lineChartOption(chart: StatisticsDetail['detailedLineChart'], min: number, max: number) {
+  const categories = Array.isArray(chart?.categories) ? chart.categories.map(String) : []
+  const series = Array.isArray(chart?.series) ? chart.series : []
+  const wide = categories.length > VISIBLE_POINTS
+  return {
+    backgroundColor: '#FFFFFF',
+    animation: false,
+    grid: { left: 44, right: 16, top: 24, bottom: 28 },
+    tooltip: { trigger: 'axis' as const },
+    xAxis: { type: 'category' as const, data: categories, boundaryGap: false, axisLabel: { color: '#969998' } },
+    yAxis: { type: 'value' as const, min, max, axisLabel: { color: '#969998' }, splitLine: { lineStyle: { color: '#EEF0EF' } } },
+    dataZoom: wide
+      ? [{ type: 'inside' as const, xAxisIndex: 0, startValue: categories.length - VISIBLE_POINTS, endValue: categories.length - 1, zoomLock: true, moveOnMouseMove: true, zoomOnMouseWheel: false }]
+      : [],
+    series: series.map((s) => ({
+      type: 'line' as const,
+      name: s?.name ?? '',
+      data: Array.isArray(s?.data) ? s.data : [],
+      smooth: true,
+      symbolSize: 6,
+      itemStyle: { color: '#00C28A' },
+      lineStyle: { color: '#00C28A', width: 2 },
+      areaStyle: { color: 'rgba(0, 194, 138, 0.12)' },
+    })),
+  }
+}
+
+export type LineChartOption = ReturnType<typeof lineChartOption>
