@@ -98,6 +98,10 @@ describe('device owner screen', () => {
     expect(p.net.sent(SUMMARY)).toHaveLength(0)
     await later(1)
     expect(p.net.sent(SUMMARY).map((r) => r.query)).toEqual([{ id: '5' }])
+    // the chart is drawn only once its tab is shown
+    await later(1200)
+    expect(drawn).toEqual([])
+    expect(p.net.sent(DETAIL)).toHaveLength(0)
   })
 
   it('shows the summary in its six tiles, false-like fields as 0', async () => {
