@@ -5,6 +5,7 @@ import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
 import type { ResourcesTables } from './schema/resources'
+import type { DevicesTables } from './schema/devices'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -12,4 +13,4 @@ import type { ResourcesTables } from './schema/resources'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables {}
+    ResourcesTables, DevicesTables {}

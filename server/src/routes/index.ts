@@ -7,6 +7,7 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import device from './device'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -18,6 +19,7 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  device,
 ]
 
 // Simulators and test helpers: registered only outside production.

@@ -7,6 +7,7 @@ import charging from './charging'
 import wallet from './wallet'
 import messages from './messages'
 import resources from './resources'
+import devices from './devices'
 
 export type { Seed, SeedContext } from './types'
 
@@ -17,6 +18,7 @@ export const seeds: Seed[] = [
   wallet,
   messages,
   resources,
+  devices,
 ]
 
 /**

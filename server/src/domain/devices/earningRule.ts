@@ -1,7 +1,8 @@
 /*
  * What a pile owner earns for a settled charge on one of the owner's piles:
- * a share of what the charge was worth, converted into "瓦" at the day's
- * price of one "瓦". Money is in fen, "瓦" in hundredths, both integers.
+ * 60 percent of what the delivered charge cost, converted into "瓦" at the
+ * day's price of one "瓦". Money is in fen, "瓦" in hundredths, prices in
+ * ten-thousandths of a yuan, all integers.
  */
 
 /** The owner's share of a charge's value, in percent. */
@@ -9,13 +10,13 @@ export const OWNER_SHARE_PERCENT = 60
 
 /**
  * "瓦" (hundredths) earned for a charge worth `valueFen` (what the delivered
- * charge cost; for a coupon charge the value of the coupon's hours), at a price
- * of `priceFenPerUnit` fen for one "瓦". Rounded down: the owner is never paid
- * more than the share.
+ * charge cost; for a coupon charge the price of the coupon's hours, which the
+ * operator pays) at `priceE4` ten-thousandths of a yuan for one "瓦". Both steps
+ * round down: the owner is never paid more than the share.
  */
-export function earnedHundredths(valueFen: number, priceFenPerUnit: number): number {
-  if (!Number.isInteger(valueFen) || valueFen <= 0) return 0
-  if (!(priceFenPerUnit > 0)) throw new Error(`bad price of one 瓦: ${priceFenPerUnit}`)
+export function earnedHundredths(valueFen: number, priceE4: number): number {
+  if (!Number.isSafeInteger(valueFen) || valueFen <= 0) return 0
+  if (!Number.isSafeInteger(priceE4) || priceE4 <= 0) throw new Error(`no price of one 瓦: ${priceE4}`)
   const shareFen = Math.floor((valueFen * OWNER_SHARE_PERCENT) / 100)
-  return Math.floor((shareFen * 100) / priceFenPerUnit)
+  return Math.floor((shareFen * 10_000) / priceE4)
 }

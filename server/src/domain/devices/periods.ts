@@ -39,10 +39,6 @@ function cstStart(year: number, month: number, day = 1): number {
   return Date.UTC(year, month, day) - CST_OFFSET_MS
 }
 
-export function startOfCstDay(ms: number): number {
-  const { year, month, day } = cst(ms)
-  return cstStart(year, month, day)
-}
 
 /**
  * The range and buckets of a period at `now`. All dates run by month from the
