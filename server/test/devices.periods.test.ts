@@ -24,7 +24,7 @@ describe('earnings periods in China time', () => {
     const r = periodRange(PERIOD_MONTH, at, null)
     expect(r.buckets).toHaveLength(days)
     expect(r.buckets[0].label).toBe('1日')
-    expect(r.to - r.from).toBe(days * 24 * H)
+    expect(r.to - r.from!).toBe(days * 24 * H)
   })
 
   it('all dates: each month from the first earning to this one, across a year end', () => {
@@ -48,12 +48,16 @@ describe('earnings periods in China time', () => {
 
 describe('owner earning rule', () => {
   it.each([
-    // value of the charge (fen), price of one 瓦 (fen), 瓦 in hundredths
-    [400, 50, 480], // 60% of 4.00 = 2.40 yuan = 4.80 瓦
-    [1, 50, 0],
-    [17, 50, 20], // 60% of 0.17 = 0.10 (down) = 0.20 瓦
-    [200, 30, 400], // 1.20 yuan at 0.30 = 4.00 瓦
-    [100, 70, 85], // 0.60 at 0.70 = 0.857… → 0.85 瓦
-    [0, 50, 0],
-  ])('%i fen at %i fen per 瓦 earns %i hundredths', (value, price, earned) => expect(earnedHundredths(value, price)).toBe(earned))
+    // value of the charge (fen), price of one 瓦 (ten-thousandths of a yuan), 瓦 in hundredths
+    [400, 5000, 480], // 60% of 4.00 = 2.40 yuan at 0.50 = 4.80 瓦
+    [200, 4800, 250], // 1.20 yuan at 0.48 = 2.50 瓦
+    [1, 5000, 0],
+    [17, 5000, 20], // 60% of 0.17 = 0.10 (down) at 0.50 = 0.20 瓦
+    [100, 7000, 85], // 0.60 at 0.70 = 0.857… → 0.85 瓦
+    [0, 5000, 0],
+  ])('%i fen at %i earns %i hundredths', (value, price, earned) => expect(earnedHundredths(value, price)).toBe(earned))
+
+  it('refuses to convert without a price', () => {
+    expect(() => earnedHundredths(100, 0)).toThrow()
+  })
 })

@@ -59,44 +59,48 @@ export const ownedPiles: OwnedPile[] = [
   { deviceId: 1044, add: planned('北京市丰台区丽泽商务区', '禾屿·丽泽站'), ownerId: LEADER, status: 3, type: '单排8路', protectionGrade: 'IP65', hasScreen: true, startedDaysAgo: 15, stages: stages(80, 0, 0, 0) },
 ]
 
-/** Timed charges paid with WeChat Pay that ran their hours: [days ago, pile, port, hours, rider]. */
+/*
+ * Timed charges that ran their hours, paid with a charging coupon (the operator pays the
+ * owner's share): [days ago, pile, port, hours, rider]. The riders are 阁主 (2) and 新阁主 (6):
+ * the rider (1) keeps the records of the charging seed, 站长 and 岛主 stay without charges.
+ */
 const pastCharges: Array<[number, number, number, number, number]> = [
-  [150, 1024, 3, 4, 3], [143, 1025, 2, 2, 4], [131, 1026, 1, 3, 6], [118, 1024, 5, 6, 2], [104, 1031, 4, 2, 3],
-  [97, 1025, 6, 4, 4], [86, 1024, 2, 2, 6], [74, 1034, 1, 5, 3], [66, 1035, 3, 3, 4], [59, 1026, 2, 2, 2],
-  [48, 1024, 7, 4, 3], [41, 1034, 2, 2, 6], [33, 1025, 1, 6, 4], [26, 1035, 5, 2, 3], [19, 1024, 4, 3, 2],
-  [13, 1026, 3, 2, 6], [8, 1025, 4, 4, 3], [5, 1034, 6, 2, 4], [2, 1024, 8, 3, 6], [1, 1035, 2, 2, 3],
-  [45, 1028, 1, 2, 3], [12, 1028, 2, 3, 4],
+  [150, 1024, 3, 4, 2], [143, 1025, 2, 2, 6], [131, 1026, 1, 3, 6], [118, 1024, 5, 6, 2], [104, 1031, 4, 2, 2],
+  [97, 1025, 6, 4, 6], [86, 1024, 2, 2, 6], [74, 1034, 1, 5, 2], [66, 1035, 3, 3, 6], [59, 1026, 2, 2, 2],
+  [48, 1024, 7, 4, 2], [41, 1034, 2, 2, 6], [33, 1025, 1, 6, 6], [26, 1035, 5, 2, 2], [19, 1024, 4, 3, 2],
+  [13, 1026, 3, 2, 6], [8, 1025, 4, 4, 2], [5, 1034, 6, 2, 6], [2, 1024, 8, 3, 6], [1, 1035, 2, 2, 2],
+  [45, 1028, 1, 2, 6], [12, 1028, 2, 3, 6],
 ]
 /** Charges of today: [share of today so far at which it ended, pile, port, hours, rider]. */
 const todaysCharges: Array<[number, number, number, number, number]> = [
-  [0.4, 1025, 5, 2, 4],
-  [0.8, 1024, 6, 1, 3],
+  [0.4, 1025, 5, 2, 6],
+  [0.8, 1024, 6, 1, 2],
 ]
+
+const COUPON_NAME = '充电桩体验券'
 
 async function addCharge(db: DB, no: string, endedAt: number, deviceId: number, port: number, hours: number, userId: number) {
   const pile = await db.selectFrom('piles').select(['device_name', 'power_w']).where('device_id', '=', deviceId).executeTakeFirstOrThrow()
   const at = endedAt - 5000 - hours * H
   const priceFen = hours * DEMO_PRICE_PER_HOUR_FEN
-  const prepayId = `wxdev${no.replace(/\D/g, '').padStart(19, '0')}`
-  await db
-    .insertInto('wechat_orders')
+  const coupon = await db
+    .insertInto('coupons')
     .values({
-      prepay_id: prepayId,
-      out_trade_no: no,
       user_id: userId,
-      amount_fen: priceFen,
-      device_id: deviceId,
-      port_num: port,
-      charge_duration: hours,
-      nonce_str: 'demo',
-      time_stamp: String(Math.floor(at / 1000)),
-      status: 'SUCCESS',
-      paid_at: at,
-      created_at: at,
+      plan_id: null,
+      name: COUPON_NAME,
+      reward_duration: hours,
+      expiration_hour: 720,
+      use_start_time: null,
+      use_end_time: null,
+      use_status: 1,
+      created_at: at - DAY,
+      expires_at: at - DAY + 720 * H,
+      used_at: at,
     })
-    .execute()
-  await db.insertInto('wechat_transactions').values({ prepay_id: prepayId, kind: 'pay', amount_fen: priceFen, created_at: at, order_id: null }).execute()
-  await db
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const order = await db
     .insertInto('charge_orders')
     .values({
       order_no: no,
@@ -105,18 +109,18 @@ async function addCharge(db: DB, no: string, endedAt: number, deviceId: number, 
       device_name: pile.device_name,
       port_num: port,
       charge_duration: hours,
-      pay_method: 1,
+      pay_method: 3,
       pay_status: 2,
       status: 2,
       price_standard_id: 1,
       price_per_hour_fen: DEMO_PRICE_PER_HOUR_FEN,
       price_fen: priceFen,
-      pay_money_fen: priceFen,
+      pay_money_fen: 0,
       consumed_fen: priceFen,
       refund_money_fen: 0,
-      prepay_id: prepayId,
-      coupon_id: null,
-      coupon_names: '',
+      prepay_id: null,
+      coupon_id: coupon.id,
+      coupon_names: COUPON_NAME,
       power_w: pile.power_w,
       start_delay_ms: 5000,
       clock_speed: 1,
@@ -128,7 +132,9 @@ async function addCharge(db: DB, no: string, endedAt: number, deviceId: number, 
       ended_at: endedAt,
       settled_at: endedAt,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('coupons').set({ order_id: order.id }).where('id', '=', coupon.id).execute()
 }
 
 const seed: Seed = {
