@@ -56,6 +56,10 @@ export const config = {
   fixedPosition: fixedPosition(),
   /** the web payment sheet talks to the reference server's WeChat Pay simulator */
   paymentSimulator: text('VITE_PAYMENT_SIMULATOR', 'on') === 'on',
+  /** the web sheet "微信授权" stands in for WeChat sign-in; off in a production web build */
+  wechatSignInSimulator: text('VITE_WECHAT_SIGN_IN_SIMULATOR', 'on') === 'on',
+  /** the web sheet "人脸识别" stands in for the face-check plug-in; off in a production web build */
+  faceCheckSimulator: text('VITE_FACE_CHECK_SIMULATOR', 'on') === 'on',
 }
 
 export type Config = typeof config

@@ -20,3 +20,12 @@ export { getLocation, type Position } from './location'
 export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadState } from './http'
 export { scan, type ScanOptions, type ScanResult } from './scanner'
 export { getProvider, requestPayment, PaymentError, type WxPayOrder, type PaymentRequest, type ProviderList } from './payment'
+export {
+  getOAuthProvider,
+  signIn,
+  getSignInUserInfo,
+  SignInError,
+  type SignInProvider,
+  type WechatUserInfo,
+} from './wechatSignIn'
+export { requireFaceDetectPlugin, FACE_PASSED, type FaceDetectPlugin, type FaceCheckResult } from './faceCheck'

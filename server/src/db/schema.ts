@@ -4,7 +4,9 @@ import type { WalletTables } from './schema/wallet'
 import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
+import type { ProfileTables } from './schema/profile'
 import type { ResourcesTables } from './schema/resources'
+import type { PromotionTables } from './schema/promotion'
 import type { DevicesTables } from './schema/devices'
 
 /**
@@ -13,4 +15,4 @@ import type { DevicesTables } from './schema/devices'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, DevicesTables {}
+    ResourcesTables, PromotionTables, ProfileTables, DevicesTables {}

@@ -7,6 +7,10 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import extension from './extension'
+import policy from './policy'
+import realName from './realName'
+import profileSims from './profileSims'
 import device from './device'
 
 type Routes = (app: FastifyInstance) => Promise<void>
@@ -19,6 +23,9 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  extension,
+  realName,
+  policy,
   device,
 ]
 
@@ -26,4 +33,5 @@ export const apiRoutes: Routes[] = [
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  profileSims,
 ]

@@ -6,7 +6,7 @@ import { ApiError } from '../errors'
 import { assertSelf, currentUser } from '../domain/access'
 import { findUserById, findUserByPhone, insertUser, toUserRecord } from '../domain/accounts'
 import { hashSecret, hashSecretSync, verifySecret } from '../domain/passwords'
-import { createSession, endUserSessions } from '../domain/sessions'
+import { createSession, endUserSessions, sha256 } from '../domain/sessions'
 import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
 import { consumeCode, issueCode } from '../domain/sms'
 import { isUniqueViolation, transaction } from '../db/tx'
@@ -68,6 +68,12 @@ export default async function loginRoutes(app: FastifyInstance) {
     await clearFailures(db, phone)
     const token = await createSession(db, user.id, now, settings.tokenTtlMs)
     return ok({ token, id: user.id }, '登录成功')
+  })
+
+  // Signing out: the token ends on the server too, so a copy of it is worth nothing afterwards.
+  app.post('/api/sys/logout', { preHandler: app.authenticate }, async (req) => {
+    await db.deleteFrom('sessions').where('token_hash', '=', sha256(String(req.headers.authorization ?? '').trim())).execute()
+    return ok(null, '已退出登录')
   })
 
   app.get<{ Querystring: Static<typeof IdQuery> }>(

@@ -6,7 +6,9 @@ import accounts from './accounts'
 import charging from './charging'
 import wallet from './wallet'
 import messages from './messages'
+import profile from './profile'
 import resources from './resources'
+import promotion from './promotion'
 import devices from './devices'
 
 export type { Seed, SeedContext } from './types'
@@ -17,7 +19,9 @@ export const seeds: Seed[] = [
   charging,
   wallet,
   messages,
+  profile,
   resources,
+  promotion,
   devices,
 ]
 
