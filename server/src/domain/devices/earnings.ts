@@ -38,6 +38,11 @@ async function sumSince(db: DB, ownerId: number, from: number | null): Promise<n
   return Number(row?.total ?? 0)
 }
 
+async function firstEarningAt(db: DB, ownerId: number): Promise<number | null> {
+  const row = await earningRows(db, ownerId).select((eb) => eb.fn.min<number>('created_at').as('at')).executeTakeFirst()
+  return row?.at === null || row?.at === undefined ? null : Number(row.at)
+}
+
 const yuan = (hundredths: number, priceE4: number) => valueFen(hundredths, priceE4) / 100
 
 export interface OwnerSummary {
@@ -52,13 +57,10 @@ export interface OwnerSummary {
 /** Totals and today's earnings in "瓦" and, at today's price, in yuan; the owner's pile and fault counts. */
 export async function ownerSummary(db: DB, ownerId: number, now: number): Promise<OwnerSummary> {
   await settleOwnerCharges(db, ownerId, now)
-  const today = periodRange(PERIOD_TODAY, now, null).from
-  const [total, todays, priceE4, counts] = [
-    await sumSince(db, ownerId, null),
-    await sumSince(db, ownerId, today),
-    await unitPriceE4(db, ACC_WATT, now),
-    await ownerPileCounts(db, ownerId),
-  ]
+  const total = await sumSince(db, ownerId, null)
+  const todays = await sumSince(db, ownerId, periodRange(PERIOD_TODAY, now, null).from)
+  const priceE4 = await unitPriceE4(db, ACC_WATT, now)
+  const counts = await ownerPileCounts(db, ownerId)
   return {
     accumulatedIncomeTile: toUnits(total),
     accumulatedIncomeRMB: yuan(total, priceE4),
@@ -87,9 +89,7 @@ export interface OwnerDetail {
 /** The chart of a period (today by hour, this month by day, all dates by month) and its earnings, newest first. */
 export async function ownerDetail(db: DB, ownerId: number, period: Period, now: number): Promise<OwnerDetail> {
   await settleOwnerCharges(db, ownerId, now)
-  const first = await earningRows(db, ownerId).select((eb) => eb.fn.min<number>('created_at').as('at')).executeTakeFirst()
-  const firstAt = first?.at === null || first?.at === undefined ? null : Number(first.at)
-  const range = periodRange(period, now, period === PERIOD_ALL ? firstAt : null)
+  const range = periodRange(period, now, period === PERIOD_ALL ? await firstEarningAt(db, ownerId) : null)
   let q = earningRows(db, ownerId).where('created_at', '<', range.to)
   if (range.from !== null) q = q.where('created_at', '>=', range.from)
   const rows = await q.select(['amount', 'created_at', 'ref']).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
