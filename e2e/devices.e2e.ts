@@ -102,6 +102,9 @@ test.describe('pile owner: devices and earnings', () => {
     const todays = (await (await asked.response())!.json()).data
     expect(todays.detailedLineChart.categories).toHaveLength(24)
     await expect(screen(phone).getByTestId('transaction-cell')).toHaveCount(todays.accountList.length)
+    await expect(screen(phone).locator('.charts__menu .van-dropdown-menu__title')).toHaveText('今日')
+    await expect.poll(() => inkedPixels(phone)).toBeGreaterThan(500)
+    await shot(phone, 'devices-statistics-today.png')
   })
 
   test('the device tab: "故障" lists only faulty piles, scrolling loads every page once and in order, "安装中" hides where a pile is', async ({

@@ -114,18 +114,31 @@ describe('device owner screen', () => {
     expect(w().findAll('.statistics__prefix').map((s) => s.text())).toEqual(['≈', '≈'])
   })
 
-  it('shows the progress bar for 1200 ms, then draws the line between the store\'s bounds', async () => {
+  it('shows the progress bar for 1200 ms, then draws the line', async () => {
     page = await mountPage(InternetThings, { query: { active: '0' } })
     expect(p.net.sent(DETAIL).map((r) => r.query)).toEqual([{ id: '5' }])
     await later(1080)
     expect(w().find('[data-testid="chart-progress"]').exists()).toBe(true)
+    expect(drawn).toEqual([])
     await later(120)
     expect(w().find('[data-testid="chart-progress"]').exists()).toBe(false)
     const option = drawn.at(-1)!
-    expect(option.yAxis.min).toBeCloseTo(0.2)
-    expect(option.yAxis.max).toBeCloseTo(5.1)
     expect(option.xAxis.data).toEqual(['1月', '2月', '3月'])
     expect(option.series[0].data).toEqual([0.3, 1.2, 5])
+  })
+
+  it.each([
+    // first series, axis from, axis to
+    [[0.3, 1.2, 5], 0.2, 5.1],
+    [[0, 2], 0, 2.1],
+    [[0.05, 0.05], 0.05, 0.15],
+  ])('a series %j draws its axis from %f to %f', async (data, min, max) => {
+    detail = { ...detail, detailedLineChart: { categories: data.map(String), series: [{ name: '收入', data }] } }
+    page = await mountPage(InternetThings, { query: { active: '0' } })
+    await later(1200)
+    const option = drawn.at(-1)!
+    expect(option.yAxis.min).toBeCloseTo(min)
+    expect(option.yAxis.max).toBeCloseTo(max)
   })
 
   it('multiplies each earning by the day\'s price and shows a missing one as 0', async () => {
