@@ -208,6 +208,7 @@ test.describe('pile owner: devices and earnings', () => {
     // two hours at 1.00 yuan: 60 percent of 2.00 yuan, at the day's price of one 瓦
     const earned = Number(new Big(1.2).div(detail.price).round(2, Big.roundDown))
     expect(detail.accountList[0]).toMatchObject({ tile: earned, name: riderName })
+    expect(summary.IncomeTodayTile).toBeGreaterThanOrEqual(earned)
     await expect(screen(phone).getByTestId('transaction-cell').first()).toContainText(`${earned}瓦`)
     await expect(screen(phone).getByTestId('transaction-cell').first()).toContainText(product(earned, detail.price))
   })
