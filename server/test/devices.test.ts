@@ -11,7 +11,8 @@ const cst = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m -
 
 let app: TestApp
 
-const STATION = 3 // 站长小张: owns no piles in the demo data; the fixture gives him three
+// 骑手小李: no pile and no "瓦" in the demo data; the fixture makes him the owner of three piles
+const FIXTURE_OWNER = 1
 const OWNER = 5 // 桩主老赵: the demo owner
 
 beforeEach(async () => {
@@ -33,44 +34,46 @@ async function earningRows(userId: number) {
 }
 
 /*
- * The hand-worked fixture. 站长 owns 1029 (in order), 1030 (faulty) and 1032 (being installed).
+ * The hand-worked fixture. 骑手小李 owns 1029 (in order), 1030 (faulty) and 1032 (being installed);
+ * 岛主 charges at 1029, 站长 at a pile of nobody's.
  * One "瓦" is worth 0.50 yuan in May and 0.60 from June 1; the owner earns 60 percent of a
  * charge's cost (1.00 yuan an hour), converted at the price of the day it is settled.
- *   05-20 10:00 rider, 1029, 2 h; settled 13:00   1.20 yuan at 0.50 = 2.40 瓦
- *   06-01 09:00 rider, 1029, 4 h; settled 14:00   2.40 yuan at 0.60 = 4.00 瓦
- *   06-01 14:00 rider, 1029, 2 h; settled 16:30   1.20 yuan at 0.60 = 2.00 瓦
- *   05-20 10:00 岛主, 1033 (nobody's), 2 h      no earning
+ *   05-20 10:00 岛主, 1029, 2 h; settled 13:00   1.20 yuan at 0.50 = 2.40 瓦
+ *   06-01 09:00 岛主, 1029, 4 h; settled 14:00   2.40 yuan at 0.60 = 4.00 瓦
+ *   06-01 14:00 岛主, 1029, 2 h; settled 16:30   1.20 yuan at 0.60 = 2.00 瓦
+ *   05-20 10:00 站长, 1033 (nobody's), 2 h      no earning
  * At 06-01 16:30: 8.40 瓦 in all (≈ 5.04 yuan at 0.60), 6.00 瓦 today (≈ 3.60 yuan).
  */
 async function handWorkedFixture() {
-  await app.db.updateTable('piles').set({ owner_id: STATION }).where('device_id', 'in', [1029, 1030, 1032]).execute()
+  await app.db.updateTable('piles').set({ owner_id: FIXTURE_OWNER }).where('device_id', 'in', [1029, 1030, 1032]).execute()
   await app.db.updateTable('piles').set({ device_status: 0 }).where('device_id', '=', 1030).execute()
   await app.db.updateTable('piles').set({ device_status: 4 }).where('device_id', '=', 1032).execute()
   await app.db.insertInto('resource_prices').values({ acc_type: ACC_WATT, valid_from: cst(2025, 6, 1), price_e4: 6000 }).execute()
-  const rider = callsOf(app, await loginAs(app, '13800000001'))
-  const island = callsOf(app, await loginAs(app, '13800000004'))
-  const station = await loginAs(app, '13800000003')
-  const at1029 = (port: number, hours: number) => balanceParams({ deviceId: 1029, deviceName: '禾屿·东单站', portNum: port, chargeDuration: hours, money: hours })
+  const rider = callsOf(app, await loginAs(app, '13800000004'))
+  const station = callsOf(app, await loginAs(app, '13800000003'))
+  const owner = await loginAs(app, '13800000001')
+  const at1029 = (port: number, hours: number) =>
+    balanceParams({ deviceId: 1029, deviceName: '禾屿·东单站', portNum: port, chargeDuration: hours, money: hours, customerId: 4 })
   const started = async (r: Promise<{ state: boolean; message: string }>) => expect((await r).message).toBe('充电已开始')
 
   await started(rider.charge(at1029(1, 2)))
-  expect((await island.charge(balanceParams({ deviceId: 1033, deviceName: '禾屿·宣武门站', customerId: 4, chargeDuration: 2, money: 2 }))).state).toBe(true)
+  expect((await station.charge(balanceParams({ deviceId: 1033, deviceName: '禾屿·宣武门站', customerId: 3, chargeDuration: 2, money: 2 }))).state).toBe(true)
   app.clock.set(cst(2025, 5, 20, 13))
-  await get('/api/device/statistics?id=3', station)
-  await island.chargeInfo(4)
+  await get('/api/device/statistics?id=1', owner)
+  await station.chargeInfo(3)
   app.clock.set(cst(2025, 6, 1, 9))
   await started(rider.charge(at1029(2, 4)))
   app.clock.set(cst(2025, 6, 1, 14))
   // starting the next charge settles the rider's last one
   await started(rider.charge(at1029(3, 2)))
   app.clock.set(cst(2025, 6, 1, 16, 30))
-  return station
+  return owner
 }
 
 describe('owner earnings: sums over the ledger', () => {
   it('summary: totals and today in 瓦 and, at today’s price, in yuan; pile and fault counts', async () => {
-    const station = await handWorkedFixture()
-    expect((await get('/api/device/statistics?id=3', station)).data).toEqual({
+    const owner = await handWorkedFixture()
+    expect((await get('/api/device/statistics?id=1', owner)).data).toEqual({
       accumulatedIncomeTile: 8.4,
       accumulatedIncomeRMB: 5.04,
       IncomeTodayTile: 6,
@@ -81,14 +84,14 @@ describe('owner earnings: sums over the ledger', () => {
   })
 
   it('all dates by month, newest earnings first, each with who charged and when', async () => {
-    const station = await handWorkedFixture()
-    const { data } = await get('/api/device/details?id=3', station)
+    const owner = await handWorkedFixture()
+    const { data } = await get('/api/device/details?id=1', owner)
     expect(data.price).toBe(0.6)
     expect(data.detailedLineChart).toEqual({ categories: ['2025-05', '2025-06'], series: [{ name: '收入(瓦)', data: [2.4, 6] }] })
     expect(data.accountList).toEqual([
-      { name: '骑手小李', tile: 2, dateTime: '2025-06-01 16:30:00' },
-      { name: '骑手小李', tile: 4, dateTime: '2025-06-01 14:00:00' },
-      { name: '骑手小李', tile: 2.4, dateTime: '2025-05-20 13:00:00' },
+      { name: '岛主阿陈', tile: 2, dateTime: '2025-06-01 16:30:00' },
+      { name: '岛主阿陈', tile: 4, dateTime: '2025-06-01 14:00:00' },
+      { name: '岛主阿陈', tile: 2.4, dateTime: '2025-05-20 13:00:00' },
     ])
   })
 
@@ -97,8 +100,8 @@ describe('owner earnings: sums over the ledger', () => {
     [0, 24, { 14: 4, 16: 2 }, 2],
     [1, 30, { 0: 6 }, 2],
   ])('period %i: %i buckets in China time', async (dateTime, labels, filled, entries) => {
-    const station = await handWorkedFixture()
-    const { data } = await get(`/api/device/details?id=3&dateTime=${dateTime}`, station)
+    const owner = await handWorkedFixture()
+    const { data } = await get(`/api/device/details?id=1&dateTime=${dateTime}`, owner)
     const series = data.detailedLineChart.series[0].data as number[]
     expect(data.detailedLineChart.categories).toHaveLength(labels)
     expect(series).toEqual(Array.from({ length: labels }, (_, i) => (filled as Record<number, number>)[i] ?? 0))
@@ -106,11 +109,11 @@ describe('owner earnings: sums over the ledger', () => {
   })
 
   it('the 瓦 account holds exactly what the ledger rows add up to', async () => {
-    const station = await handWorkedFixture()
-    await get('/api/device/statistics?id=3', station)
-    const account = await row<{ balance: number }>(app, sql`SELECT balance FROM resource_accounts WHERE user_id = ${STATION} AND acc_type = ${ACC_WATT}`)
+    const owner = await handWorkedFixture()
+    await get('/api/device/statistics?id=1', owner)
+    const account = await row<{ balance: number }>(app, sql`SELECT balance FROM resource_accounts WHERE user_id = ${FIXTURE_OWNER} AND acc_type = ${ACC_WATT}`)
     expect(account?.balance).toBe(840)
-    expect((await earningRows(STATION)).map((r) => r.amount)).toEqual([240, 400, 200])
+    expect((await earningRows(FIXTURE_OWNER)).map((r) => r.amount)).toEqual([240, 400, 200])
   })
 
   it('a charge on a pile of nobody earns nothing', async () => {
@@ -123,19 +126,19 @@ describe('owner earnings: sums over the ledger', () => {
 
 describe('the earning of a settled charge', () => {
   it('is credited once, in the settlement, however often and from wherever settling is asked', async () => {
-    const station = await handWorkedFixture()
+    const owner = await handWorkedFixture()
     const open = await row<{ id: number }>(app, sql`SELECT id FROM charge_orders WHERE settled_at IS NULL`)
-    const rider = callsOf(app, await loginAs(app, '13800000001'))
+    const rider = callsOf(app, await loginAs(app, '13800000004'))
     await Promise.all([
-      get('/api/device/statistics?id=3', station),
-      get('/api/device/details?id=3', station),
-      get('/api/device/details?id=3&dateTime=0', station),
-      rider.chargeInfo(1),
+      get('/api/device/statistics?id=1', owner),
+      get('/api/device/details?id=1', owner),
+      get('/api/device/details?id=1&dateTime=0', owner),
+      rider.chargeInfo(4),
       settleDueOrders(app.db, app.clock.now(), { deviceId: 1029 }),
       settleOrder(app.db, open!.id, app.clock.now()),
     ])
     await settleOrder(app.db, open!.id, app.clock.now() + H)
-    const earned = await earningRows(STATION)
+    const earned = await earningRows(FIXTURE_OWNER)
     expect(earned.map((r) => r.ref)).toEqual([...new Set(earned.map((r) => r.ref))])
     expect(earned).toHaveLength(3)
     // the row is written at the settlement's moment, with it
@@ -144,16 +147,16 @@ describe('the earning of a settled charge', () => {
   })
 
   it('stands or falls with the settlement', async () => {
-    const rider = callsOf(app, await loginAs(app, '13800000001'))
-    await app.db.updateTable('piles').set({ owner_id: STATION }).where('device_id', '=', 1029).execute()
-    expect((await rider.charge(balanceParams({ deviceId: 1029, deviceName: '禾屿·东单站', chargeDuration: 2, money: 2 }))).state).toBe(true)
+    const rider = callsOf(app, await loginAs(app, '13800000004'))
+    await app.db.updateTable('piles').set({ owner_id: FIXTURE_OWNER }).where('device_id', '=', 1029).execute()
+    expect((await rider.charge(balanceParams({ deviceId: 1029, deviceName: '禾屿·东单站', chargeDuration: 2, money: 2, customerId: 4 }))).state).toBe(true)
     app.clock.advance(3 * H)
     // the owner's 瓦 account can take nothing: the settlement must not happen without its earning
-    await app.db.insertInto('resource_accounts').values({ user_id: STATION, acc_type: ACC_WATT, acc_name: '充电桩收益', acc_no: '6820000000000001', is_main: 1, created_at: 0, updated_at: 0, closed_at: 0 }).execute()
+    await app.db.insertInto('resource_accounts').values({ user_id: FIXTURE_OWNER, acc_type: ACC_WATT, acc_name: '充电桩收益', acc_no: '6820000000000001', is_main: 1, created_at: 0, updated_at: 0, closed_at: 0 }).execute()
     const order = await row<{ id: number }>(app, sql`SELECT id FROM charge_orders WHERE settled_at IS NULL`)
     await expect(settleOrder(app.db, order!.id, app.clock.now())).rejects.toThrow()
     expect(await row(app, sql`SELECT settled_at, refund_money_fen FROM charge_orders WHERE id = ${order!.id}`)).toEqual({ settled_at: null, refund_money_fen: 0 })
-    expect(await earningRows(STATION)).toEqual([])
+    expect(await earningRows(FIXTURE_OWNER)).toEqual([])
   })
 })
 
@@ -161,6 +164,15 @@ describe('the owner’s piles', () => {
   let owner: string
   beforeEach(async () => {
     owner = await loginAs(app, '13800000005')
+  })
+
+  it('names who charged, or for an earning no charge caused, its reason', async () => {
+    const { data } = await get(`/api/device/details?id=${OWNER}`, owner)
+    const names = new Set(data.accountList.map((e: { name: string }) => e.name))
+    // charges of the demo riders, and the opening earnings the resource accounts' demo data gives
+    for (const name of ['阁主老王', '新阁主小周', '骑手小李']) expect(names).toContain(name)
+    const nickNames = (await rows<{ nick_name: string }>(app, sql`SELECT nick_name FROM users`)).map((u) => u.nick_name)
+    for (const name of names) expect([...nickNames, '充电桩收益']).toContain(name)
   })
 
   it('lists the demo owner’s piles page by page in one order, and the counts agree with the summary', async () => {

@@ -6,7 +6,9 @@ import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
 import type { ProfileTables } from './schema/profile'
 import type { ResourcesTables } from './schema/resources'
+import type { CashOutsTables } from './schema/cashOuts'
 import type { PromotionTables } from './schema/promotion'
+import type { AdvertisementsTables } from './schema/advertisements'
 import type { DevicesTables } from './schema/devices'
 
 /**
@@ -15,4 +17,4 @@ import type { DevicesTables } from './schema/devices'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, PromotionTables, ProfileTables, DevicesTables {}
+    ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables {}

@@ -7,10 +7,15 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import resources from './resources'
+import payoutSims from './payoutSims'
 import extension from './extension'
 import policy from './policy'
 import realName from './realName'
 import profileSims from './profileSims'
+import advertisements from './advertisements'
+import referral from './referral'
+import referralSims from './referralSims'
 import device from './device'
 
 type Routes = (app: FastifyInstance) => Promise<void>
@@ -23,9 +28,12 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  resources,
   extension,
   realName,
   policy,
+  advertisements,
+  referral,
   device,
 ]
 
@@ -33,5 +41,7 @@ export const apiRoutes: Routes[] = [
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  payoutSims,
   profileSims,
+  referralSims,
 ]

@@ -15,7 +15,12 @@ import { periodRange, PERIOD_ALL, PERIOD_TODAY, sumIntoBuckets, type Period } fr
 /** Earnings listed at most per period, newest first. */
 export const EARNINGS_LISTED = 100
 
-const orderIdOf = (ref: string) => Number(ref.slice(EARNING_REF_PREFIX.length))
+/** The charge a ledger row is the earning of; null for rows of another cause (opening balances, say). */
+function orderIdOf(ref: string): number | null {
+  if (!ref.startsWith(EARNING_REF_PREFIX)) return null
+  const id = Number(ref.slice(EARNING_REF_PREFIX.length))
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
 
 /** Charges on the owner's piles that have ended are settled (and so credited) before anything is summed. */
 async function settleOwnerCharges(db: DB, ownerId: number, now: number): Promise<void> {
@@ -92,11 +97,11 @@ export async function ownerDetail(db: DB, ownerId: number, period: Period, now: 
   const range = periodRange(period, now, period === PERIOD_ALL ? await firstEarningAt(db, ownerId) : null)
   let q = earningRows(db, ownerId).where('created_at', '<', range.to)
   if (range.from !== null) q = q.where('created_at', '>=', range.from)
-  const rows = await q.select(['amount', 'created_at', 'ref']).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  const rows = await q.select(['amount', 'created_at', 'ref', 'trans_reason']).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
   const sums = sumIntoBuckets(range.buckets, rows.map((r) => ({ at: r.created_at, amount: r.amount })))
 
   const listed = rows.slice(0, EARNINGS_LISTED)
-  const orderIds = listed.map((r) => orderIdOf(r.ref)).filter((id) => Number.isSafeInteger(id))
+  const orderIds = listed.map((r) => orderIdOf(r.ref)).filter((id): id is number => id !== null)
   const riders = orderIds.length
     ? await db
         .selectFrom('charge_orders')
@@ -111,7 +116,12 @@ export async function ownerDetail(db: DB, ownerId: number, period: Period, now: 
   return {
     price: (await unitPriceE4(db, ACC_WATT, now)) / 10_000,
     detailedLineChart: { categories, series: [{ name: '收入(瓦)', data: sums.map(toUnits) }] },
-    accountList: listed.map((r) => ({ name: nameOf.get(orderIdOf(r.ref)) ?? '用户', tile: toUnits(r.amount), dateTime: formatDateTime(r.created_at) })),
+    // who charged; an earning that no charge caused names its reason instead
+    accountList: listed.map((r) => ({
+      name: nameOf.get(orderIdOf(r.ref) ?? 0) ?? r.trans_reason,
+      tile: toUnits(r.amount),
+      dateTime: formatDateTime(r.created_at),
+    })),
     dateList: categories,
     dataTimeList: [],
   }
