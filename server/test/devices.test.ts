@@ -225,7 +225,7 @@ describe('the owner’s piles', () => {
     ['blanks only', { id: 1024, deviceName: '   ' }, '设备名称须为1到8个字符'],
     ['no name', { id: 1024 }, '设备名称'],
     ['no pile', { deviceName: '新名字' }, '设备ID'],
-    ['another owner’s pile', { id: 1027, deviceName: '新名字' }, '设备不存在或不属于您'],
+    ['another owner’s pile', { id: 1045, deviceName: '新名字' }, '设备不存在或不属于您'],
     ['a pile nobody owns', { id: 1033, deviceName: '新名字' }, '设备不存在或不属于您'],
     ['a pile that does not exist', { id: 99999, deviceName: '新名字' }, '设备不存在或不属于您'],
   ])('refuses %s in Chinese and changes nothing', async (_case, payload, message) => {

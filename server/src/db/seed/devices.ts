@@ -7,7 +7,7 @@ import { DEMO_PRICE_PER_HOUR_FEN } from './charging'
 /*
  * Demo data of the pile owner area. The 桩主 (5) owns piles in every status,
  * some on their way into service with stages, and riders charged at them over
- * the past months and today; the 阁主 (2) owns a few. Every settled charge on
+ * the past months and today; the 阁主 (2) owns three new piles. Every settled charge on
  * an owned pile is credited to its owner through the same call the settlement
  * makes, so the figures are sums over the ledger as they would be in service.
  */
@@ -54,9 +54,10 @@ export const ownedPiles: OwnedPile[] = [
   { deviceId: 1041, add: planned('北京市朝阳区望京SOHO', '禾屿·望京SOHO站'), ownerId: OWNER, status: 4, type: '双排10路', protectionGrade: 'IP65', hasScreen: true, startedDaysAgo: 40, stages: stages(100, 100, 40, 0) },
   { deviceId: 1042, add: planned('北京市大兴区大兴机场', '禾屿·大兴机场站'), ownerId: OWNER, status: 5, type: '双排10路', protectionGrade: 'IP67', hasScreen: true, startedDaysAgo: 60, stages: stages(100, 100, 100, 0) },
   { deviceId: 1043, add: planned('北京市顺义区府前街', '禾屿·顺义站'), ownerId: OWNER, status: 5, type: '单排8路', protectionGrade: 'IP65', hasScreen: false, startedDaysAgo: 55, stages: stages(100, 100, 100, 0) },
-  { deviceId: 1027, ownerId: LEADER, status: 1, type: '双排10路', protectionGrade: 'IP65', hasScreen: true, startedDaysAgo: 350 },
-  { deviceId: 1028, ownerId: LEADER, status: 1, type: '单排4路', protectionGrade: 'IP54', hasScreen: false, startedDaysAgo: 330 },
+  // the 阁主's piles are new ones without charges, so the 阁主's "瓦" stays as the resource accounts' demo data has it
   { deviceId: 1044, add: planned('北京市丰台区丽泽商务区', '禾屿·丽泽站'), ownerId: LEADER, status: 3, type: '单排8路', protectionGrade: 'IP65', hasScreen: true, startedDaysAgo: 15, stages: stages(80, 0, 0, 0) },
+  { deviceId: 1045, add: far(39.858, 116.287, '北京市丰台区丰台科技园', '禾屿·丰台科技园站'), ownerId: LEADER, status: 1, type: '单排8路', protectionGrade: 'IP65', hasScreen: true, startedDaysAgo: 30 },
+  { deviceId: 1046, add: far(39.821, 116.294, '北京市丰台区花乡', '禾屿·花乡站', 6, 350), ownerId: LEADER, status: 2, type: '单排6路', protectionGrade: 'IP54', hasScreen: false, startedDaysAgo: 75 },
 ]
 
 /*
@@ -69,7 +70,7 @@ const pastCharges: Array<[number, number, number, number, number]> = [
   [97, 1025, 6, 4, 6], [86, 1024, 2, 2, 6], [74, 1034, 1, 5, 2], [66, 1035, 3, 3, 6], [59, 1026, 2, 2, 2],
   [48, 1024, 7, 4, 2], [41, 1034, 2, 2, 6], [33, 1025, 1, 6, 6], [26, 1035, 5, 2, 2], [19, 1024, 4, 3, 2],
   [13, 1026, 3, 2, 6], [8, 1025, 4, 4, 2], [5, 1034, 6, 2, 6], [2, 1024, 8, 3, 6], [1, 1035, 2, 2, 2],
-  [45, 1028, 1, 2, 6], [12, 1028, 2, 3, 6],
+  [45, 1026, 4, 2, 6], [12, 1034, 3, 3, 6],
 ]
 /** Charges of today: [share of today so far at which it ended, pile, port, hours, rider]. */
 const todaysCharges: Array<[number, number, number, number, number]> = [
