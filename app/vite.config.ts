@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite'
-import { appAlias, appPlugins } from './vite.shared'
+import { appAlias, appPlugins, assetsInlineLimit } from './vite.shared'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -9,5 +9,5 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(['/api', '/dev', '/v3', '/uploads', '/sim'].map((p) => [p, apiTarget])),
   },
-  build: { reportCompressedSize: true, chunkSizeWarningLimit: 1200 },
+  build: { assetsInlineLimit, reportCompressedSize: true, chunkSizeWarningLimit: 1200 },
 })

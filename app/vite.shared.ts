@@ -33,3 +33,6 @@ export const appPlugins = () => [
 ]
 
 export const appAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+// The tab bar's pictures stay files: inlined they would weigh on the entry chunk of the sign-in screen.
+export const assetsInlineLimit = (file: string): boolean | undefined => (file.includes('/static/tabbar/') ? false : undefined)

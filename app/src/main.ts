@@ -4,15 +4,15 @@ import App from './App.vue'
 import { pages, ENTRY_PAGE } from './pages'
 import { installGlobals } from './globals'
 import { createStackNavigator, useNavigator } from './platform/navigation'
-import { useFeedbackDriver } from './platform/feedback'
-import { vantFeedback } from './platform/feedbackVant'
+import { deferredFeedback, useFeedbackDriver } from './platform/feedback'
 import { followDocumentVisibility, onAppHide, onAppShow, quitApp, setQuitHandler } from './platform/appState'
 import { mirrorHistory } from './platform/history'
 import './styles/base.css'
 
 const nav = createStackNavigator(pages)
 useNavigator(nav.navigator)
-useFeedbackDriver(vantFeedback)
+const feedback = deferredFeedback(() => import('./platform/feedbackVant').then((m) => m.vantFeedback))
+useFeedbackDriver(feedback)
 setQuitHandler(() => nav.closeAll())
 
 // Pages hear of the background before the application object, and of the foreground after it.
@@ -20,11 +20,15 @@ onAppHide(() => nav.hideTop())
 
 const pinia = createPinia()
 const app = createApp(App, { nav })
-installGlobals(app, pinia)
+void installGlobals(app, pinia)
 app.mount('#app')
 
 onAppShow(() => nav.showTop())
 followDocumentVisibility()
 mirrorHistory(nav, quitApp)
 
-void nav.navigator.reLaunch(ENTRY_PAGE).finally(() => document.getElementById('launch-screen')?.remove())
+void nav.navigator.reLaunch(ENTRY_PAGE).finally(() => {
+  document.getElementById('launch-screen')?.remove()
+  // the dialogs' part of the UI kit, fetched once the first screen stands
+  feedback.preload()
+})

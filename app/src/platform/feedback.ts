@@ -88,3 +88,20 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
   if (index === null) throw new Error('showActionSheet:fail cancel')
   return { tapIndex: index }
 }
+
+/**
+ * A driver fetched on first use, so the first screen does not wait for the UI kit's dialogs.
+ * Calls made before it arrives run in their order once it has.
+ */
+export function deferredFeedback(load: () => Promise<FeedbackDriver>): FeedbackDriver & { preload(): void } {
+  let loading: Promise<FeedbackDriver> | null = null
+  const ready = () => (loading ??= load())
+  return {
+    preload: () => void ready().catch(() => (loading = null)),
+    toast: (options) => void ready().then((d) => d.toast(options)),
+    modal: (options) => ready().then((d) => d.modal(options)),
+    showLoading: (options) => void ready().then((d) => d.showLoading(options)),
+    hideLoading: () => void ready().then((d) => d.hideLoading()),
+    actionSheet: (options) => ready().then((d) => d.actionSheet(options)),
+  }
+}

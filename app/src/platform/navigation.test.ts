@@ -128,6 +128,7 @@ describe('page stack', () => {
     const wrapper = await start()
     useNavigator(nav.navigator)
     await nav.navigator.navigateTo('/pages/webView/webView?url=x')
+    await vi.dynamicImportSettled() // the bar loads with the first page that has one
     await flushPromises()
     const bar = wrapper.find('[data-page="pages/webView/webView"] .van-nav-bar')
     expect(bar.find('.van-nav-bar__title').text()).toBe('webView')
