@@ -95,13 +95,19 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
  */
 export function deferredFeedback(load: () => Promise<FeedbackDriver>): FeedbackDriver & { preload(): void } {
   let loading: Promise<FeedbackDriver> | null = null
-  const ready = () => (loading ??= load())
+  // a failed load (no network) is tried again at the next call
+  const ready = () =>
+    (loading ??= load().catch((error) => {
+      loading = null
+      throw error
+    }))
+  const later = (call: (d: FeedbackDriver) => void) => void ready().then(call, () => {})
   return {
-    preload: () => void ready().catch(() => (loading = null)),
-    toast: (options) => void ready().then((d) => d.toast(options)),
+    preload: () => later(() => {}),
+    toast: (options) => later((d) => d.toast(options)),
     modal: (options) => ready().then((d) => d.modal(options)),
-    showLoading: (options) => void ready().then((d) => d.showLoading(options)),
-    hideLoading: () => void ready().then((d) => d.hideLoading()),
+    showLoading: (options) => later((d) => d.showLoading(options)),
+    hideLoading: () => later((d) => d.hideLoading()),
     actionSheet: (options) => ready().then((d) => d.actionSheet(options)),
   }
 }
