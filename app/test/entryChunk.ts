@@ -65,9 +65,16 @@ export function entryProblems({ chunks, dynamicImports }: Pick<EntryReport, 'chu
   return [...new Set(problems)]
 }
 
-/** Builds `root` (the app unless named) into a temporary folder and reports its chunks. */
-export async function buildAndReport(root = appRoot, configFile: string | false = join(appRoot, 'vite.config.ts')): Promise<EntryReport> {
-  const outDir = mkdtempSync(join(tmpdir(), 'heyu-entry-'))
+/**
+ * Builds `root` (the app unless named) and reports its chunks; the files are written to `keepIn`
+ * when it is given, else nowhere.
+ */
+export async function buildAndReport(
+  root = appRoot,
+  configFile: string | false = join(appRoot, 'vite.config.ts'),
+  keepIn?: string,
+): Promise<EntryReport> {
+  const outDir = keepIn ?? mkdtempSync(join(tmpdir(), 'heyu-entry-'))
   try {
     const dynamicImports: EntryReport['dynamicImports'] = []
     const output = (await build({
@@ -82,7 +89,7 @@ export async function buildAndReport(root = appRoot, configFile: string | false 
           },
         },
       ],
-      build: { outDir, emptyOutDir: true, write: false, reportCompressedSize: false },
+      build: { outDir, emptyOutDir: true, write: !!keepIn, reportCompressedSize: false },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[]
     const outputs = Array.isArray(output) ? output : [output]
     const chunks: BuiltChunk[] = outputs
@@ -100,6 +107,6 @@ export async function buildAndReport(root = appRoot, configFile: string | false 
     if (!entry) throw new Error('the build has no entry chunk')
     return { entry, chunks, dynamicImports, gzipBytes: gzipSync(entry.code).length }
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
+    if (!keepIn) rmSync(outDir, { recursive: true, force: true })
   }
 }
