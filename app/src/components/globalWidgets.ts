@@ -1,9 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import LoginTop from './LoginTop.vue'
-import MaskLoading from './MaskLoading.vue'
 
-// The sign-in screen, the first one shown, places only these two; the others, and the map with its
-// library, load when a screen first places them, so they stay out of the first download.
+// The sign-in screen, the first one shown, draws only its header at once; the others, and the map
+// with its library, load when a screen first places them, so they stay out of the first download.
 const later = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
 
 /** The widgets every screen may place by these names without importing them. */
@@ -15,7 +14,7 @@ export const globalWidgets: Record<string, Component> = {
   'short-background': later(() => import('./ShortBackground.vue')),
   'list-item': later(() => import('./ListItem.vue')),
   'cur-msg-cell': later(() => import('./CurMsgCell.vue')),
-  'mask-loading': MaskLoading,
+  'mask-loading': later(() => import('./MaskLoading.vue')),
   'text-frame': later(() => import('./TextFrame.vue')),
   'text-scrolling': later(() => import('./TextScrolling.vue')),
   'tilt-label': later(() => import('./TiltLabel.vue')),
