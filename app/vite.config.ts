@@ -9,5 +9,21 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(['/api', '/dev', '/v3', '/uploads', '/sim'].map((p) => [p, apiTarget])),
   },
-  build: { assetsInlineLimit, reportCompressedSize: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    assetsInlineLimit,
+    reportCompressedSize: true,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            // the UI kit's common parts (bases of every component, icons, buttons, the spinner) in one
+            // file rather than a dozen of a few hundred bytes each, which the first screen waits for
+            { name: 'ui-base', test: /node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|icon|badge|button|loading|style|locale)[\\/])/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 })

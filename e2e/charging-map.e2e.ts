@@ -89,7 +89,7 @@ test.describe('home tab', () => {
     expect(await map.locator('.map-marker-pile').count()).toBeLessThanOrEqual(located.length)
     expect(await onScreen()).toBe(true)
     // the map is drawn, not blank: the offline grid is there
-    await expect(map.locator('canvas').first()).toBeVisible()
+    await expect(map.locator('.map-grid-tile').first()).toBeVisible()
     await phone.waitForTimeout(300)
     await phone.screenshot({ path: `${SHOTS}/e2e-map.png` })
 

@@ -18,9 +18,15 @@ setQuitHandler(() => nav.closeAll())
 // Pages hear of the background before the application object, and of the foreground after it.
 onAppHide(() => nav.hideTop())
 
+// What the first screen does not use loads once it stands and the browser has a moment.
+let firstScreenDone: () => void = () => {}
+const firstScreen = new Promise<void>((resolve) => (firstScreenDone = resolve))
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200)
+
 const pinia = createPinia()
 const app = createApp(App, { nav })
-void installGlobals(app, pinia)
+void installGlobals(app, pinia, firstScreen)
 app.mount('#app')
 
 onAppShow(() => nav.showTop())
@@ -29,6 +35,9 @@ mirrorHistory(nav, quitApp)
 
 void nav.navigator.reLaunch(ENTRY_PAGE).finally(() => {
   document.getElementById('launch-screen')?.remove()
-  // the dialogs' part of the UI kit, fetched once the first screen stands
-  feedback.preload()
+  whenIdle(() => {
+    firstScreenDone()
+    // the dialogs' part of the UI kit
+    feedback.preload()
+  })
 })

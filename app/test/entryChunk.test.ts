@@ -8,6 +8,7 @@ const chunk = (fileName: string, moduleIds: string[], more: Partial<BuiltChunk> 
   isDynamicEntry: false,
   facadeModuleId: null,
   moduleIds,
+  imports: [],
   code: '',
   ...more,
 })
@@ -20,6 +21,11 @@ describe('entry chunk guard', () => {
     ['the map library', [chunk('index.js', [nm('leaflet/dist/leaflet-src.js')], { isEntry: true })], ['leaflet is in the entry chunk']],
     ['a QR library', [chunk('index.js', [nm('qrcode/lib/browser.js')], { isEntry: true })], ['qrcode is in the entry chunk']],
     ['a map engine', [chunk('index.js', ['/repo/app/src/components/amap/leafletEngine.ts'], { isEntry: true })], ['components/amap/leafletEngine.ts is in the entry chunk']],
+    [
+      'a chunk the entry imports statically',
+      [chunk('index.js', [], { isEntry: true, imports: ['vendor.js'] }), chunk('vendor.js', [nm('dayjs/dayjs.min.js')]), chunk('chart.js', [nm('echarts/core.js')])],
+      ['dayjs is in the entry chunk'],
+    ],
   ])('%s', (_name, chunks, problems) => {
     expect(entryProblems({ chunks, dynamicImports: [] })).toEqual(problems)
   })

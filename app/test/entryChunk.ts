@@ -30,11 +30,14 @@ export interface BuiltChunk {
   isDynamicEntry: boolean
   facadeModuleId: string | null
   moduleIds: string[]
+  /** the chunks it imports statically: they load with it */
+  imports: string[]
   code: string
 }
 
 export interface EntryReport {
-  entry: BuiltChunk
+  /** the entry chunk and what it imports statically: the first download of script */
+  entry: BuiltChunk[]
   chunks: BuiltChunk[]
   /** every `import()` of the build: the module that asks and the one it loads */
   dynamicImports: Array<{ importer: string; imported: string }>
@@ -46,12 +49,25 @@ function packageOf(id: string): string | null {
   return match ? match[1] : null
 }
 
+/** The entry chunk and every chunk it imports statically: what loads before any script runs. */
+export function firstDownload(chunks: BuiltChunk[]): BuiltChunk[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const parts: BuiltChunk[] = []
+  const visit = (chunk: BuiltChunk | undefined) => {
+    if (!chunk || parts.includes(chunk)) return
+    parts.push(chunk)
+    chunk.imports.forEach((name) => visit(byName.get(name)))
+  }
+  visit(chunks.find((c) => c.isEntry))
+  return parts
+}
+
 /** What is wrong with a build's first download; empty when nothing is. */
 export function entryProblems({ chunks, dynamicImports }: Pick<EntryReport, 'chunks' | 'dynamicImports'>): string[] {
   const problems: string[] = []
-  const entry = chunks.find((c) => c.isEntry)
-  if (!entry) return ['no entry chunk']
-  for (const id of entry.moduleIds) {
+  const parts = firstDownload(chunks)
+  if (!parts.length) return ['no entry chunk']
+  for (const id of parts.flatMap((c) => c.moduleIds)) {
     const pkg = packageOf(id)
     if (pkg && (HEAVY as readonly string[]).includes(pkg)) problems.push(`${pkg} is in the entry chunk`)
     if (/components\/amap\/(leaflet|amap)Engine/.test(id)) problems.push(`${id.split('/src/')[1]} is in the entry chunk`)
@@ -101,11 +117,13 @@ export async function buildAndReport(
         isDynamicEntry: c.isDynamicEntry,
         facadeModuleId: c.facadeModuleId,
         moduleIds: Object.keys(c.modules),
+        imports: c.imports,
         code: c.code,
       }))
-    const entry = chunks.find((c) => c.isEntry)
-    if (!entry) throw new Error('the build has no entry chunk')
-    return { entry, chunks, dynamicImports, gzipBytes: gzipSync(entry.code).length }
+    const parts = firstDownload(chunks)
+    if (!parts.length) throw new Error('the build has no entry chunk')
+    // each file is compressed on its own, as it is sent
+    return { entry: parts, chunks, dynamicImports, gzipBytes: parts.reduce((sum, c) => sum + gzipSync(c.code).length, 0) }
   } finally {
     if (!keepIn) rmSync(outDir, { recursive: true, force: true })
   }

@@ -109,7 +109,7 @@ async function measureScale(browser: Browser, staticDir: string, piles: number):
     await page.locator(HOME).waitFor({ state: 'visible', timeout: 20_000 })
     const shown = await pageNow(page)
     const loadingShown = await page.locator('[data-testid="map-waiting"]').isVisible()
-    await page.locator(`${MAP} .leaflet-tile-container canvas, ${MAP} .leaflet-tile-loaded`).first().waitFor({ timeout: 20_000 })
+    await page.locator(`${MAP} .leaflet-tile-loaded`).first().waitFor({ timeout: 20_000 })
     const blankMs = (await pageNow(page)) - shown
     await page.locator(`${MAP} .map-marker-pile, ${MAP} .map-cluster`).first().waitFor({ timeout: 30_000 })
     const firstDraw = (await pageNow(page)) - shown
@@ -227,7 +227,7 @@ async function main() {
   const ratio = app.gzipBytes / hello.gzipBytes
   const once = [
     ['measure', 'this build', 'goal'],
-    ['entry chunk, gzip', `${kib(app.gzipBytes)} = ${ratio.toFixed(2)}× the hello world (${kib(hello.gzipBytes)})`, 'at most 2×'],
+    ['entry chunk with what it imports, gzip', `${kib(app.gzipBytes)} in ${app.entry.length} files = ${ratio.toFixed(2)}× the hello world (${kib(hello.gzipBytes)})`, 'at most 2×'],
     ['entry chunk holds', problems.length ? problems.join('; ') : 'no chart, map, QR, date or decimal library; no import() of the framework', 'only what the first screen uses'],
     ['first screen, bytes sent', `${kib(firstScreen.sent)} in ${firstScreen.requests} requests`, 'compressed'],
     [

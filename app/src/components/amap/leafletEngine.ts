@@ -9,38 +9,13 @@ import { applyMarkers } from './markerDiff'
 import { clusterSize } from './pileMarkers'
 import { identityProjection, wgs84Projection, type Projection } from './projection'
 
+// The grid drawn where there are no tiles: plain elements styled in mapMarkers.css, so that a zoom,
+// which makes a screenful of new tiles, leaves the drawing to the browser and not to script.
 const GridLayer = L.GridLayer.extend({
-  createTile(this: L.GridLayer, coords: L.Coords) {
-    const tile = document.createElement('canvas')
-    const size = this.getTileSize()
-    tile.width = size.x
-    tile.height = size.y
-    const ctx = tile.getContext('2d')
-    if (!ctx) return tile
-    ctx.fillStyle = '#f1f3ef'
-    ctx.fillRect(0, 0, size.x, size.y)
-    ctx.strokeStyle = '#e1e5df'
-    ctx.lineWidth = 1
-    for (let i = 32; i < size.x; i += 32) {
-      ctx.beginPath()
-      ctx.moveTo(i + 0.5, 0)
-      ctx.lineTo(i + 0.5, size.y)
-      ctx.moveTo(0, i + 0.5)
-      ctx.lineTo(size.x, i + 0.5)
-      ctx.stroke()
-    }
-    // Wider light bands on every tile edge read as streets.
-    ctx.strokeStyle = '#ffffff'
-    ctx.lineWidth = 6
-    ctx.strokeRect(0, 0, size.x, size.y)
-    // Some tiles get a diagonal avenue, so panning is visible.
-    if ((coords.x * 7 + coords.y * 3) % 5 === 0) {
-      ctx.lineWidth = 5
-      ctx.beginPath()
-      ctx.moveTo(0, size.y)
-      ctx.lineTo(size.x, 0)
-      ctx.stroke()
-    }
+  createTile(coords: L.Coords) {
+    const tile = document.createElement('div')
+    // some tiles get a diagonal avenue, so panning is visible
+    tile.className = (coords.x * 7 + coords.y * 3) % 5 === 0 ? 'map-grid-tile map-grid-tile--avenue' : 'map-grid-tile'
     return tile
   },
 })
