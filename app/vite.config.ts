@@ -16,10 +16,11 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // Fewer, larger files for the first screen: the framework in one (loaded with the entry),
+          // and the UI kit's common parts (bases of every component, icons, buttons, the spinner) in
+          // another rather than in a dozen of a few hundred bytes each, which the first screen waits for.
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
-            // the UI kit's common parts (bases of every component, icons, buttons, the spinner) in one
-            // file rather than a dozen of a few hundred bytes each, which the first screen waits for
             { name: 'ui-base', test: /node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|icon|badge|button|loading|style|locale)[\\/])/, priority: 1 },
           ],
         },
