@@ -49,7 +49,10 @@ test('the map holds 10,000 piles in clusters, zooms into a tapped one, and opens
   await interceptPiles(phone)
   await signIn(phone, RIDER, '123456')
   const map = phone.getByTestId('amap')
+  // until the phone is located the map shows where it stands, with a loading state on it
+  await expect(phone.getByTestId('map-waiting')).toBeVisible()
   await expect(map.locator('.map-cluster').first()).toBeVisible({ timeout: 15_000 })
+  await phone.screenshot({ path: `${SHOTS}/e2e-map-locating.png` })
   // the loading state is gone once the phone is located
   await expect(phone.getByTestId('map-waiting')).toHaveCount(0, { timeout: 10_000 })
   await phone.waitForTimeout(1500) // the map moves to the located phone and reloads
