@@ -25,7 +25,7 @@ export interface ClockServer extends TestServer {
 const distDir = fileURLToPath(new URL('../app/dist', import.meta.url))
 
 /** A fresh reference server on a free port: its own seeded database file, serving the built app. */
-async function startServer(options: { clock?: Clock; settings?: Partial<Settings> } = {}) {
+export async function startServer(options: { clock?: Clock; settings?: Partial<Settings>; staticDir?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'heyu-e2e-'))
   const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'test', staticDir: distDir, ...options })
   await app.listen({ host: '127.0.0.1', port: 0 })
