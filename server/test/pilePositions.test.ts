@@ -35,7 +35,7 @@ describe('pile positions narrowed by area, radius and limit', () => {
 
   it('still finds the nearest pile among all of them, whatever the list holds', async () => {
     const all = (await get(HERE)).data
-    expect(all.deviceList).toHaveLength(10)
+    expect(all.deviceList).toHaveLength((await app.db.selectFrom('piles').select('device_id').execute()).length)
     for (const query of [`${HERE}&limit=0`, `${HERE}&minLng=116.37&minLat=39.89&maxLng=116.38&maxLat=39.91`]) {
       const { data } = await get(query)
       expect(data).toMatchObject({ nearestDeviceId: 1024, nearestDeviceDistance: all.nearestDeviceDistance, drivingTime: all.drivingTime })
