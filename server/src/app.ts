@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock'
 import { defaultSettings, type Settings } from './settings'
 import { ApiError, authFailed } from './errors'
 import { fail } from './envelope'
+import { clientErrorHandler, frameworkErrors, refuseWhileClosing } from './edgeAnswers'
 import { userOfToken } from './domain/sessions'
 import type { AuthUser } from './domain/access'
 import { apiRoutes, devRoutes } from './routes/index'
@@ -95,6 +96,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
+    frameworkErrors,
+    return503OnClosing: false,
     ajv: {
       customOptions: { verbose: true, keywords: ['errorMessage'] },
     },
@@ -119,6 +123,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     db.close()
   })
+  refuseWhileClosing(app)
 
   try {
     migrate(db)
