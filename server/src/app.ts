@@ -14,6 +14,7 @@ import { clientErrorHandler, frameworkErrors, refuseWhileClosing } from './edgeA
 import { userOfToken } from './domain/sessions'
 import type { AuthUser } from './domain/access'
 import { apiRoutes, devRoutes } from './routes/index'
+import { loopbackOnly } from './devRoutes'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -196,7 +197,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   for (const route of apiRoutes) await app.register(route)
-  if (mode !== 'production') for (const route of devRoutes) await app.register(route)
+  if (mode !== 'production') {
+    await app.register(async (dev) => {
+      if (!settings.devRoutesOnNetwork) dev.addHook('onRequest', loopbackOnly)
+      for (const route of devRoutes) await dev.register(route)
+    })
+  }
 
   await app.ready()
   return app

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path'
 import { buildApp, type Mode } from './app'
 import { settingsFromEnv } from './settings'
+import { devRoutesNotice } from './devRoutes'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './db/seed/accounts'
 
 // Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `STATIC_DIR`, `NODE_ENV`.
@@ -12,11 +13,12 @@ const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined
 
+const settings = settingsFromEnv()
 const app = await buildApp({
   dbPath: join(dataDir, 'heyu.sqlite'),
   mode,
   staticDir,
-  settings: settingsFromEnv(),
+  settings,
   logger: true,
 })
 
@@ -60,4 +62,6 @@ const lines = [
   mode === 'production' ? '' : `SMS codes are printed here and readable at ${address}/dev/sms/latest?phone=<number>`,
   '',
 ]
+const devNotice = devRoutesNotice(mode, host, !!settings.devRoutesOnNetwork)
+if (devNotice) lines.push(devNotice, '')
 console.log(lines.join('\n'))

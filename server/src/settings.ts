@@ -30,6 +30,8 @@ export interface Settings {
   wechatAppId: string
   wechatMchId: string
   wechatPayKey: string
+  /** development routes answer callers on other machines too (env DEV_ROUTES_ON_NETWORK=1) */
+  devRoutesOnNetwork: boolean
 }
 
 export const defaultSettings: Settings = {
@@ -51,6 +53,7 @@ export const defaultSettings: Settings = {
   wechatAppId: 'wx0000000000000002',
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
+  devRoutesOnNetwork: false,
 }
 
 function envNumber(name: string): number | undefined {
@@ -88,5 +91,6 @@ export function settingsFromEnv(): Partial<Settings> {
   if (wxMchId) out.wechatMchId = wxMchId
   const wxKey = envText('WX_PAY_KEY')
   if (wxKey) out.wechatPayKey = wxKey
+  if (envText('DEV_ROUTES_ON_NETWORK') === '1') out.devRoutesOnNetwork = true
   return out
 }
