@@ -15,6 +15,7 @@ import { userOfToken } from './domain/sessions'
 import type { AuthUser } from './domain/access'
 import { apiRoutes, devRoutes } from './routes/index'
 import { loopbackOnly } from './devRoutes'
+import { finiteKeyword, requestSchemasWithNumberRule } from './numberRule'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -101,7 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     frameworkErrors,
     return503OnClosing: false,
     ajv: {
-      customOptions: { verbose: true, keywords: ['errorMessage'] },
+      customOptions: { verbose: true, keywords: ['errorMessage', finiteKeyword] },
     },
   })
 
@@ -186,6 +187,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.sendFile('index.html')
     }
     return reply.status(404).send(fail('接口不存在', 404))
+  })
+
+  // Every number a caller sends is finite and bounded, on every route (see numberRule.ts).
+  app.addHook('onRoute', (route) => {
+    if (route.schema) route.schema = requestSchemasWithNumberRule(route.schema)
   })
 
   // The token is checked before the input: a signed-out phone hears "用户验证失败" whatever it sent.
