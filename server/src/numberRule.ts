@@ -13,7 +13,7 @@ export const NUMBER_LIMIT = 2_147_483_647
 /** The validator keyword `finite: true`: a number must not be ±Infinity or NaN. */
 export const finiteKeyword = {
   keyword: 'finite',
-  schemaType: 'boolean',
+  schemaType: 'boolean' as const,
   validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data),
 }
 
@@ -53,7 +53,7 @@ const REQUEST_PARTS = ['body', 'querystring', 'query', 'params', 'headers'] as c
 
 /** A route's schemas with the rule applied to the parts that come from the caller. */
 export function requestSchemasWithNumberRule<T extends object>(schema: T): T {
-  const out: Record<string, unknown> = { ...schema }
+  const out = { ...schema } as Record<string, unknown>
   for (const part of REQUEST_PARTS) if (out[part] !== undefined) out[part] = withNumberRule(out[part])
   return out as T
 }
