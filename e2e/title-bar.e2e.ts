@@ -8,9 +8,14 @@ const LEADER = '13800000002'
 
 const tab = (phone: Page, text: string) => phone.locator('.app-tab-bar .tab', { hasText: text })
 
+/** The bottom of the page's title bar, which stays fixed at the top of the screen. */
 async function bottomOfBar(page: Locator): Promise<number> {
-  const box = await page.locator('.van-nav-bar--fixed').boundingBox()
-  return box!.y + box!.height
+  const bar = page.locator('.van-nav-bar--fixed')
+  expect(await bar.evaluate((el) => getComputedStyle(el).position)).toBe('fixed')
+  const box = (await bar.boundingBox())!
+  expect(box.y).toBe(0)
+  expect(box.height).toBeGreaterThanOrEqual(46)
+  return box.y + box.height
 }
 
 async function topOf(target: Locator): Promise<number> {
