@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -36,6 +36,8 @@ export interface BuildOptions {
   logger?: boolean
   /** fill a fresh database with the demo data (default true) */
   seed?: boolean
+  /** sees every route as it is added, schemas as validated (tests walk them all) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 declare module 'fastify' {
@@ -201,6 +203,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     route.preHandler = handlers.filter((h) => h !== app.authenticate) as typeof route.preHandler
     route.onRequest = [app.authenticate, ...([] as unknown[]).concat(route.onRequest ?? [])] as typeof route.onRequest
   })
+
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   for (const route of apiRoutes) await app.register(route)
   if (mode !== 'production') {
