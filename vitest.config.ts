@@ -1,6 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import { appAlias, appPlugins } from './app/vite.shared.ts'
 
+// The server suite runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names one.
+const testDatabaseUrl = process.env.TEST_DATABASE_URL
+const server = {
+  root: './server',
+  environment: 'node' as const,
+  include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,12 +27,13 @@ export default defineConfig({
       },
       {
         test: {
+          ...server,
           name: 'server',
-          root: './server',
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // always on SQLite; the project below repeats the suite on PostgreSQL
+          env: { TEST_DATABASE_URL: '' },
         },
       },
+      ...(testDatabaseUrl ? [{ test: { ...server, name: 'server-pg' } }] : []),
       {
         test: { name: 'scripts', root: './scripts', environment: 'node', include: ['**/*.test.mjs'] },
       },

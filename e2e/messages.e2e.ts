@@ -129,13 +129,12 @@ test.describe('messages', () => {
     const overlay =
       '<p>正文</p><div class="cover" style="position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:99999;background:#fff">' +
       '<a href="https://example.invalid/login">登录已失效，请点此重新登录</a></div>'
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO messages (msg_type, msg_source_type, msg_title, msg_info, user_id, occurrence_time, published_time, created_at)
-         VALUES (3, 1, '覆盖层测试', ?, 1, ?, ?, ?)`,
-      )
-      .run(overlay, at, at, at)
-    db.prepare('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, 1, ?)').run(lastInsertRowid, at)
+    const { id } = await db
+      .insertInto('messages')
+      .values({ msg_type: 3, msg_source_type: 1, msg_title: '覆盖层测试', msg_info: overlay, user_id: 1, occurrence_time: at, published_time: at, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.insertInto('message_reads').values({ message_id: id, user_id: 1, read_at: at }).execute()
 
     await openMessageTab(phone, signIn)
     await phone.locator(`${CENTRE} .msg-cell[data-msg-type="3"]`).tap()

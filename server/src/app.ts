@@ -19,15 +19,13 @@ import { finiteKeyword, requestSchemasWithNumberRule } from './numberRule'
 
 export type Mode = 'development' | 'test' | 'production'
 
-export interface SmsOutboxEntry {
-  phone: string
-  code: string
-  sentAt: number
-}
-
 export interface BuildOptions {
-  /** database file, or ':memory:' (the default) */
+  /** SQLite file, or ':memory:' (the default); not used when databaseUrl names PostgreSQL */
   dbPath?: string
+  /** postgres://… : PostgreSQL instead of SQLite */
+  databaseUrl?: string
+  /** PostgreSQL schema to work in (tests use one per app) */
+  pgSchema?: string
   mode?: Mode
   clock?: Clock
   settings?: Partial<Settings>
@@ -36,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean
   /** fill a fresh database with the demo data (default true) */
   seed?: boolean
+  /** runs after the database is closed (tests drop their schema) */
+  afterClose?: () => Promise<void>
   /** sees every route as it is added, schemas as validated (tests walk them all) */
   onRoute?: (route: RouteOptions) => void
 }
@@ -48,8 +48,6 @@ declare module 'fastify' {
     mode: Mode
     /** preHandler: refuses a missing, unknown or expired token; sets request.user */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
-    /** the last code sent to each number (development and test only) */
-    smsOutbox: Map<string, SmsOutboxEntry>
   }
   interface FastifyRequest {
     user: AuthUser | null
@@ -108,7 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
-  const db = openDatabase(options.dbPath ?? ':memory:')
+  const db = openDatabase({ url: options.databaseUrl, schema: options.pgSchema, sqlitePath: options.dbPath ?? ':memory:' })
   const clock = options.clock ?? systemClock
   const settings: Settings = { ...defaultSettings, ...options.settings }
 
@@ -116,24 +114,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('clock', clock)
   app.decorate('settings', settings)
   app.decorate('mode', mode)
-  app.decorate('smsOutbox', new Map<string, SmsOutboxEntry>())
   app.decorateRequest('user', null)
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization
-    const user = userOfToken(db, typeof header === 'string' ? header.trim() : undefined, clock.now())
+    const user = await userOfToken(db, typeof header === 'string' ? header.trim() : undefined, clock.now())
     if (!user) throw authFailed()
     request.user = user
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await db.destroy()
+    await options.afterClose?.()
   })
   refuseWhileClosing(app)
 
   try {
-    migrate(db)
-    if (options.seed !== false) seedDatabase({ db, now: clock.now(), settings })
+    await migrate(db)
+    if (options.seed !== false) await seedDatabase({ db, now: clock.now(), settings })
   } catch (err) {
-    db.close()
+    await db.destroy()
     throw err
   }
 

@@ -4,18 +4,21 @@ import { settingsFromEnv } from './settings'
 import { devRoutesNotice } from './devRoutes'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './db/seed/accounts'
 
-// Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `STATIC_DIR`, `NODE_ENV`.
+// Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `DATABASE_URL`, `STATIC_DIR`, `NODE_ENV`.
 const env = process.env.NODE_ENV
 const mode: Mode = env === 'production' || env === 'test' ? env : 'development'
 const port = Number(process.env.PORT ?? 8080)
 // loopback by default: the development simulators must not be reachable from the network
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
+// postgres://… selects PostgreSQL; without it the SQLite file under DATA_DIR
+const databaseUrl = process.env.DATABASE_URL || undefined
 const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined
 
 const settings = settingsFromEnv()
 const app = await buildApp({
   dbPath: join(dataDir, 'heyu.sqlite'),
+  databaseUrl,
   mode,
   staticDir,
   settings,
@@ -55,7 +58,7 @@ const lines = [
   `禾屿充电 reference server (${mode}) at ${address}`,
   staticDir ? `  app:  ${address}/` : '  app:  not served here (with npm run dev, open the address Vite prints)',
   `  api:  ${address}/api/`,
-  `  data: ${dataDir}`,
+  `  data: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir}`,
   '',
   `Demo logins (login password ${DEMO_PASSWORD}; operation password ${DEMO_OPERATION_PASSWORD} where set):`,
   ...demoAccounts.map((a) => `  ${a.phone}  ${a.nickName}  ${a.role}`),

@@ -26,6 +26,8 @@ export interface Settings {
   chargeClockSpeed: number
   /** how long a pile takes to switch on (real time) */
   chargeStartDelayMs: number
+  /** how often finished charges are settled when nobody reads them (env SETTLE_EVERY_MS) */
+  settleEveryMs: number
   /** WeChat Pay: open-platform app id, merchant id and the simulator's signing key */
   wechatAppId: string
   wechatMchId: string
@@ -50,6 +52,7 @@ export const defaultSettings: Settings = {
   webHost: 'https://www.heyu-charge.com',
   chargeClockSpeed: 1,
   chargeStartDelayMs: 5000,
+  settleEveryMs: 5000,
   wechatAppId: 'wx0000000000000002',
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
@@ -85,6 +88,8 @@ export function settingsFromEnv(): Partial<Settings> {
   if (webHost) out.webHost = webHost.replace(/\/+$/, '')
   const speed = envNumber('CHARGE_CLOCK_SPEED')
   if (speed !== undefined && speed > 0) out.chargeClockSpeed = speed
+  const settleEvery = envNumber('SETTLE_EVERY_MS')
+  if (settleEvery !== undefined && settleEvery >= 100) out.settleEveryMs = settleEvery
   const wxAppId = envText('WX_APP_ID_APP')
   if (wxAppId) out.wechatAppId = wxAppId
   const wxMchId = envText('WX_PARTNER_ID')

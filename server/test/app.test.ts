@@ -3,10 +3,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
 import { migrate } from '../src/db/migrate'
-import { openDatabase } from '../src/db/connection'
-import { makeApp } from './helpers'
+import { freshDatabase, makeApp, row, rows, sql } from './helpers'
 
 const open: FastifyInstance[] = []
 const dirs: string[] = []
@@ -31,7 +29,7 @@ describe('envelope on every answer', () => {
 
   it('a failure inside a handler answers 500 without its details', async () => {
     const app = track(await makeApp())
-    app.db.exec('DROP TABLE login_locks')
+    await sql`DROP TABLE login_locks`.execute(app.db)
     const res = await app.inject({
       method: 'POST',
       url: '/api/sys/login',
@@ -72,34 +70,50 @@ describe('modes', () => {
     const res = await app.inject({ url: '/dev/sms/latest?phone=13912345678' })
     expect(res.statusCode).toBe(404)
     expect(res.json().message).toBe('接口不存在')
-    expect(app.smsOutbox.size).toBe(0)
+    expect(await row(app, sql`SELECT COUNT(*) AS n FROM dev_sms_outbox`)).toEqual({ n: 0 })
   })
 })
 
 describe('database', () => {
   it('applies each migration once and seeds a database once', async () => {
-    const dbPath = join(tempDir(), 'heyu.sqlite')
-    const first = await buildApp({ dbPath, mode: 'test' })
-    first.db.prepare("UPDATE users SET nick_name = '改过的名字' WHERE id = 1").run()
-    await first.close()
+    const database = await freshDatabase(join(tempDir(), 'heyu.sqlite'))
+    try {
+      const first = await makeApp({ database })
+      await sql`UPDATE users SET nick_name = '改过的名字' WHERE id = 1`.execute(first.db)
+      await first.close()
 
-    const second = track(await buildApp({ dbPath, mode: 'test' }))
-    const users = second.db.prepare('SELECT id, phone, nick_name FROM users ORDER BY id').all() as {
-      id: number
-      phone: string
-      nick_name: string
-    }[]
-    expect(users.map((u) => [u.id, u.phone])).toEqual([1, 2, 3, 4, 5, 6].map((id) => [id, `1380000000${id}`]))
-    expect(users[0].nick_name).toBe('改过的名字')
-    expect(migrate(second.db)).toEqual([])
+      const second = track(await makeApp({ database }))
+      const users = await rows<{ id: number; phone: string; nick_name: string }>(
+        second,
+        sql`SELECT id, phone, nick_name FROM users ORDER BY id`,
+      )
+      expect(users.map((u) => [u.id, u.phone])).toEqual([1, 2, 3, 4, 5, 6].map((id) => [id, `1380000000${id}`]))
+      expect(users[0].nick_name).toBe('改过的名字')
+      expect(await migrate(second.db)).toEqual([])
+      await second.close()
+    } finally {
+      await database.drop()
+    }
+  })
+
+  it('gives new rows ids after the seeded ones', async () => {
+    const app = track(await makeApp())
+    const { id } = await app.db
+      .insertInto('teams')
+      .values({ name: '新队', leader_id: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(id).toBe(3)
   })
 
   it('seeds the demo accounts as the README lists them', async () => {
     const app = track(await makeApp())
-    const rows = app.db
-      .prepare('SELECT id, is_vip AS isVip, level, operation_password_hash IS NOT NULL AS hasOp, team_id AS teamId FROM users ORDER BY id')
-      .all()
-    expect(rows).toEqual([
+    const users = await rows(
+      app,
+      sql`SELECT id, is_vip AS "isVip", level, CASE WHEN operation_password_hash IS NULL THEN 0 ELSE 1 END AS "hasOp",
+                 team_id AS "teamId" FROM users ORDER BY id`,
+    )
+    expect(users).toEqual([
       { id: 1, isVip: 0, level: null, hasOp: 0, teamId: 1 },
       { id: 2, isVip: 1, level: 0, hasOp: 1, teamId: 1 },
       { id: 3, isVip: 1, level: 1, hasOp: 1, teamId: 1 },
@@ -109,13 +123,15 @@ describe('database', () => {
     ])
   })
 
-  it('does not record a broken migration as applied', async () => {
-    const dir = tempDir()
-    writeFileSync(join(dir, '001_bad.sql'), 'CREATE TABLE x (;')
-    const db = openDatabase(':memory:')
-    expect(() => migrate(db, dir)).toThrow()
-    expect(db.prepare("SELECT COUNT(*) AS n FROM schema_migrations").get()).toEqual({ n: 0 })
-    db.close()
+  it('does not record a broken migration as applied, nor keep its half', async () => {
+    const app = track(await makeApp())
+    const broken = {
+      name: '999_broken',
+      up: async ({ exec }: { exec: (ddl: string) => Promise<void> }) => exec('CREATE TABLE half_done (id INTEGER);\nCREATE TABLE x (;'),
+    }
+    await expect(migrate(app.db, [broken])).rejects.toThrow()
+    expect(await row(app, sql`SELECT COUNT(*) AS n FROM schema_migrations WHERE name = '999_broken'`)).toEqual({ n: 0 })
+    await expect(sql`SELECT * FROM half_done`.execute(app.db)).rejects.toThrow()
   })
 })
 

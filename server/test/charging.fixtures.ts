@@ -1,5 +1,5 @@
 import type { TestApp } from './helpers'
-import { authed } from './helpers'
+import { authed, rows, sql } from './helpers'
 
 export const H = 3_600_000
 export const MIN = 60_000
@@ -44,17 +44,16 @@ export const payOnSheet = (app: TestApp, prepayId: string, action: 'confirm' | '
   app.inject({ method: 'POST', url: '/sim/wechat/pay', payload: { prepayId, action } }).then((r) => r.json())
 
 /** Everything a refused charge must leave untouched. */
-export function moneySnapshot(app: TestApp) {
-  const q = (sql: string) => app.db.prepare(sql).all()
+export async function moneySnapshot(app: TestApp) {
   return {
-    accounts: q('SELECT user_id, balance_fen FROM charge_accounts ORDER BY user_id'),
-    ledger: q('SELECT COUNT(*) AS n FROM balance_ledger'),
-    orders: q('SELECT id, settled_at FROM charge_orders ORDER BY id'),
-    coupons: q('SELECT id, use_status, order_id FROM coupons ORDER BY id'),
-    wechat: q('SELECT prepay_id, status, refunded_fen FROM wechat_orders ORDER BY prepay_id'),
-    wechatTx: q('SELECT COUNT(*) AS n FROM wechat_transactions'),
+    accounts: await rows(app, sql`SELECT user_id, balance_fen FROM charge_accounts ORDER BY user_id`),
+    ledger: await rows(app, sql`SELECT COUNT(*) AS n FROM balance_ledger`),
+    orders: await rows(app, sql`SELECT id, settled_at FROM charge_orders ORDER BY id`),
+    coupons: await rows(app, sql`SELECT id, use_status, order_id FROM coupons ORDER BY id`),
+    wechat: await rows(app, sql`SELECT prepay_id, status, refunded_fen FROM wechat_orders ORDER BY prepay_id`),
+    wechatTx: await rows(app, sql`SELECT COUNT(*) AS n FROM wechat_transactions`),
   }
 }
 
 export const setBalanceFen = (app: TestApp, userId: number, fen: number) =>
-  app.db.prepare('UPDATE charge_accounts SET balance_fen = ? WHERE user_id = ?').run(fen, userId)
+  app.db.updateTable('charge_accounts').set({ balance_fen: fen }).where('user_id', '=', userId).execute()

@@ -28,7 +28,7 @@ describe('pile lookup', () => {
     [1199, 0],
     [0, 0],
   ])('with %i fen the rider has hasAccount %i (until full costs 12.00)', async (fen, flag) => {
-    setBalanceFen(app, 1, fen)
+    await setBalanceFen(app, 1, fen)
     expect((await rider.pile()).data.hasAccount).toBe(flag)
   })
 

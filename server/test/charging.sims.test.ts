@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, type TestApp } from './helpers'
+import { loginAs, makeApp, row, sql, type TestApp } from './helpers'
 import { balanceParams, callsOf, H, moneySnapshot, payOnSheet, RIDER } from './charging.fixtures'
 import { paySign, refundUnusedPayments } from '../src/domain/charging/wechatPay'
 import { defaultSettings } from '../src/settings'
@@ -44,9 +44,9 @@ describe('WeChat prepay', () => {
     ['no port', { portNum: undefined }, '请选择端口'],
     ['a price other than shown', { money: 5 }, '订单金额已变动,请重新下单'],
   ])('refuses %s without creating an order', async (_name, over, message) => {
-    const before = moneySnapshot(app)
+    const before = (await moneySnapshot(app))
     expect(await rider.prepay(prepayParams(over))).toMatchObject({ state: false, message })
-    expect(moneySnapshot(app)).toEqual(before)
+    expect((await moneySnapshot(app))).toEqual(before)
   })
 
   it('refuses a rider who is charging already, before any money is taken', async () => {
@@ -61,7 +61,7 @@ describe('the payment sheet simulator', () => {
     expect(await payOnSheet(app, data.prepayId)).toMatchObject({ state: true, data: { status: 'SUCCESS' } })
     expect(await payOnSheet(app, data.prepayId)).toMatchObject({ state: true, data: { status: 'SUCCESS' } })
     expect(await payOnSheet(app, data.prepayId, 'cancel')).toMatchObject({ state: false, message: '订单已支付，无法取消' })
-    const pays = app.db.prepare("SELECT COUNT(*) AS n FROM wechat_transactions WHERE prepay_id = ? AND kind = 'pay'").get(data.prepayId)
+    const pays = await row(app, sql`SELECT COUNT(*) AS n FROM wechat_transactions WHERE prepay_id = ${data.prepayId} AND kind = 'pay'`)
     expect(pays).toEqual({ n: 1 })
   })
 
@@ -82,13 +82,13 @@ describe('the payment sheet simulator', () => {
     const { data } = await rider.prepay(prepayParams())
     await payOnSheet(app, data.prepayId)
     app.clock.advance(14 * 60_000)
-    expect(refundUnusedPayments(app.db, app.clock.now())).toBe(0)
+    expect(await refundUnusedPayments(app.db, app.clock.now())).toBe(0)
     app.clock.advance(2 * 60_000)
     const res = await rider.charge({ ...prepayParams(), payMethod: 1, prepayId: data.prepayId, outTradeNo: data.chargeId })
     expect(res).toMatchObject({ state: false, message: '该支付订单已退款,请重新支付' })
     expect((await sheet(data.prepayId)).data).toMatchObject({ status: 'SUCCESS', amount: 4, refunded: 4 })
-    expect(refundUnusedPayments(app.db, app.clock.now())).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM charge_orders WHERE prepay_id = ?').get(data.prepayId)).toEqual({ n: 0 })
+    expect(await refundUnusedPayments(app.db, app.clock.now())).toBe(0)
+    expect(await row(app, sql`SELECT COUNT(*) AS n FROM charge_orders WHERE prepay_id = ${data.prepayId}`)).toEqual({ n: 0 })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, type TestApp } from './helpers'
+import { authed, loginAs, makeApp, row, rows, sql, type TestApp } from './helpers'
+import { isUniqueViolation } from '../src/db/tx'
 import {
   balanceParams,
   callsOf,
@@ -78,7 +79,7 @@ describe('charge refusals change nothing', () => {
     [
       'a balance short of the price',
       async () => {
-        setBalanceFen(app, 1, 399)
+        await setBalanceFen(app, 1, 399)
         return balanceParams()
       },
       '余额不足',
@@ -97,12 +98,24 @@ describe('charge refusals change nothing', () => {
     [
       "another rider's coupon",
       async () => {
-        app.db
-          .prepare(
-            `INSERT INTO coupons (id, user_id, name, reward_duration, expiration_hour, use_status, created_at, expires_at)
-             VALUES (50, 2, '阁主的券', 2, 24, 0, ?, ?)`,
-          )
-          .run(app.clock.now() - H, app.clock.now() + H)
+        await app.db
+          .insertInto('coupons')
+          .values({
+            id: 50,
+            user_id: 2,
+            plan_id: null,
+            name: '阁主的券',
+            reward_duration: 2,
+            expiration_hour: 24,
+            use_start_time: null,
+            use_end_time: null,
+            use_status: 0,
+            created_at: app.clock.now() - H,
+            expires_at: app.clock.now() + H,
+            used_at: null,
+            order_id: null,
+          })
+          .execute()
         return couponParams('50')
       },
       '优惠券不存在',
@@ -150,10 +163,10 @@ describe('charge refusals change nothing', () => {
 
   it.each(cases)('refuses %s', async (_name, setup, message) => {
     const body = await setup()
-    const before = moneySnapshot(app)
+    const before = (await moneySnapshot(app))
     const res = await rider.charge(body)
     expect(res).toMatchObject({ state: false, message })
-    expect(moneySnapshot(app)).toEqual(before)
+    expect((await moneySnapshot(app))).toEqual(before)
   })
 })
 
@@ -166,11 +179,11 @@ describe('malformed charge fields', () => {
     ['portNum', 'one'],
     ['money', -1],
   ])('refuse %s in Chinese, with nothing changed', async (field, value) => {
-    const before = moneySnapshot(app)
+    const before = (await moneySnapshot(app))
     const res = await rider.charge(balanceParams({ [field]: value }))
     expect(res.state).toBe(false)
     expect(res.message).toMatch(/^[^A-Za-z]+$/)
-    expect(moneySnapshot(app)).toEqual(before)
+    expect((await moneySnapshot(app))).toEqual(before)
   })
 })
 
@@ -209,12 +222,12 @@ describe('a charge on the clock', () => {
   })
 
   it('refunds unused prepayment to the balance once, when the battery is full early', async () => {
-    const refundRows = () => app.db.prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE trans_reason = '充电退款'").get()
-    const refundsBefore = refundRows() as { n: number }
+    const refundRows = () => row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM balance_ledger WHERE trans_reason = '充电退款'`)
+    const refundsBefore = (await refundRows())!
     expect((await rider.charge(balanceParams({ chargeDuration: 12, money: 12 }))).state).toBe(true)
     expect((await rider.balance()).balance).toBe(38)
     // this battery is full after 90 minutes of charging
-    app.db.prepare('UPDATE charge_orders SET full_after_ms = ? WHERE user_id = 1 AND settled_at IS NULL').run(90 * MIN)
+    await sql`UPDATE charge_orders SET full_after_ms = ${90 * MIN} WHERE user_id = 1 AND settled_at IS NULL`.execute(app.db)
 
     app.clock.advance(START + 89 * MIN)
     expect((await rider.chargeInfo()).data.status).toBe(1)
@@ -224,21 +237,21 @@ describe('a charge on the clock', () => {
       await rider.balance()
       await rider.pile()
     }
-    expect(settleDueOrders(app.db, app.clock.now())).toBe(0)
+    expect(await settleDueOrders(app.db, app.clock.now())).toBe(0)
 
     const { balance, chargeAccountRecordList } = await rider.balance()
     // 90 minutes at 1.00 yuan per hour: 1.50 billed, 10.50 back
     expect(balance).toBe(48.5)
-    expect(refundRows()).toEqual({ n: refundsBefore.n + 1 })
+    expect(await refundRows()).toEqual({ n: refundsBefore.n + 1 })
     expect(chargeAccountRecordList[0]).toMatchObject({ transReason: '充电退款', payAmount: 10.5, transDirection: 0, balance: 48.5 })
-    const order = app.db.prepare('SELECT * FROM charge_orders WHERE user_id = 1 ORDER BY id DESC LIMIT 1').get() as Record<string, number>
+    const order = await row(app, sql`SELECT * FROM charge_orders WHERE user_id = 1 ORDER BY id DESC LIMIT 1`)
     expect(order).toMatchObject({ pay_method: 2, pay_status: 2, status: 2, price_fen: 1200, pay_money_fen: 1200, consumed_fen: 150, refund_money_fen: 1050, charged_ms: 90 * MIN })
   })
 
   it('refunds a WeChat payment to the WeChat account, leaving the balance alone', async () => {
     const pre = await paidPrepay({ chargeDuration: 12, money: 12 })
     expect((await rider.charge(wechatParams(pre, { chargeDuration: 12, money: 12 }))).state).toBe(true)
-    app.db.prepare('UPDATE charge_orders SET full_after_ms = ? WHERE user_id = 1 AND settled_at IS NULL').run(45 * MIN + 1000)
+    await sql`UPDATE charge_orders SET full_after_ms = ${45 * MIN + 1000} WHERE user_id = 1 AND settled_at IS NULL`.execute(app.db)
     app.clock.advance(START + 2 * H)
 
     // 46 started minutes: 0.77 billed, 11.23 back
@@ -246,7 +259,7 @@ describe('a charge on the clock', () => {
     expect((await rider.balance()).balance).toBe(50)
     const sheet = (await app.inject({ url: `/sim/wechat/order?prepayId=${pre.prepayId}` })).json()
     expect(sheet.data).toMatchObject({ amount: 12, status: 'SUCCESS', refunded: 11.23 })
-    const tx = app.db.prepare('SELECT kind, amount_fen FROM wechat_transactions WHERE prepay_id = ? ORDER BY id').all(pre.prepayId)
+    const tx = await rows(app, sql`SELECT kind, amount_fen FROM wechat_transactions WHERE prepay_id = ${pre.prepayId} ORDER BY id`)
     expect(tx).toEqual([
       { kind: 'pay', amount_fen: 1200 },
       { kind: 'refund', amount_fen: 1123 },
@@ -256,13 +269,13 @@ describe('a charge on the clock', () => {
   it('lets a coupon cover the price of its hours and refunds nothing', async () => {
     const res = await rider.charge(couponParams('1'))
     expect(res.state).toBe(true)
-    const coupon = app.db.prepare('SELECT use_status, order_id FROM coupons WHERE id = 1').get() as { use_status: number; order_id: number }
+    const coupon = await row(app, sql`SELECT use_status, order_id FROM coupons WHERE id = 1`)
     expect(coupon).toEqual({ use_status: 1, order_id: res.data.orderId })
     expect((await rider.balance()).balance).toBe(50)
 
     app.clock.advance(START + 2 * H)
     expect((await rider.chargeInfo()).data).toMatchObject({ status: 2, payMethod: 3, payStatus: 2, chargeDuration: 2, payMoney: 0, refundMoney: 0 })
-    const order = app.db.prepare('SELECT price_fen, pay_money_fen, consumed_fen, coupon_names FROM charge_orders WHERE id = ?').get(res.data.orderId)
+    const order = await row(app, sql`SELECT price_fen, pay_money_fen, consumed_fen, coupon_names FROM charge_orders WHERE id = ${res.data.orderId}`)
     expect(order).toEqual({ price_fen: 200, pay_money_fen: 0, consumed_fen: 200, coupon_names: '看广告领2小时充电券' })
   })
 
@@ -293,7 +306,7 @@ describe('two quick taps', () => {
     expect([a.state, b.state].sort()).toEqual([false, true])
     expect([a, b].find((r) => !r.state)?.message).toMatch(/正在使用中|正在进行/)
     expect((await rider.balance()).balance).toBe(46)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM charge_orders WHERE settled_at IS NULL').get()).toEqual({ n: 1 })
+    expect(await row(app, sql`SELECT COUNT(*) AS n FROM charge_orders WHERE settled_at IS NULL`)).toEqual({ n: 1 })
   })
 
   it('answer the same charge for the same paid WeChat order', async () => {
@@ -301,22 +314,18 @@ describe('two quick taps', () => {
     const [a, b] = await Promise.all([rider.charge(wechatParams(pre)), rider.charge(wechatParams(pre))])
     expect(a.state && b.state).toBe(true)
     expect(a.data.orderId).toBe(b.data.orderId)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM charge_orders WHERE prepay_id = ?').get(pre.prepayId)).toEqual({ n: 1 })
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM wechat_transactions WHERE kind = 'pay'").get()).toEqual({ n: 2 }) // the seeded one too
+    expect(await row(app, sql`SELECT COUNT(*) AS n FROM charge_orders WHERE prepay_id = ${pre.prepayId}`)).toEqual({ n: 1 })
+    expect(await row(app, sql`SELECT COUNT(*) AS n FROM wechat_transactions WHERE kind = 'pay'`)).toEqual({ n: 2 }) // the seeded one too
   })
 
-  it('are stopped by the database even past the checks', () => {
+  it('are stopped by the database even past the checks', async () => {
     const now = app.clock.now()
     const insert = () =>
-      app.db
-        .prepare(
-          `INSERT INTO charge_orders (order_no, user_id, device_id, device_name, port_num, charge_duration, pay_method,
+      sql`INSERT INTO charge_orders (order_no, user_id, device_id, device_name, port_num, charge_duration, pay_method,
              price_standard_id, price_per_hour_fen, price_fen, pay_money_fen, power_w, start_delay_ms, planned_ms, created_at)
-           VALUES (?, 1, 1024, 'x', ?, 2, 2, 1, 100, 200, 200, 400, 5000, 7200000, ?)`,
-        )
-        .run(`T${Math.random()}`, 5, now)
-    insert()
-    expect(insert).toThrow(/UNIQUE/)
+           VALUES (${`T${Math.random()}`}, 1, 1024, 'x', 5, 2, 2, 1, 100, 200, 200, 400, 5000, 7200000, ${now})`.execute(app.db)
+    await insert()
+    await expect(insert()).rejects.toSatisfy(isUniqueViolation)
   })
 })
 
@@ -344,7 +353,7 @@ describe('access', () => {
   it.each(calls.filter(([, url, payload]) => url.includes('customerId') || payload))(
     '%s %s refuses another user\'s id',
     async (method, url, payload) => {
-      const before = moneySnapshot(app)
+      const before = (await moneySnapshot(app))
       const res = await app.inject({
         method: method as 'GET' | 'POST',
         url: url.replace('customerId=1', 'customerId=2'),
@@ -352,7 +361,7 @@ describe('access', () => {
         headers: authed(riderToken),
       })
       expect(res.json()).toMatchObject({ state: false, message: '无权操作其他用户的信息' })
-      expect(moneySnapshot(app)).toEqual(before)
+      expect((await moneySnapshot(app))).toEqual(before)
     },
   )
 })

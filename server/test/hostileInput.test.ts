@@ -185,10 +185,15 @@ function callsFor(route: Walked): Call[] {
   return calls
 }
 
-/** Every table, every row, as one text per table. */
-function snapshot(): Record<string, string> {
-  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all())]))
+/** Every table, every row (in a fixed order), as one text per table. */
+async function snapshot(): Promise<Record<string, string>> {
+  const tables = await app.db.introspection.getTables()
+  const out: Record<string, string> = {}
+  for (const { name } of tables) {
+    const all = await app.db.selectFrom(name as never).selectAll().execute()
+    out[name] = JSON.stringify(all.map((r) => JSON.stringify(r)).sort())
+  }
+  return out
 }
 
 const changedTables = (before: Record<string, string>, after: Record<string, string>) =>
@@ -223,14 +228,14 @@ describe('hostile input on every route', () => {
 
   it.each(walked.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
     const problems: string[] = []
-    let last = snapshot()
+    let last = await snapshot()
     for (const call of callsFor(route)) {
       for (const headers of [authed(token), {}] as Record<string, string>[]) {
         const who = headers.authorization ? '' : ' (signed out)'
         const res = await app.inject({ method: call.method as 'GET', url: call.url, headers: { ...headers, ...call.headers }, payload: call.payload })
         const problem = problemOf(route, res)
         if (problem) problems.push(`${call.label}${who}: ${problem}`)
-        const now = snapshot()
+        const now = await snapshot()
         const changed = changedTables(last, now)
         if (changed.length === 0) continue
         // a call the schema takes may do what it is for; a refused one changes nothing

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { verifySecret } from '../src/domain/passwords'
 import { recordFailure } from '../src/domain/loginGuard'
-import { authed, digest, loginAs, makeApp, type TestApp } from './helpers'
+import { authed, digest, loginAs, makeApp, row, rows, sql, type TestApp } from './helpers'
 
 let app: TestApp
 beforeEach(async () => {
@@ -35,20 +35,20 @@ describe('login', () => {
     const body = res.json()
     expect(body).toMatchObject({ state: true, code: 200, data: { id: 2 } })
     expect(body.data.token).toMatch(/^[0-9a-f]{64}$/)
-    const rows = app.db.prepare('SELECT token_hash FROM sessions WHERE user_id = 2').all() as { token_hash: string }[]
-    expect(rows).toEqual([{ token_hash: createHash('sha256').update(body.data.token).digest('hex') }])
+    const sessions = await rows(app, sql`SELECT token_hash FROM sessions WHERE user_id = 2`)
+    expect(sessions).toEqual([{ token_hash: createHash('sha256').update(body.data.token).digest('hex') }])
 
     const again = (await login('13800000002')).json().data.token
     expect(again).not.toBe(body.data.token)
   })
 
   it('stores passwords only as salted scrypt hashes', async () => {
-    const rows = app.db.prepare('SELECT password_hash FROM users WHERE id IN (1, 2)').all() as { password_hash: string }[]
-    for (const { password_hash } of rows) {
+    const hashes = await rows<{ password_hash: string }>(app, sql`SELECT password_hash FROM users WHERE id IN (1, 2)`)
+    for (const { password_hash } of hashes) {
       expect(password_hash).toMatch(/^scrypt\$/)
       expect(password_hash).not.toContain(digest('123456'))
     }
-    expect(rows[0].password_hash).not.toBe(rows[1].password_hash)
+    expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash)
   })
 
   it('counts wrong passwords and locks the number for 15 minutes at the fifth', async () => {
@@ -76,7 +76,7 @@ describe('login', () => {
     const pending = login('13800000001')
     // let it pass the first look at the lock and start hashing, then lock the number meanwhile
     await new Promise((resolve) => setTimeout(resolve, 5))
-    for (let n = 0; n < 5; n++) recordFailure(app.db, '13800000001', app.clock.now(), app.settings)
+    for (let n = 0; n < 5; n++) await recordFailure(app.db, '13800000001', app.clock.now(), app.settings)
     const body = (await pending).json()
     expect(body).toMatchObject({ state: false, code: 423, data: { errorCount: 5 } })
     expect(body.message).toContain('锁定')
@@ -118,7 +118,7 @@ describe('login', () => {
     expect(body.code).toBe(400)
     expect(body.message).toContain(message)
     expect(res.body).not.toMatch(/at .*\.ts|stack/i)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 })
+    expect(await row(app, sql`SELECT COUNT(*) AS n FROM login_failures`)).toEqual({ n: 0 })
   })
 
   it('answers a body that is not JSON with the envelope', async () => {
@@ -188,7 +188,7 @@ describe('getUserInfo', () => {
 
   it('answers 用户验证失败 for a closed account', async () => {
     const token = await loginAs(app, '13800000001')
-    app.db.prepare('UPDATE users SET status = 0 WHERE id = 1').run()
+    await sql`UPDATE users SET status = 0 WHERE id = 1`.execute(app.db)
     expect((await userInfo(token)).json()).toMatchObject({ state: false, message: '用户验证失败' })
   })
 })
@@ -230,8 +230,8 @@ describe('sendCode', () => {
     const entry = (await app.inject({ url: '/dev/sms/latest?phone=13912345678' })).json()
     expect(entry).toEqual({ phone: '13912345678', code: expect.stringMatching(/^\d{6}$/), sentAt: app.clock.now() })
     // the database holds no code in the clear
-    const row = app.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
-    expect(row.code_hash).not.toContain(entry.code)
+    const stored = await row<{ code_hash: string }>(app, sql`SELECT code_hash FROM sms_codes`)
+    expect(stored!.code_hash).not.toContain(entry.code)
   })
 
   it('sends at most once per number per 60 seconds', async () => {
@@ -248,7 +248,7 @@ describe('sendCode', () => {
   it('refuses a malformed number and sends nothing', async () => {
     expect((await sendCode('2391234567')).json()).toMatchObject({ state: false, code: 400, message: '手机号格式错误' })
     expect((await app.inject({ url: '/dev/sms/latest?phone=2391234567' })).statusCode).toBe(400)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await row(app, sql`SELECT COUNT(*) AS n FROM sms_codes`)).toEqual({ n: 0 })
   })
 
   it('the outbox answers 404 for a number that got no code', async () => {
@@ -267,7 +267,7 @@ describe('register', () => {
     const token = await loginAs(app, phone, '654321')
     const record = (await userInfo(token)).json().data
     expect(record).toMatchObject({ phone, isVip: 0, hasCert: 0, refererId: null, accNo: expect.stringMatching(/^HY\d{10}$/) })
-    const accNos = app.db.prepare('SELECT acc_no FROM users').all() as { acc_no: string }[]
+    const accNos = await rows<{ acc_no: string }>(app, sql`SELECT acc_no FROM users`)
     expect(new Set(accNos.map((r) => r.acc_no)).size).toBe(accNos.length)
   })
 
@@ -383,14 +383,14 @@ describe('perfectInformation', () => {
       headers: authed(token),
       payload: { accPsw: op, confirmAccPsw: op, inviteCode: '', phone: '13800000006', id: 6, ...fields },
     })
-  const opHash = (id: number) =>
-    (app.db.prepare('SELECT operation_password_hash AS h FROM users WHERE id = ?').get(id) as { h: string | null }).h
+  const opHash = async (id: number) =>
+    (await row<{ h: string | null }>(app, sql`SELECT operation_password_hash AS h FROM users WHERE id = ${id}`))!.h
 
   it('sets the operation password of an account that has none', async () => {
     const token = await loginAs(app, '13800000006')
     expect((await perfect(token, {})).json()).toMatchObject({ state: true, code: 200 })
     expect((await app.inject({ url: '/api/sys/hasAccPwd?username=13800000006' })).json().data).toBe(true)
-    expect(opHash(6)).toMatch(/^scrypt\$/)
+    expect((await opHash(6))).toMatch(/^scrypt\$/)
   })
 
   it('binds a valid invite code as the referrer', async () => {
@@ -413,7 +413,7 @@ describe('perfectInformation', () => {
     const body = (await perfect(token, fields)).json()
     expect(body.state).toBe(false)
     expect(body.message).toContain(message)
-    expect(opHash(6)).toBeNull()
+    expect((await opHash(6))).toBeNull()
     expect((await userInfo(token)).json().data.refererId).toBeNull()
   })
 
@@ -423,15 +423,15 @@ describe('perfectInformation', () => {
     const answers = await Promise.all([a, b].map(async (pw) => (await perfect(token, { accPsw: pw, confirmAccPsw: pw })).json()))
     expect(answers.map((x) => x.state).sort()).toEqual([false, true])
     const winner = answers[0].state ? a : b
-    expect(await verifySecret(winner, opHash(6))).toBe(true)
+    expect(await verifySecret(winner, (await opHash(6)))).toBe(true)
   })
 
   it('does not replace an existing operation password', async () => {
     const token = await loginAs(app, '13800000002')
-    const before = opHash(2)
+    const before = (await opHash(2))
     const body = (await perfect(token, { phone: '13800000002', id: 2, accPsw: digest('x'), confirmAccPsw: digest('x') })).json()
     expect(body.state).toBe(false)
-    expect(opHash(2)).toBe(before)
+    expect((await opHash(2))).toBe(before)
   })
 
   it('keeps the referrer an account already has', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, type TestApp } from './helpers'
+import { authed, loginAs, makeApp, row, sql, type TestApp } from './helpers'
 
 let app: TestApp
 let rider: string
@@ -31,15 +31,24 @@ function read(token: string, id: number, msgType: number, extra: Record<string, 
 const detail = (token: string, id: number, userId: number) => get(`/api/information?id=${id}&userId=${userId}`, token)
 
 /** Adds a message to everyone (or to one user), `ago` ms before the clock. */
-function addMessage(msgType: number, title: string, ago = 0, userId: number | null = null): number {
+async function addMessage(msgType: number, title: string, ago = 0, userId: number | null = null): Promise<number> {
   const at = app.clock.now() - ago
-  const res = app.db
-    .prepare(
-      `INSERT INTO messages (msg_type, msg_source_type, msg_title, describe, msg_info, user_id, occurrence_time, published_time, created_at)
-       VALUES (?, ?, ?, '', '{}', ?, ?, ?, ?)`,
-    )
-    .run(msgType, msgType === 0 ? 0 : 1, title, userId, at, at, at)
-  return Number(res.lastInsertRowid)
+  const { id } = await app.db
+    .insertInto('messages')
+    .values({
+      msg_type: msgType,
+      msg_source_type: msgType === 0 ? 0 : 1,
+      msg_title: title,
+      describe: '',
+      msg_info: '{}',
+      user_id: userId,
+      occurrence_time: at,
+      published_time: at,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 const titles = (body: { data: { list: Array<{ msgTitle: string }> } }) => body.data.list.map((m) => m.msgTitle)
@@ -67,7 +76,7 @@ describe('message lists', () => {
     ['notices', 1, [0, 1, 2], 2],
     ['news', 3, [1, 2, 3], 4],
   ])('pages %s (kind %i) without gaps or repeats', async (_name, kind, pages, seeded) => {
-    for (let i = 0; i < 25; i++) addMessage(kind, `消息${String(i).padStart(2, '0')}`, (i + 1) * 1000)
+    for (let i = 0; i < 25; i++) await addMessage(kind, `消息${String(i).padStart(2, '0')}`, (i + 1) * 1000)
     const answers = await Promise.all(pages.map((n) => read(owner, 2, kind, { pageNum: n, pageSize: 10 })))
     expect(answers[0].data.total).toBe(25 + seeded)
     expect(titles(answers[0]).slice(0, 3)).toEqual(['消息00', '消息01', '消息02'])
@@ -85,7 +94,7 @@ describe('message lists', () => {
   })
 
   it('answers every message of a kind when asked without paging (the message centre)', async () => {
-    for (let i = 0; i < 15; i++) addMessage(2, `活动${i}`, i * 1000)
+    for (let i = 0; i < 15; i++) await addMessage(2, `活动${i}`, i * 1000)
     const body = await read(rider, 1, 2)
     expect(body.data.list).toHaveLength(body.data.total)
     expect(body.data.total).toBeGreaterThan(15)
@@ -120,7 +129,7 @@ describe('read marks per user', () => {
   })
 
   it('opening a message marks it read for that user only', async () => {
-    const id = addMessage(2, '新活动', 0)
+    const id = await addMessage(2, '新活动', 0)
     const flagOf = async (token: string, userId: number) =>
       ((await read(token, userId, 2)).data.list as Array<{ id: number; readFlag: boolean }>).find((m) => m.id === id)!.readFlag
 
@@ -133,11 +142,11 @@ describe('read marks per user', () => {
 
     // opening again keeps the first reading
     const readAt = () =>
-      app.db.prepare('SELECT read_at FROM message_reads WHERE message_id = ? AND user_id = 2').get(id) as { read_at: number }
-    const first = readAt().read_at
+      row<{ read_at: number }>(app, sql`SELECT read_at FROM message_reads WHERE message_id = ${id} AND user_id = 2`)
+    const first = (await readAt())!.read_at
     app.clock.advance(60_000)
     await detail(owner, id, 2)
-    expect(readAt().read_at).toBe(first)
+    expect((await readAt())!.read_at).toBe(first)
   })
 
   it('lists the unread ones apart, and an opened message leaves that list', async () => {
@@ -155,14 +164,14 @@ describe('refusals', () => {
   })
 
   it('refuses to open a message in another user’s name, and marks nothing', async () => {
-    const id = addMessage(2, '新活动')
+    const id = await addMessage(2, '新活动')
     expect(await detail(rider, id, 2)).toMatchObject({ state: false, code: 403 })
-    const marks = app.db.prepare('SELECT COUNT(*) AS n FROM message_reads WHERE message_id = ?').get(id) as { n: number }
-    expect(marks.n).toBe(0)
+    const marks = await row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM message_reads WHERE message_id = ${id}`)
+    expect(marks!.n).toBe(0)
   })
 
   it('answers "消息不存在" for a message addressed to someone else, or unknown', async () => {
-    const mine = addMessage(1, '给骑手的通知', 0, 1)
+    const mine = await addMessage(1, '给骑手的通知', 0, 1)
     expect(await detail(owner, mine, 2)).toMatchObject({ state: false, code: 404, message: '消息不存在' })
     expect(await detail(owner, 99999, 2)).toMatchObject({ state: false, code: 404, message: '消息不存在' })
     expect(await detail(rider, mine, 1)).toMatchObject({ state: true, data: { msgTitle: '给骑手的通知' } })

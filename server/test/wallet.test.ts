@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, type TestApp } from './helpers'
+import { authed, loginAs, makeApp, sql, type TestApp } from './helpers'
 import { balanceParams, callsOf } from './charging.fixtures'
 
 let app: TestApp
@@ -34,31 +34,46 @@ interface FixtureOrder {
 }
 
 /** Settled charge orders of a user written straight into the database. */
-function addOrders(userId: number, orders: FixtureOrder[]) {
-  const insert = app.db.prepare(
-    `INSERT INTO charge_orders (order_no, user_id, device_id, device_name, port_num, charge_duration, pay_method, pay_status,
-        status, price_standard_id, price_per_hour_fen, price_fen, pay_money_fen, consumed_fen, refund_money_fen,
-        coupon_names, power_w, start_delay_ms, clock_speed, planned_ms, charged_ms, electric_wh, created_at, ended_at, settled_at)
-     VALUES (?, ?, 1029, '禾屿·东单站', 2, 4, ?, ?, 2, 1, 100, 400, ?, 0, ?, ?, 400, 5000, 1, ?, ?, ?, ?, ?, ?)`,
-  )
-  orders.forEach((o, i) => {
-    const charged = o.chargedMs ?? 2 * H
-    insert.run(
-      `T-${userId}-${o.at}-${i}`,
-      userId,
-      o.payMethod ?? 2,
-      o.payStatus ?? 2,
-      o.payFen ?? 400,
-      o.refundFen ?? 0,
-      o.coupon ?? '',
-      4 * H,
-      charged,
-      (400 * charged) / H,
-      o.at,
-      o.at + charged,
-      o.at + charged,
+async function addOrders(userId: number, orders: FixtureOrder[]) {
+  if (orders.length === 0) return
+  await app.db
+    .insertInto('charge_orders')
+    .values(
+      orders.map((o, i) => {
+        const charged = o.chargedMs ?? 2 * H
+        return {
+          order_no: `T-${userId}-${o.at}-${i}`,
+          user_id: userId,
+          device_id: 1029,
+          device_name: '禾屿·东单站',
+          port_num: 2,
+          charge_duration: 4,
+          pay_method: o.payMethod ?? 2,
+          pay_status: o.payStatus ?? 2,
+          status: 2,
+          price_standard_id: 1,
+          price_per_hour_fen: 100,
+          price_fen: 400,
+          pay_money_fen: o.payFen ?? 400,
+          consumed_fen: 0,
+          refund_money_fen: o.refundFen ?? 0,
+          prepay_id: null,
+          coupon_id: null,
+          coupon_names: o.coupon ?? '',
+          power_w: 400,
+          start_delay_ms: 5000,
+          clock_speed: 1,
+          planned_ms: 4 * H,
+          full_after_ms: null,
+          charged_ms: charged,
+          electric_wh: (400 * charged) / H,
+          created_at: o.at,
+          ended_at: o.at + charged,
+          settled_at: o.at + charged,
+        }
+      }),
     )
-  })
+    .execute()
 }
 
 describe('charging records by month', () => {
@@ -66,7 +81,7 @@ describe('charging records by month', () => {
   let islandToken: string
   beforeEach(async () => {
     islandToken = await loginAs(app, '13800000004')
-    addOrders(4, [
+    await addOrders(4, [
       { at: cst(2025, 3, 31, 23, 59, 59, 999) },
       { at: cst(2025, 4, 1, 0, 0, 0), chargedMs: 90 * MIN },
       { at: cst(2025, 4, 15, 12), chargedMs: 1.26 * H },
@@ -96,7 +111,7 @@ describe('charging records by month', () => {
 
   it('lists a month newest first and pages through it without gaps or repeats', async () => {
     const times = Array.from({ length: 12 }, (_, i) => cst(2025, 2, 1 + i * 2, 9))
-    addOrders(4, times.map((at) => ({ at })))
+    await addOrders(4, times.map((at) => ({ at })))
     const seen: string[] = []
     for (const [page, n] of [[1, 5], [2, 5], [3, 2], [4, 0]]) {
       const body = await records(`month=2025-02&customerId=4&page=${page}&size=5`, islandToken)
@@ -116,8 +131,8 @@ describe('charging records by month', () => {
     ['a coupon', { payMethod: 3, payFen: 0, coupon: '夜间充电券 6小时' } as const, { payMethod: 2, payMoney: '夜间充电券 6小时', refundMoney: 0 }],
     ['a refund under way', { payMethod: 1, payStatus: 3, refundFen: 120 } as const, { payMethod: 0, payStatus: 3, refundMoney: 1.2 }],
   ])('shows a charge paid by %s in the screen numbering', async (_name, order, shown) => {
-    app.db.prepare('DELETE FROM charge_orders WHERE user_id = 4').run()
-    addOrders(4, [{ at: cst(2025, 1, 10, 8), chargedMs: 1.26 * H, ...order }])
+    await sql`DELETE FROM charge_orders WHERE user_id = 4`.execute(app.db)
+    await addOrders(4, [{ at: cst(2025, 1, 10, 8), chargedMs: 1.26 * H, ...order }])
     const [record] = (await records('month=2025-01&customerId=4&page=1&size=10', islandToken)).data.list
     expect(record).toMatchObject({
       deviceName: '禾屿·东单站',
@@ -218,7 +233,7 @@ describe('the personal centre header', () => {
   })
 
   it('gives a default picture to an account without one', async () => {
-    app.db.prepare("UPDATE users SET avatar = '' WHERE id = 1").run()
+    await sql`UPDATE users SET avatar = '' WHERE id = 1`.execute(app.db)
     const body = await my(riderToken)
     expect(body.data.avatar).toBe('/uploads/avatar/default.png')
     expect((await app.inject({ url: body.data.avatar })).statusCode).toBe(200)

@@ -1,23 +1,9 @@
 import { randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { DB } from '../db/connection'
+import type { UsersTable } from '../db/schema/accounts'
 
-export interface UserRow {
-  id: number
-  phone: string
-  nick_name: string
-  password_hash: string
-  operation_password_hash: string | null
-  is_vip: number
-  level: number | null
-  has_cert: number
-  acc_no: string
-  referer_id: number | null
-  team_id: number | null
-  avatar: string
-  status: number
-  created_at: number
-  updated_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 /** The user record as the app keeps it ("userMessage"). Never carries a password hash. */
 export interface UserRecord {
@@ -51,19 +37,19 @@ export function toUserRecord(row: UserRow): UserRecord {
 }
 
 /** An active account by phone number (closed accounts count as absent). */
-export function findUserByPhone(db: DB, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ? AND status = 1').get(phone) as UserRow | undefined
+export function findUserByPhone(db: DB, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('status', '=', 1).executeTakeFirst()
 }
 
-export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND status = 1').get(id) as UserRow | undefined
+export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
 }
 
 /** A fresh, unused account number: "HY" and ten digits. */
-export function newAccNo(db: DB): string {
+export async function newAccNo(db: DB): Promise<string> {
   for (;;) {
     const accNo = `HY${String(randomInt(1_000_000_000, 10_000_000_000))}`
-    if (!db.prepare('SELECT 1 FROM users WHERE acc_no = ?').get(accNo)) return accNo
+    if (!(await db.selectFrom('users').select('id').where('acc_no', '=', accNo).executeTakeFirst())) return accNo
   }
 }
 
@@ -82,28 +68,27 @@ export interface NewUser {
   avatar?: string
 }
 
-export function insertUser(db: DB, u: NewUser, now: number): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (id, phone, nick_name, password_hash, operation_password_hash, is_vip, level, has_cert,
-                          acc_no, referer_id, team_id, avatar, status, created_at, updated_at)
-       VALUES (@id, @phone, @nickName, @passwordHash, @operationPasswordHash, @isVip, @level, @hasCert,
-               @accNo, @refererId, @teamId, @avatar, 1, @now, @now)`,
-    )
-    .run({
-      id: u.id ?? null,
+export async function insertUser(db: DB, u: NewUser, now: number): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      ...(u.id !== undefined ? { id: u.id } : {}),
       phone: u.phone,
-      nickName: u.nickName,
-      passwordHash: u.passwordHash,
-      operationPasswordHash: u.operationPasswordHash ?? null,
-      isVip: u.isVip ?? 0,
+      nick_name: u.nickName,
+      password_hash: u.passwordHash,
+      operation_password_hash: u.operationPasswordHash ?? null,
+      is_vip: u.isVip ?? 0,
       level: u.level ?? null,
-      hasCert: u.hasCert ?? 0,
-      accNo: u.accNo ?? newAccNo(db),
-      refererId: u.refererId ?? null,
-      teamId: u.teamId ?? null,
+      has_cert: u.hasCert ?? 0,
+      acc_no: u.accNo ?? (await newAccNo(db)),
+      referer_id: u.refererId ?? null,
+      team_id: u.teamId ?? null,
       avatar: u.avatar ?? '',
-      now,
+      status: 1,
+      created_at: now,
+      updated_at: now,
     })
-  return Number(info.lastInsertRowid)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

@@ -5,32 +5,31 @@ import type { AuthUser } from './access'
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** Starts a session; returns the raw token (32 random bytes, hex), which only the phone keeps. */
-export function createSession(db: DB, userId: number, now: number, ttlMs: number): string {
+export async function createSession(db: DB, userId: number, now: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-    now + ttlMs,
-  )
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ttlMs })
+    .execute()
   return token
 }
 
 /** The user of a live token, or null for a missing, unknown or expired one, or a closed account. */
-export function userOfToken(db: DB, token: string | undefined, now: number): AuthUser | null {
+export async function userOfToken(db: DB, token: string | undefined, now: number): Promise<AuthUser | null> {
   if (!token || token.length > 256) return null
-  const row = db
-    .prepare(
-      `SELECT u.id, u.phone, u.is_vip AS isVip, u.level
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
-    )
-    .get(sha256(token), now) as AuthUser | undefined
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.phone', 'u.is_vip as isVip', 'u.level'])
+    .where('s.token_hash', '=', sha256(token))
+    .where('s.expires_at', '>', now)
+    .where('u.status', '=', 1)
+    .executeTakeFirst()
   return row ?? null
 }
 
 /** Ends every session of a user (password reset, account closed). */
-export function endUserSessions(db: DB, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endUserSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

@@ -1,19 +1,13 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { UpdateQueryBuilder, UpdateResult } from 'kysely'
 import type { DB } from '../db/connection'
+import type { Database } from '../db/schema'
+import { transaction } from '../db/tx'
 import type { Settings } from '../settings'
 import { ApiError } from '../errors'
 import { sha256 } from './sessions'
 
 type SmsSettings = Pick<Settings, 'smsCodeTtlMs' | 'smsResendMs' | 'smsMaxTries'>
-
-interface CodeRow {
-  id: number
-  code_hash: string
-  created_at: number
-  expires_at: number
-  tries: number
-  used_at: number | null
-}
 
 const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`)
 
@@ -21,61 +15,82 @@ const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`)
  * Issues a new code for a number: six random digits, valid smsCodeTtlMs, at most
  * one per smsResendMs. Earlier codes of the number stop counting. Returns the code,
  * which the caller hands to the SMS gateway (or the outbox).
+ *
+ * The resend limit is one guarded upsert of the number's sms_send_limits row:
+ * of requests arriving at once, on any instance, only one gets a code.
  */
-export function issueCode(db: DB, phone: string, now: number, s: SmsSettings): string {
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(phone) as { created_at: number } | undefined
-  if (last && now - last.created_at < s.smsResendMs) {
-    const wait = Math.ceil((s.smsResendMs - (now - last.created_at)) / 1000)
+export async function issueCode(db: DB, phone: string, now: number, s: SmsSettings): Promise<string> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const issued = await transaction(db, async (trx) => {
+    const allowed = await trx
+      .insertInto('sms_send_limits')
+      .values({ phone, last_sent_at: now })
+      .onConflict((oc) =>
+        oc
+          .column('phone')
+          .doUpdateSet({ last_sent_at: now })
+          .where('sms_send_limits.last_sent_at', '<=', now - s.smsResendMs),
+      )
+      .returning('phone')
+      .executeTakeFirst()
+    if (!allowed) return false
+    await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: codeHash(phone, code), created_at: now, expires_at: now + s.smsCodeTtlMs })
+      .execute()
+    await trx.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600 * 1000).execute()
+    return true
+  })
+  if (!issued) {
+    const last = await db.selectFrom('sms_send_limits').select('last_sent_at').where('phone', '=', phone).executeTakeFirst()
+    const wait = Math.max(1, Math.ceil((s.smsResendMs - (now - (last?.last_sent_at ?? now))) / 1000))
     throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`, 429)
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone)
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      phone,
-      codeHash(phone, code),
-      now,
-      now + s.smsCodeTtlMs,
-    )
-    db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 24 * 3600 * 1000)
-  })()
   return code
 }
 
 /**
  * Checks and uses up the code of a number. Throws ApiError for a missing,
  * expired, used, wrong or worn-out code; a wrong code counts a try, and the
- * last allowed try voids the code.
+ * last allowed try voids the code. Both outcomes are guarded updates, so
+ * guesses arriving at once never get more tries than allowed and a code is
+ * used once.
  * Call it before (not inside) the transaction of the change it allows: a
  * refusal would roll the counted try back with it.
  */
-export function consumeCode(db: DB, phone: string, code: string, now: number, s: SmsSettings): void {
-  if (db.inTransaction) throw new Error('consumeCode must run outside a transaction')
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, created_at, expires_at, tries, used_at FROM sms_codes
-        WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(phone) as CodeRow | undefined
+export async function consumeCode(db: DB, phone: string, code: string, now: number, s: SmsSettings): Promise<void> {
+  if (db.isTransaction) throw new Error('consumeCode must run outside a transaction')
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row || row.used_at !== null || row.expires_at <= now) {
     throw new ApiError('验证码已失效，请重新获取', 400)
   }
   if (row.tries >= s.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取', 400)
+  // the code is still the live one: not used, not worn out
+  const live = (q: UpdateQueryBuilder<Database, 'sms_codes', 'sms_codes', UpdateResult>) =>
+    q.where('id', '=', row.id).where('used_at', 'is', null).where('tries', '<', s.smsMaxTries)
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(codeHash(phone, code), 'hex')
   if (!timingSafeEqual(expected, actual)) {
-    const tries = row.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE NULL END WHERE id = ?').run(
-      tries,
-      tries,
-      s.smsMaxTries,
-      now,
-      row.id,
+    const counted = await live(
+      db.updateTable('sms_codes').set((eb) => ({
+        tries: eb('tries', '+', 1),
+        used_at: eb.case().when('tries', '>=', s.smsMaxTries - 1).then(now).else(null).end(),
+      })),
     )
-    if (tries >= s.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取', 400)
-    throw new ApiError(`验证码错误，还可尝试${s.smsMaxTries - tries}次`, 400)
+      .returning('tries')
+      .executeTakeFirst()
+    if (!counted) throw new ApiError('验证码已失效，请重新获取', 400)
+    if (counted.tries >= s.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取', 400)
+    throw new ApiError(`验证码错误，还可尝试${s.smsMaxTries - counted.tries}次`, 400)
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  const used = await live(db.updateTable('sms_codes').set({ used_at: now })).returning('id').executeTakeFirst()
+  if (!used) throw new ApiError('验证码已失效，请重新获取', 400)
 }

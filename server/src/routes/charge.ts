@@ -11,6 +11,7 @@ import { defaultPriceStandard, findPile, payStandardTexts, priceStandard } from 
 import { MSG_NO_PILE, newOrderNo, quotePrepay, settleBeforeCharge, startCharge } from '../domain/charging/startCharge'
 import { formatDateTime } from '../domain/charging/time'
 import { createPrepay, refundUnusedPayments } from '../domain/charging/wechatPay'
+import { transaction } from '../db/tx'
 
 const DeviceId = () => Id({ title: '充电桩编号', errorMessage: MSG_NO_PILE })
 
@@ -50,9 +51,6 @@ const BalanceQuery = Type.Object({
   size: Size(),
 })
 
-/** How often finished charges are settled when nobody reads them. */
-const SETTLE_EVERY_MS = 5000
-
 export default async function chargeRoutes(app: FastifyInstance) {
   const { db, clock, settings } = app
   const auth = { preHandler: app.authenticate }
@@ -60,19 +58,26 @@ export default async function chargeRoutes(app: FastifyInstance) {
   // Outside tests (whose clock is moved by hand) refunds arrive without waiting for a read.
   if (app.mode !== 'test') {
     let closed = false
-    const timer = setInterval(() => {
-      if (closed || !db.open) return
+    // Every instance runs this; the guarded updates settle each charge once.
+    let running: Promise<void> | null = null
+    const pass = async () => {
       try {
-        settleDueOrders(db, clock.now())
-        refundUnusedPayments(db, clock.now())
+        await settleDueOrders(db, clock.now())
+        await refundUnusedPayments(db, clock.now())
       } catch (err) {
-        app.log.error({ err }, 'settling finished charges failed')
+        if (!closed) app.log.error({ err }, 'settling finished charges failed')
       }
-    }, SETTLE_EVERY_MS)
+    }
+    const timer = setInterval(() => {
+      if (closed || running) return
+      running = pass().finally(() => (running = null))
+    }, settings.settleEveryMs)
     timer.unref()
     app.addHook('preClose', async () => {
       closed = true
       clearInterval(timer)
+      // a pass under way finishes before the database closes
+      await running
     })
   }
 
@@ -82,11 +87,11 @@ export default async function chargeRoutes(app: FastifyInstance) {
     { ...auth, schema: { querystring: BillingQuery } },
     async (req) => {
       const { chargeTime, deviceId } = req.query
-      let standard = defaultPriceStandard(db)
+      let standard = await defaultPriceStandard(db)
       if (deviceId !== undefined) {
-        const pile = findPile(db, deviceId)
+        const pile = await findPile(db, deviceId)
         if (!pile) throw new ApiError(MSG_NO_PILE, 404)
-        standard = priceStandard(db, pile.price_standard_id)
+        standard = await priceStandard(db, pile.price_standard_id)
       }
       if (!standard) throw new ApiError('暂无收费标准')
       return ok({
@@ -102,9 +107,9 @@ export default async function chargeRoutes(app: FastifyInstance) {
     '/api/charge/getPriceStandard',
     { ...auth, schema: { querystring: PriceQuery } },
     async (req) => {
-      const pile = findPile(db, req.query.deviceId)
+      const pile = await findPile(db, req.query.deviceId)
       if (!pile) throw new ApiError(MSG_NO_PILE, 404)
-      const standard = priceStandard(db, pile.price_standard_id)
+      const standard = await priceStandard(db, pile.price_standard_id)
       if (!standard) throw new ApiError('该充电桩暂无收费标准')
       return ok({
         infoPriceId: standard.id,
@@ -121,11 +126,11 @@ export default async function chargeRoutes(app: FastifyInstance) {
     { ...auth, schema: { querystring: BalanceQuery } },
     async (req) => {
       const userId = assertSelf(req, req.query.customerId)
-      settleDueOrders(db, clock.now(), { userId })
+      await settleDueOrders(db, clock.now(), { userId })
       const { page, size } = req.query
-      const { rows, total } = ledgerPage(db, userId, page, size)
+      const { rows, total } = await ledgerPage(db, userId, page, size)
       return ok({
-        balance: fenToYuan(balanceFen(db, userId)),
+        balance: fenToYuan(await balanceFen(db, userId)),
         total,
         page,
         size,
@@ -149,10 +154,10 @@ export default async function chargeRoutes(app: FastifyInstance) {
     async (req) => {
       const userId = assertSelf(req, req.body.customerId)
       const now = clock.now()
-      settleBeforeCharge(db, now, userId, req.body.deviceId)
-      const answer = db.transaction(() => {
-        const q = quotePrepay(db, { ...req.body, userId })
-        return createPrepay(db, settings, {
+      await settleBeforeCharge(db, now, userId, req.body.deviceId)
+      const answer = await transaction(db, async (trx) => {
+        const q = await quotePrepay(trx, { ...req.body, userId })
+        return createPrepay(trx, settings, {
           userId,
           outTradeNo: newOrderNo(now),
           amountFen: q.priceFen,
@@ -161,7 +166,7 @@ export default async function chargeRoutes(app: FastifyInstance) {
           chargeDuration: q.hours,
           now,
         })
-      })()
+      })
       return ok(answer)
     },
   )
@@ -172,7 +177,7 @@ export default async function chargeRoutes(app: FastifyInstance) {
     { ...auth, schema: { body: ChargeBody } },
     async (req) => {
       const userId = assertSelf(req, req.body.customerId)
-      const { order, created } = startCharge(db, settings, { ...req.body, userId }, clock.now())
+      const { order, created } = await startCharge(db, settings, { ...req.body, userId }, clock.now())
       return ok(
         { orderId: order.id, chargeId: order.order_no, payMethod: order.pay_method, payMoney: fenToYuan(order.pay_money_fen) },
         created ? '充电已开始' : '充电已开始，请勿重复提交',

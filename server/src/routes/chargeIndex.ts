@@ -61,14 +61,14 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     async (req) => {
       const userId = assertSelf(req, req.query.customerId)
       const text = req.query.deviceId.trim()
-      const pile = /^\d{1,15}$/.test(text) ? findPile(db, Number(text)) : undefined
+      const pile = /^\d{1,15}$/.test(text) ? await findPile(db, Number(text)) : undefined
       if (!pile) throw new ApiError(MSG_NO_PILE, 404)
       const now = clock.now()
-      settleDueOrders(db, now, { deviceId: pile.device_id })
-      settleDueOrders(db, now, { userId })
-      const standard = priceStandard(db, pile.price_standard_id)
-      const ports = portStates(db, pile)
-      const balance = balanceFen(db, userId)
+      await settleDueOrders(db, now, { deviceId: pile.device_id })
+      await settleDueOrders(db, now, { userId })
+      const standard = await priceStandard(db, pile.price_standard_id)
+      const ports = await portStates(db, pile)
+      const balance = await balanceFen(db, userId)
       const defaultPrice = standard ? priceForHours(UNTIL_FULL, standard.price_per_hour_fen) : Infinity
       return ok({
         deviceId: pile.device_id,
@@ -93,8 +93,8 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     async (req) => {
       const userId = assertSelf(req, req.query.customerId)
       const now = clock.now()
-      settleDueOrders(db, now, { userId })
-      const order = latestOrder(db, userId)
+      await settleDueOrders(db, now, { userId })
+      const order = await latestOrder(db, userId)
       return ok(order ? chargeInfo(order, now) : null)
     },
   )
@@ -105,7 +105,7 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     { ...auth, schema: { querystring: PositionQuery } },
     async (req) => {
       const { lat, lng } = req.query
-      const piles = allPiles(db)
+      const piles = await allPiles(db)
       const located = piles.filter((p) => p.lat !== null && p.lng !== null)
       const here = lat !== undefined && lng !== undefined && !(lat === 0 && lng === 0) ? { lat, lng } : null
       const deviceList = piles.map((p) => {
@@ -148,13 +148,24 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
         isExpirationFlag: req.query.isExpirationFlag ?? 1,
         isUseTimeSlot: req.query.isUseTimeSlot ?? 1,
       }
-      const rows = db
-        .prepare(
-          `SELECT id, plan_id, name, reward_duration, expiration_hour, use_start_time, use_end_time, use_status,
-                  created_at, expires_at
-             FROM coupons WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-        )
-        .all(userId) as CouponRow[]
+      const rows: CouponRow[] = await db
+        .selectFrom('coupons')
+        .select([
+          'id',
+          'plan_id',
+          'name',
+          'reward_duration',
+          'expiration_hour',
+          'use_start_time',
+          'use_end_time',
+          'use_status',
+          'created_at',
+          'expires_at',
+        ])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
       const currentDateTime = formatDateTime(now)
       const list = rows
         .filter((c) =>
@@ -187,21 +198,25 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     async (req) => {
       const userId = assertSelf(req, req.query.customerId)
       const dayStart = startOfDay(clock.now())
-      const plans = db
-        .prepare(
-          `SELECT p.id, p.name, p.reward_duration, p.expiration_hour, p.use_start_time, p.use_end_time,
-                  EXISTS (SELECT 1 FROM coupons c WHERE c.plan_id = p.id AND c.user_id = ? AND c.created_at >= ?) AS received
-             FROM coupon_plans p WHERE p.active = 1 ORDER BY p.sort, p.id`,
+      const plans = await db
+        .selectFrom('coupon_plans as p')
+        .select(['p.id', 'p.name', 'p.reward_duration', 'p.expiration_hour', 'p.use_start_time', 'p.use_end_time'])
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('coupons as c')
+                .select('c.id')
+                .whereRef('c.plan_id', '=', 'p.id')
+                .where('c.user_id', '=', userId)
+                .where('c.created_at', '>=', dayStart),
+            )
+            .as('received'),
         )
-        .all(userId, dayStart) as {
-        id: number
-        name: string
-        reward_duration: number
-        expiration_hour: number
-        use_start_time: string | null
-        use_end_time: string | null
-        received: number
-      }[]
+        .where('p.active', '=', 1)
+        .orderBy('p.sort')
+        .orderBy('p.id')
+        .execute()
       return ok(
         plans.map((p) => ({
           planId: p.id,

@@ -38,7 +38,7 @@ export default async function chargingRecordRoutes(app: FastifyInstance) {
     async (req) => {
       const userId = assertSelf(req, req.query.customerId)
       const { page, size, month } = req.query
-      const result = chargingRecordPage(db, { userId, ...rangeOf(month), now: clock.now(), page, size })
+      const result = await chargingRecordPage(db, { userId, ...rangeOf(month), now: clock.now(), page, size })
       return ok({ ...result, page, size })
     },
   )
@@ -49,7 +49,7 @@ export default async function chargingRecordRoutes(app: FastifyInstance) {
     { ...auth, schema: { querystring: CountQuery } },
     async (req) => {
       const userId = assertSelf(req, req.query.customerId)
-      return ok(chargingMonthCount(db, { userId, ...rangeOf(req.query.month), now: clock.now() }))
+      return ok(await chargingMonthCount(db, { userId, ...rangeOf(req.query.month), now: clock.now() }))
     },
   )
 }

@@ -48,14 +48,14 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
     '/sim/wechat/order',
     { schema: { querystring: PrepayQuery } },
     async (req) => {
-      const order = findWechatOrder(db, req.query.prepayId)
+      const order = await findWechatOrder(db, req.query.prepayId)
       if (!order) throw new ApiError('支付订单不存在', 404)
       return ok(simOrderView(order))
     },
   )
 
   app.post<{ Body: Static<typeof PayBody> }>('/sim/wechat/pay', { schema: { body: PayBody } }, async (req) => {
-    const order = actOnPrepay(db, req.body.prepayId, req.body.action, clock.now())
+    const order = await actOnPrepay(db, req.body.prepayId, req.body.action, clock.now())
     return ok(simOrderView(order), req.body.action === 'confirm' ? '支付成功' : '已取消支付')
   })
 
@@ -67,7 +67,7 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
     }
     const here = parseLocation(query.location)
     if (!here) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-    const places = allPiles(db)
+    const places = (await allPiles(db))
       .filter((p) => p.lat !== null && p.lng !== null && p.address)
       .map((p) => ({ lng: p.lng!, lat: p.lat!, address: p.address }))
     const best = nearest(here, places)
@@ -90,7 +90,7 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
   })
 
   app.get('/dev/piles.json', async () =>
-    allPiles(db).map((p) => ({
+    (await allPiles(db)).map((p) => ({
       deviceId: p.device_id,
       deviceName: p.device_name,
       isConnect: p.is_connect,
@@ -100,7 +100,7 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
 
   app.get('/dev/piles', async (_req, reply) => {
     const sections: string[] = []
-    for (const p of allPiles(db)) {
+    for (const p of await allPiles(db)) {
       const codes = await Promise.all(
         pileQrTexts(settings.webHost, p).map(async (text, i) => {
           const svg = await QRCode.toString(text, { type: 'svg', margin: 1, width: 160 })

@@ -9,6 +9,7 @@ import { hashSecret, hashSecretSync, verifySecret } from '../domain/passwords'
 import { createSession, endUserSessions } from '../domain/sessions'
 import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
 import { consumeCode, issueCode } from '../domain/sms'
+import { isUniqueViolation, transaction } from '../db/tx'
 
 const LoginBody = Type.Object({ phone: Phone(), password: Digest() })
 const IdQuery = Type.Object({ id: Type.Optional(Id()) })
@@ -43,29 +44,29 @@ export default async function loginRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof LoginBody> }>('/api/sys/login', { schema: { body: LoginBody } }, async (req) => {
     const { phone, password } = req.body
     const now = clock.now()
-    const refuseIfLocked = () => {
-      const until = lockedUntil(db, phone, now)
+    const refuseIfLocked = async () => {
+      const until = await lockedUntil(db, phone, now)
       if (until === null) return
       throw new ApiError(`密码错误次数过多，该手机号已锁定，请${minutes(until - now)}分钟后再试`, 423, {
         errorCount: settings.loginMaxFailures,
       })
     }
-    refuseIfLocked()
-    const user = findUserByPhone(db, phone)
+    await refuseIfLocked()
+    const user = await findUserByPhone(db, phone)
     const good = await verifySecret(password, user?.password_hash ?? unknownUserHash())
     // guesses sent at once all pass the first look; whichever ends after the lock is refused
-    refuseIfLocked()
+    await refuseIfLocked()
     if (!user || !good) {
-      const errorCount = recordFailure(db, phone, now, settings)
-      if (errorCount >= settings.loginMaxFailures) {
+      const { count: errorCount, locked } = await recordFailure(db, phone, now, settings)
+      if (locked) {
         throw new ApiError(`密码错误次数过多，该手机号已锁定，请${minutes(settings.loginLockMs)}分钟后再试`, 423, {
           errorCount,
         })
       }
       throw new ApiError(`手机号或密码错误，还可尝试${settings.loginMaxFailures - errorCount}次`, 400, { errorCount })
     }
-    clearFailures(db, phone)
-    const token = createSession(db, user.id, now, settings.tokenTtlMs)
+    await clearFailures(db, phone)
+    const token = await createSession(db, user.id, now, settings.tokenTtlMs)
     return ok({ token, id: user.id }, '登录成功')
   })
 
@@ -74,7 +75,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     { schema: { querystring: IdQuery }, preHandler: app.authenticate },
     async (req) => {
       const id = assertSelf(req, req.query.id)
-      const user = findUserById(db, id)
+      const user = await findUserById(db, id)
       if (!user) throw new ApiError('用户不存在', 404)
       return ok(toUserRecord(user))
     },
@@ -84,7 +85,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     '/api/sys/hasAccPwd',
     { schema: { querystring: UsernameQuery } },
     async (req) => {
-      const user = findUserByPhone(db, req.query.username)
+      const user = await findUserByPhone(db, req.query.username)
       if (!user) throw new ApiError('该手机号未注册', 404)
       return ok(user.operation_password_hash !== null)
     },
@@ -93,7 +94,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Static<typeof PhoneQuery> }>(
     '/api/sys/hasPhone',
     { schema: { querystring: PhoneQuery } },
-    async (req) => ok(findUserByPhone(db, req.query.phone) !== undefined),
+    async (req) => ok((await findUserByPhone(db, req.query.phone)) !== undefined),
   )
 
   app.post<{ Body: Static<typeof PhoneBody> }>('/api/my/sendCode', { schema: { body: PhoneBody } }, async (req) => {
@@ -102,8 +103,12 @@ export default async function loginRoutes(app: FastifyInstance) {
     // so say so instead of reporting it as sent.
     if (app.mode === 'production') throw new ApiError('短信服务暂不可用，请稍后再试', 503)
     const now = clock.now()
-    const code = issueCode(db, phone, now, settings)
-    app.smsOutbox.set(phone, { phone, code, sentAt: now })
+    const code = await issueCode(db, phone, now, settings)
+    await db
+      .insertInto('dev_sms_outbox')
+      .values({ phone, code, sent_at: now })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: now }))
+      .execute()
     if (app.mode === 'development') console.log(`[sms] ${phone}: 验证码 ${code}（5分钟内有效）`)
     return ok('验证码已发送', '验证码已发送')
   })
@@ -114,12 +119,18 @@ export default async function loginRoutes(app: FastifyInstance) {
     async (req) => {
       const { phone, password, code } = req.body
       const now = clock.now()
-      if (findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
-      consumeCode(db, phone, code, now, settings)
+      if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+      await consumeCode(db, phone, code, now, settings)
       const passwordHash = await hashSecret(password)
       // checked again: another registration of the number may have finished meanwhile
-      if (findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
-      const id = insertUser(db, { phone, nickName: `用户${phone.slice(-4)}`, passwordHash }, now)
+      if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+      let id: number
+      try {
+        id = await insertUser(db, { phone, nickName: `用户${phone.slice(-4)}`, passwordHash }, now)
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ApiError('该手机号已注册，请直接登录', 409)
+        throw err
+      }
       return ok({ id }, '注册成功')
     },
   )
@@ -131,16 +142,16 @@ export default async function loginRoutes(app: FastifyInstance) {
       const { phone, code, password, newPassword } = req.body
       const now = clock.now()
       if (password !== newPassword) throw new ApiError('两次输入密码不一致,请重新输入')
-      const user = findUserByPhone(db, phone)
+      const user = await findUserByPhone(db, phone)
       if (!user) throw new ApiError('该手机号未注册', 404)
-      consumeCode(db, phone, code, now, settings)
+      await consumeCode(db, phone, code, now, settings)
       const passwordHash = await hashSecret(password)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, user.id)
+      await transaction(db, async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute()
         // whoever held the old password is signed out everywhere
-        endUserSessions(db, user.id)
-        clearFailures(db, phone)
-      })()
+        await endUserSessions(trx, user.id)
+        await clearFailures(trx, phone)
+      })
       return ok(null, '修改成功')
     },
   )
@@ -151,7 +162,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     async (req) => {
       const { accPsw, confirmAccPsw, inviteCode, phone, id, accNo } = req.body
       const userId = assertSelf(req, id)
-      const user = findUserById(db, userId)
+      const user = await findUserById(db, userId)
       if (!user) throw new ApiError('用户不存在', 404)
       if (phone !== currentUser(req).phone || (accNo !== undefined && accNo !== '' && accNo !== user.acc_no)) {
         throw new ApiError('无权操作其他用户的信息', 403)
@@ -166,20 +177,22 @@ export default async function loginRoutes(app: FastifyInstance) {
         if (refererId !== null) {
           if (invite !== String(refererId)) throw new ApiError('已绑定联络人，邀约码不可修改')
         } else {
-          const referer = /^\d{1,12}$/.test(invite) ? findUserById(db, Number(invite)) : undefined
+          const referer = /^\d{1,12}$/.test(invite) ? await findUserById(db, Number(invite)) : undefined
           if (!referer || referer.id === user.id) throw new ApiError('邀约码无效，请核对后重新输入')
           refererId = referer.id
         }
       }
       const hash = await hashSecret(accPsw)
       const now = clock.now()
-      const { changes } = db
-        .prepare(
-          'UPDATE users SET operation_password_hash = ?, referer_id = ?, updated_at = ? WHERE id = ? AND operation_password_hash IS NULL',
-        )
-        .run(hash, refererId, now, user.id)
+      const set = await db
+        .updateTable('users')
+        .set({ operation_password_hash: hash, referer_id: refererId, updated_at: now })
+        .where('id', '=', user.id)
+        .where('operation_password_hash', 'is', null)
+        .returning('id')
+        .executeTakeFirst()
       // another setting got in first while this one was hashing
-      if (changes === 0) throw new ApiError('操作密码已设置，如需修改请前往设置')
+      if (!set) throw new ApiError('操作密码已设置，如需修改请前往设置')
       return ok(null, '设置成功')
     },
   )

@@ -54,7 +54,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     const userId = assertSelf(req, req.query.id)
     const { msgType } = req.query
     const { page, size } = paging(req.query)
-    const result = messagePage(db, {
+    const result = await messagePage(db, {
       userId,
       msgType,
       msgSourceType: req.query.msgSourceType ?? sourceTypeOf(msgType),
@@ -79,9 +79,9 @@ export default async function messageRoutes(app: FastifyInstance) {
     async (req) => {
       const userId = assertSelf(req, req.query.userId)
       const now = clock.now()
-      const row = findVisibleMessage(db, req.query.id, userId, now)
+      const row = await findVisibleMessage(db, req.query.id, userId, now)
       if (!row) throw new ApiError('消息不存在', 404)
-      markRead(db, row.id, userId, now)
+      await markRead(db, row.id, userId, now)
       return ok({ ...toMessageView(row), readFlag: true })
     },
   )

@@ -34,7 +34,7 @@ export default async function personalRoutes(app: FastifyInstance) {
 
   // The personal centre's header: who is signed in.
   app.post('/api/my', { preHandler: app.authenticate }, async (req) => {
-    const user = findUserById(db, currentUser(req).id)
+    const user = await findUserById(db, currentUser(req).id)
     if (!user) throw new ApiError('用户不存在', 404)
     return ok({
       id: user.id,

@@ -52,13 +52,18 @@ function depth(a: DemoAccount): number {
 
 const seed: Seed = {
   name: 'accounts',
-  run({ db, now }) {
-    db.prepare('INSERT INTO teams (id, name, leader_id, created_at) VALUES (?, ?, NULL, ?)').run(1, '禾屿先锋队', now)
-    db.prepare('INSERT INTO teams (id, name, leader_id, created_at) VALUES (?, ?, NULL, ?)').run(2, '禾屿新星队', now)
+  async run({ db, now }) {
+    await db
+      .insertInto('teams')
+      .values([
+        { id: 1, name: '禾屿先锋队', leader_id: null, created_at: now },
+        { id: 2, name: '禾屿新星队', leader_id: null, created_at: now },
+      ])
+      .execute()
     // referrers first, so every referer_id points at an existing row
     const order = [...demoAccounts].sort((a, b) => depth(a) - depth(b))
     for (const a of order) {
-      insertUser(
+      await insertUser(
         db,
         {
           id: a.id,
@@ -76,8 +81,8 @@ const seed: Seed = {
         now,
       )
     }
-    db.prepare('UPDATE teams SET leader_id = ? WHERE id = ?').run(2, 1)
-    db.prepare('UPDATE teams SET leader_id = ? WHERE id = ?').run(6, 2)
+    await db.updateTable('teams').set({ leader_id: 2 }).where('id', '=', 1).execute()
+    await db.updateTable('teams').set({ leader_id: 6 }).where('id', '=', 2).execute()
   },
 }
 

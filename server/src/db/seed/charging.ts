@@ -49,19 +49,26 @@ export const demoPiles: DemoPile[] = [
 /** Balances of the demo accounts, in fen (the rider: 50.00 yuan). */
 export const demoBalancesFen: Record<number, number> = { 1: 5000, 2: 20000, 3: 12000, 4: 8000, 5: 3000, 6: 0 }
 
-function ledger(db: DB, userId: number, reason: string, deltaFen: number, at: number, orderId: number | null = null) {
-  const row = db.prepare('SELECT balance_fen FROM charge_accounts WHERE user_id = ?').get(userId) as
-    | { balance_fen: number }
-    | undefined
+async function ledger(db: DB, userId: number, reason: string, deltaFen: number, at: number, orderId: number | null = null) {
+  const row = await db.selectFrom('charge_accounts').select('balance_fen').where('user_id', '=', userId).executeTakeFirst()
   const after = (row?.balance_fen ?? 0) + deltaFen
-  db.prepare(
-    `INSERT INTO charge_accounts (user_id, balance_fen, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET balance_fen = excluded.balance_fen, updated_at = excluded.updated_at`,
-  ).run(userId, after, at)
-  db.prepare(
-    `INSERT INTO balance_ledger (user_id, trans_reason, amount_fen, trans_direction, balance_after_fen, order_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, reason, Math.abs(deltaFen), deltaFen > 0 ? 0 : 1, after, orderId, at)
+  await db
+    .insertInto('charge_accounts')
+    .values({ user_id: userId, balance_fen: after, updated_at: at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ balance_fen: after, updated_at: at }))
+    .execute()
+  await db
+    .insertInto('balance_ledger')
+    .values({
+      user_id: userId,
+      trans_reason: reason,
+      amount_fen: Math.abs(deltaFen),
+      trans_direction: deltaFen > 0 ? 0 : 1,
+      balance_after_fen: after,
+      order_id: orderId,
+      created_at: at,
+    })
+    .execute()
 }
 
 interface PastCharge {
@@ -78,53 +85,84 @@ interface PastCharge {
 
 const seed: Seed = {
   name: 'charging',
-  run({ db, now }) {
-    db.prepare('INSERT INTO price_standards (id, name, price_per_hour_fen, pay_standard, created_at) VALUES (1, ?, ?, ?, ?)').run(
-      '标准收费',
-      DEMO_PRICE_PER_HOUR_FEN,
-      JSON.stringify(PAY_STANDARD_TEXTS),
-      now,
-    )
-    const addPile = db.prepare(
-      `INSERT INTO piles (device_id, device_name, port_count, power_w, is_connect, lng, lat, address, price_standard_id, owner_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    )
-    const addFault = db.prepare('INSERT INTO pile_port_faults (device_id, port_num) VALUES (?, ?)')
+  async run({ db, now }) {
+    await db
+      .insertInto('price_standards')
+      .values({ id: 1, name: '标准收费', price_per_hour_fen: DEMO_PRICE_PER_HOUR_FEN, pay_standard: JSON.stringify(PAY_STANDARD_TEXTS), created_at: now })
+      .execute()
     for (const p of demoPiles) {
-      addPile.run(p.deviceId, p.name, p.ports, p.powerW, p.connected ? 1 : 0, p.lng, p.lat, p.address, p.ownerId ?? null, now - 90 * DAY)
-      for (const port of p.faults ?? []) addFault.run(p.deviceId, port)
+      await db
+        .insertInto('piles')
+        .values({
+          device_id: p.deviceId,
+          device_name: p.name,
+          port_count: p.ports,
+          power_w: p.powerW,
+          is_connect: p.connected ? 1 : 0,
+          lng: p.lng,
+          lat: p.lat,
+          address: p.address,
+          price_standard_id: 1,
+          owner_id: p.ownerId ?? null,
+          created_at: now - 90 * DAY,
+        })
+        .execute()
+      for (const port of p.faults ?? []) await db.insertInto('pile_port_faults').values({ device_id: p.deviceId, port_num: port }).execute()
     }
 
     // Coupon plans handed out for watching advertisements.
-    const addPlan = db.prepare(
-      `INSERT INTO coupon_plans (id, name, reward_duration, expiration_hour, use_start_time, use_end_time, sort, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    addPlan.run(1, '看广告领2小时充电券', 2, 24, null, null, 1, now - 30 * DAY)
-    addPlan.run(2, '看广告领4小时充电券', 4, 48, '06:00', '22:00', 2, now - 30 * DAY)
-    addPlan.run(3, '夜间充电券 6小时', 6, 72, '22:00', '06:00', 3, now - 30 * DAY)
+    const plan = (id: number, name: string, reward: number, validH: number, from: string | null, to: string | null, sort: number) => ({
+      id,
+      name,
+      reward_duration: reward,
+      expiration_hour: validH,
+      use_start_time: from,
+      use_end_time: to,
+      sort,
+      created_at: now - 30 * DAY,
+    })
+    await db
+      .insertInto('coupon_plans')
+      .values([
+        plan(1, '看广告领2小时充电券', 2, 24, null, null, 1),
+        plan(2, '看广告领4小时充电券', 4, 48, '06:00', '22:00', 2),
+        plan(3, '夜间充电券 6小时', 6, 72, '22:00', '06:00', 3),
+      ])
+      .execute()
 
     // The rider's coupons, one of each state.
-    const addCoupon = db.prepare(
-      `INSERT INTO coupons (id, user_id, plan_id, name, reward_duration, expiration_hour, use_start_time, use_end_time,
-                            use_status, created_at, expires_at, used_at)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const coupon = (id: number, plan: number | null, name: string, hours: number, validH: number, from: string | null, to: string | null, status: number, createdAgo: number, usedAgo: number | null = null) =>
-      addCoupon.run(id, plan, name, hours, validH, from, to, status, now - createdAgo, now - createdAgo + validH * H, usedAgo === null ? null : now - usedAgo)
-    coupon(1, 1, '看广告领2小时充电券', 2, 24, null, null, 0, 1000) // received today: plan 1 shows as received
-    coupon(2, null, '新用户4小时充电券', 4, 720, '00:00', '23:59', 0, 2 * DAY)
-    coupon(3, 3, '夜间充电券 6小时', 6, 720, '22:00', '06:00', 0, 3 * DAY) // usable only at night
-    coupon(4, null, '新用户2小时充电券', 2, 720, null, null, 1, 20 * DAY, 3 * DAY) // used by a seeded charge
-    coupon(5, null, '体验充电券', 2, 72, null, null, 0, 40 * DAY) // expired
-    coupon(6, null, '活动充电券', 3, 720, null, null, 2, 5 * DAY) // withdrawn
+    const coupon = (id: number, planId: number | null, name: string, hours: number, validH: number, from: string | null, to: string | null, status: number, createdAgo: number, usedAgo: number | null = null) => ({
+      id,
+      user_id: 1,
+      plan_id: planId,
+      name,
+      reward_duration: hours,
+      expiration_hour: validH,
+      use_start_time: from,
+      use_end_time: to,
+      use_status: status,
+      created_at: now - createdAgo,
+      expires_at: now - createdAgo + validH * H,
+      used_at: usedAgo === null ? null : now - usedAgo,
+    })
+    await db
+      .insertInto('coupons')
+      .values([
+        coupon(1, 1, '看广告领2小时充电券', 2, 24, null, null, 0, 1000), // received today: plan 1 shows as received
+        coupon(2, null, '新用户4小时充电券', 4, 720, '00:00', '23:59', 0, 2 * DAY),
+        coupon(3, 3, '夜间充电券 6小时', 6, 720, '22:00', '06:00', 0, 3 * DAY), // usable only at night
+        coupon(4, null, '新用户2小时充电券', 2, 720, null, null, 1, 20 * DAY, 3 * DAY), // used by a seeded charge
+        coupon(5, null, '体验充电券', 2, 72, null, null, 0, 40 * DAY), // expired
+        coupon(6, null, '活动充电券', 3, 720, null, null, 2, 5 * DAY), // withdrawn
+      ])
+      .execute()
 
     // Balances: a top-up first, then the rider's charges move it to the demo figure.
     for (const [id, fen] of Object.entries(demoBalancesFen)) {
       const userId = Number(id)
       if (userId === 1) continue
-      db.prepare('INSERT INTO charge_accounts (user_id, balance_fen, updated_at) VALUES (?, 0, ?)').run(userId, now - 30 * DAY)
-      if (fen > 0) ledger(db, userId, '充值', fen, now - 30 * DAY)
+      await db.insertInto('charge_accounts').values({ user_id: userId, balance_fen: 0, updated_at: now - 30 * DAY }).execute()
+      if (fen > 0) await ledger(db, userId, '充值', fen, now - 30 * DAY)
     }
 
     const past: PastCharge[] = [
@@ -134,15 +172,8 @@ const seed: Seed = {
       { no: 'HY-DEMO-0004', deviceId: 1026, port: 4, hours: 2, payMethod: 3, chargedMs: 2 * H, ago: 3 * DAY, couponId: 4 },
     ]
     // 56.00 in, 4.00 and 12.00 out, 10.00 back: 50.00
-    ledger(db, 1, '充值', 5000, now - 20 * DAY)
-    ledger(db, 1, '活动赠送', 600, now - 15 * DAY)
-    const addOrder = db.prepare(
-      `INSERT INTO charge_orders (order_no, user_id, device_id, device_name, port_num, charge_duration, pay_method, pay_status,
-          status, price_standard_id, price_per_hour_fen, price_fen, pay_money_fen, consumed_fen, refund_money_fen, prepay_id,
-          coupon_id, coupon_names, power_w, start_delay_ms, clock_speed, planned_ms, full_after_ms, charged_ms, electric_wh,
-          created_at, ended_at, settled_at)
-       VALUES (?, 1, ?, ?, ?, ?, ?, 2, 2, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, 5000, 1, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    await ledger(db, 1, '充值', 5000, now - 20 * DAY)
+    await ledger(db, 1, '活动赠送', 600, now - 15 * DAY)
     for (const c of past) {
       const pile = demoPiles.find((p) => p.deviceId === c.deviceId)!
       const at = now - c.ago
@@ -153,23 +184,63 @@ const seed: Seed = {
       const refundFen = paidFen - Math.min(paidFen, consumedFen)
       const couponName = c.couponId ? '新用户2小时充电券' : ''
       if (c.prepayId) {
-        db.prepare(
-          `INSERT INTO wechat_orders (prepay_id, out_trade_no, user_id, amount_fen, device_id, port_num, charge_duration,
-                                      nonce_str, time_stamp, status, paid_at, created_at)
-           VALUES (?, ?, 1, ?, ?, ?, ?, 'demo', ?, 'SUCCESS', ?, ?)`,
-        ).run(c.prepayId, c.no, priceFen, c.deviceId, c.port, c.hours, String(Math.floor(at / 1000)), at, at)
-        db.prepare("INSERT INTO wechat_transactions (prepay_id, kind, amount_fen, created_at) VALUES (?, 'pay', ?, ?)").run(c.prepayId, priceFen, at)
+        await db
+          .insertInto('wechat_orders')
+          .values({
+            prepay_id: c.prepayId,
+            out_trade_no: c.no,
+            user_id: 1,
+            amount_fen: priceFen,
+            device_id: c.deviceId,
+            port_num: c.port,
+            charge_duration: c.hours,
+            nonce_str: 'demo',
+            time_stamp: String(Math.floor(at / 1000)),
+            status: 'SUCCESS',
+            paid_at: at,
+            created_at: at,
+          })
+          .execute()
+        await db.insertInto('wechat_transactions').values({ prepay_id: c.prepayId, kind: 'pay', amount_fen: priceFen, created_at: at, order_id: null }).execute()
       }
-      const res = addOrder.run(
-        c.no, c.deviceId, pile.name, c.port, c.hours, c.payMethod, DEMO_PRICE_PER_HOUR_FEN, priceFen, paidFen,
-        consumedFen, refundFen, c.prepayId ?? null, c.couponId ?? null, couponName, pile.powerW, c.hours * H,
-        c.hours === 12 ? c.chargedMs : null, c.chargedMs, (pile.powerW * c.chargedMs) / H, at, ended, ended,
-      )
-      const orderId = Number(res.lastInsertRowid)
-      if (c.couponId) db.prepare('UPDATE coupons SET order_id = ? WHERE id = ?').run(orderId, c.couponId)
+      const { id: orderId } = await db
+        .insertInto('charge_orders')
+        .values({
+          order_no: c.no,
+          user_id: 1,
+          device_id: c.deviceId,
+          device_name: pile.name,
+          port_num: c.port,
+          charge_duration: c.hours,
+          pay_method: c.payMethod,
+          pay_status: 2,
+          status: 2,
+          price_standard_id: 1,
+          price_per_hour_fen: DEMO_PRICE_PER_HOUR_FEN,
+          price_fen: priceFen,
+          pay_money_fen: paidFen,
+          consumed_fen: consumedFen,
+          refund_money_fen: refundFen,
+          prepay_id: c.prepayId ?? null,
+          coupon_id: c.couponId ?? null,
+          coupon_names: couponName,
+          power_w: pile.powerW,
+          start_delay_ms: 5000,
+          clock_speed: 1,
+          planned_ms: c.hours * H,
+          full_after_ms: c.hours === 12 ? c.chargedMs : null,
+          charged_ms: c.chargedMs,
+          electric_wh: (pile.powerW * c.chargedMs) / H,
+          created_at: at,
+          ended_at: ended,
+          settled_at: ended,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (c.couponId) await db.updateTable('coupons').set({ order_id: orderId }).where('id', '=', c.couponId).execute()
       if (c.payMethod === 2) {
-        ledger(db, 1, '充电预付', -paidFen, at, orderId)
-        if (refundFen > 0) ledger(db, 1, '充电退款', refundFen, ended, orderId)
+        await ledger(db, 1, '充电预付', -paidFen, at, orderId)
+        if (refundFen > 0) await ledger(db, 1, '充电退款', refundFen, ended, orderId)
       }
     }
   },

@@ -118,21 +118,33 @@ export const demoMessages: DemoMessage[] = [
 
 const seed: Seed = {
   name: 'messages',
-  run({ db, now }) {
-    const users = new Set((db.prepare('SELECT id FROM users').all() as { id: number }[]).map((u) => u.id))
-    const add = db.prepare(
-      `INSERT INTO messages (msg_type, msg_source_type, msg_title, describe, msg_info, icon, user_id,
-                             occurrence_time, published_time, created_at)
-       VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
-    )
-    const read = db.prepare('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
+  async run({ db, now }) {
+    const users = new Set((await db.selectFrom('users').select('id').execute()).map((u) => u.id))
     for (const m of demoMessages) {
       if (m.userId !== undefined && !users.has(m.userId)) continue
       const at = now - m.ago
       const info = typeof m.info === 'string' ? m.info : JSON.stringify(m.info)
-      const res = add.run(m.type, m.type === 0 ? 0 : 1, m.title, m.describe ?? '', info, m.userId ?? null, at, at, Math.min(at, now))
-      const id = Number(res.lastInsertRowid)
-      for (const userId of m.readBy ?? []) if (users.has(userId)) read.run(id, userId, Math.max(at, now - DAY))
+      const { id } = await db
+        .insertInto('messages')
+        .values({
+          msg_type: m.type,
+          msg_source_type: m.type === 0 ? 0 : 1,
+          msg_title: m.title,
+          describe: m.describe ?? '',
+          msg_info: info,
+          icon: '',
+          user_id: m.userId ?? null,
+          occurrence_time: at,
+          published_time: at,
+          created_at: Math.min(at, now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const userId of m.readBy ?? []) {
+        if (users.has(userId)) {
+          await db.insertInto('message_reads').values({ message_id: id, user_id: userId, read_at: Math.max(at, now - DAY) }).execute()
+        }
+      }
     }
   },
 }

@@ -2,6 +2,7 @@ import type { DB } from '../connection'
 import type { Settings } from '../../settings'
 
 export interface SeedContext {
+  /** the seed's transaction */
   db: DB
   /** the clock's time when seeding starts (ms) */
   now: number
@@ -11,5 +12,5 @@ export interface SeedContext {
 /** One area's demo data. Runs once per database, inside a transaction. */
 export interface Seed {
   name: string
-  run(ctx: SeedContext): void
+  run(ctx: SeedContext): Promise<void>
 }

@@ -75,34 +75,37 @@ function costFen(chargedMs: number, paidFen: number): number {
   return Math.min(paidFen, Math.ceil((minutes * PRICE_PER_HOUR_FEN) / 60))
 }
 
-function addLedger(db: DB, reason: string, deltaFen: number, afterFen: number, at: number, orderId: number | null) {
-  db.prepare(
-    `INSERT INTO balance_ledger (user_id, trans_reason, amount_fen, trans_direction, balance_after_fen, order_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(RIDER, reason, Math.abs(deltaFen), deltaFen > 0 ? 0 : 1, afterFen, orderId, at)
+async function addLedger(db: DB, reason: string, deltaFen: number, afterFen: number, at: number, orderId: number | null) {
+  await db
+    .insertInto('balance_ledger')
+    .values({
+      user_id: RIDER,
+      trans_reason: reason,
+      amount_fen: Math.abs(deltaFen),
+      trans_direction: deltaFen > 0 ? 0 : 1,
+      balance_after_fen: afterFen,
+      order_id: orderId,
+      created_at: at,
+    })
+    .execute()
 }
 
 const seed: Seed = {
   name: 'wallet',
-  run({ db, now }) {
-    const setAvatar = db.prepare("UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''")
-    for (const [id, path] of Object.entries(demoAvatars)) setAvatar.run(path, Number(id))
-
-    const rider = db.prepare('SELECT 1 FROM users WHERE id = ?').get(RIDER)
-    if (!rider) return
-    const first = db.prepare('SELECT MIN(created_at) AS at FROM balance_ledger WHERE user_id = ?').get(RIDER) as {
-      at: number | null
+  async run({ db, now }) {
+    for (const [id, path] of Object.entries(demoAvatars)) {
+      await db.updateTable('users').set({ avatar: path }).where('id', '=', Number(id)).where('avatar', '=', '').execute()
     }
+
+    const rider = await db.selectFrom('users').select('id').where('id', '=', RIDER).executeTakeFirst()
+    if (!rider) return
+    const first = await db
+      .selectFrom('balance_ledger')
+      .select((eb) => eb.fn.min('created_at').as('at'))
+      .where('user_id', '=', RIDER)
+      .executeTakeFirst()
     // before anything the charging area wrote, at a quiet time of day
-    const anchor = (first.at ?? now) - DAY
-    const pileOf = db.prepare('SELECT device_name, power_w FROM piles WHERE device_id = ?')
-    const addOrder = db.prepare(
-      `INSERT INTO charge_orders (order_no, user_id, device_id, device_name, port_num, charge_duration, pay_method, pay_status,
-          status, price_standard_id, price_per_hour_fen, price_fen, pay_money_fen, consumed_fen, refund_money_fen,
-          coupon_names, power_w, start_delay_ms, clock_speed, planned_ms, full_after_ms, charged_ms, electric_wh,
-          created_at, ended_at, settled_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?, ?, ?, ?, ?, ?, ?, 5000, 1, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const anchor = (first?.at ?? now) - DAY
 
     let balance = 0
     for (const e of riderHistory) {
@@ -111,29 +114,58 @@ const seed: Seed = {
         const delta = e.deltaFen ?? -balance
         if (delta === 0) continue
         balance += delta
-        addLedger(db, e.reason, delta, balance, at, null)
+        await addLedger(db, e.reason, delta, balance, at, null)
         continue
       }
-      const pile = pileOf.get(e.deviceId) as PileFacts | undefined
+      const pile: PileFacts | undefined = await db
+        .selectFrom('piles')
+        .select(['device_name', 'power_w'])
+        .where('device_id', '=', e.deviceId)
+        .executeTakeFirst()
       if (!pile) continue
       const priceFen = e.hours * PRICE_PER_HOUR_FEN
       const paidFen = e.payMethod === 3 ? 0 : priceFen
       const consumedFen = e.payMethod === 3 ? priceFen : costFen(e.chargedMs, paidFen)
       const refundFen = paidFen - consumedFen
       const ended = at + 5000 + e.chargedMs
-      const res = addOrder.run(
-        e.no, RIDER, e.deviceId, pile.device_name, e.port, e.hours, e.payMethod, e.payStatus ?? 2,
-        PRICE_PER_HOUR_FEN, priceFen, paidFen, consumedFen, refundFen, e.couponName ?? '', pile.power_w,
-        e.hours * H, e.hours === 12 ? e.chargedMs : null, e.chargedMs, (pile.power_w * e.chargedMs) / H,
-        at, ended, ended,
-      )
+      const { id: orderId } = await db
+        .insertInto('charge_orders')
+        .values({
+          order_no: e.no,
+          user_id: RIDER,
+          device_id: e.deviceId,
+          device_name: pile.device_name,
+          port_num: e.port,
+          charge_duration: e.hours,
+          pay_method: e.payMethod,
+          pay_status: e.payStatus ?? 2,
+          status: 2,
+          price_standard_id: 1,
+          price_per_hour_fen: PRICE_PER_HOUR_FEN,
+          price_fen: priceFen,
+          pay_money_fen: paidFen,
+          consumed_fen: consumedFen,
+          refund_money_fen: refundFen,
+          coupon_names: e.couponName ?? '',
+          power_w: pile.power_w,
+          start_delay_ms: 5000,
+          clock_speed: 1,
+          planned_ms: e.hours * H,
+          full_after_ms: e.hours === 12 ? e.chargedMs : null,
+          charged_ms: e.chargedMs,
+          electric_wh: (pile.power_w * e.chargedMs) / H,
+          created_at: at,
+          ended_at: ended,
+          settled_at: ended,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       if (e.payMethod !== 2) continue
-      const orderId = Number(res.lastInsertRowid)
       balance -= paidFen
-      addLedger(db, '充电预付', -paidFen, balance, at, orderId)
+      await addLedger(db, '充电预付', -paidFen, balance, at, orderId)
       if (refundFen > 0) {
         balance += refundFen
-        addLedger(db, '充电退款', refundFen, balance, ended, orderId)
+        await addLedger(db, '充电退款', refundFen, balance, ended, orderId)
       }
     }
     if (balance !== 0) throw new Error(`wallet history must end at 0, not ${balance}`)

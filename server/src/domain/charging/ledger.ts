@@ -1,4 +1,5 @@
 import type { DB } from '../../db/connection'
+import { assertInTransaction } from '../../db/tx'
 import { ApiError } from '../../errors'
 
 /** Reasons written in the balance ledger. */
@@ -8,10 +9,8 @@ export const REASON_CHARGE_REFUND = '充电退款'
 export const DIRECTION_IN = 0
 export const DIRECTION_OUT = 1
 
-export function balanceFen(db: DB, userId: number): number {
-  const row = db.prepare('SELECT balance_fen FROM charge_accounts WHERE user_id = ?').get(userId) as
-    | { balance_fen: number }
-    | undefined
+export async function balanceFen(db: DB, userId: number): Promise<number> {
+  const row = await db.selectFrom('charge_accounts').select('balance_fen').where('user_id', '=', userId).executeTakeFirst()
   return row?.balance_fen ?? 0
 }
 
@@ -26,30 +25,41 @@ export interface BalanceChange {
 
 /**
  * Changes a balance and writes its ledger row. Must run inside the caller's
- * transaction so the change and what caused it stand or fall together.
+ * transaction so the change and what caused it stand or fall together. The
+ * guarded update (never below 0) holds the row until the transaction ends, so
+ * the balance after, read from it, is the one the ledger row records.
  * Returns the balance after the change.
  */
-export function changeBalance(db: DB, change: BalanceChange): number {
+export async function changeBalance(db: DB, change: BalanceChange): Promise<number> {
   const { userId, deltaFen, reason, now } = change
   if (!Number.isInteger(deltaFen) || deltaFen === 0) throw new Error(`bad balance change ${deltaFen}`)
-  if (!db.inTransaction) throw new Error('balance changes must run in a transaction')
-  db.prepare(
-    `INSERT INTO charge_accounts (user_id, balance_fen, updated_at) VALUES (?, 0, ?)
-     ON CONFLICT(user_id) DO NOTHING`,
-  ).run(userId, now)
-  const res = db
-    .prepare(
-      `UPDATE charge_accounts SET balance_fen = balance_fen + ?, updated_at = ?
-        WHERE user_id = ? AND balance_fen + ? >= 0`,
-    )
-    .run(deltaFen, now, userId, deltaFen)
-  if (res.changes !== 1) throw new ApiError('余额不足')
-  const after = balanceFen(db, userId)
-  db.prepare(
-    `INSERT INTO balance_ledger (user_id, trans_reason, amount_fen, trans_direction, balance_after_fen, order_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, reason, Math.abs(deltaFen), deltaFen > 0 ? DIRECTION_IN : DIRECTION_OUT, after, change.orderId ?? null, now)
-  return after
+  assertInTransaction(db, 'balance changes')
+  await db
+    .insertInto('charge_accounts')
+    .values({ user_id: userId, balance_fen: 0, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+  const row = await db
+    .updateTable('charge_accounts')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', deltaFen), updated_at: now }))
+    .where('user_id', '=', userId)
+    .where((eb) => eb(eb('balance_fen', '+', deltaFen), '>=', 0))
+    .returning('balance_fen')
+    .executeTakeFirst()
+  if (!row) throw new ApiError('余额不足')
+  await db
+    .insertInto('balance_ledger')
+    .values({
+      user_id: userId,
+      trans_reason: reason,
+      amount_fen: Math.abs(deltaFen),
+      trans_direction: deltaFen > 0 ? DIRECTION_IN : DIRECTION_OUT,
+      balance_after_fen: row.balance_fen,
+      order_id: change.orderId ?? null,
+      created_at: now,
+    })
+    .execute()
+  return row.balance_fen
 }
 
 export interface LedgerRow {
@@ -63,13 +73,20 @@ export interface LedgerRow {
 }
 
 /** One page of a user's ledger, newest first. */
-export function ledgerPage(db: DB, userId: number, page: number, size: number): { rows: LedgerRow[]; total: number } {
-  const rows = db
-    .prepare(
-      `SELECT id, trans_reason, amount_fen, trans_direction, balance_after_fen, order_id, created_at
-         FROM balance_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, size, (page - 1) * size) as LedgerRow[]
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?').get(userId) as { n: number }
-  return { rows, total: n }
+export async function ledgerPage(db: DB, userId: number, page: number, size: number): Promise<{ rows: LedgerRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('balance_ledger')
+    .select(['id', 'trans_reason', 'amount_fen', 'trans_direction', 'balance_after_fen', 'order_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const { n } = await db
+    .selectFrom('balance_ledger')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
 }

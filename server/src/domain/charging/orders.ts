@@ -1,41 +1,14 @@
+import type { Selectable } from 'kysely'
 import type { DB } from '../../db/connection'
+import type { ChargeOrdersTable } from '../../db/schema/charging'
+import { transaction } from '../../db/tx'
 import { chargeStateAt, formatChargeDuration, kwh, STATUS_FINISHED, type ChargeState, type ChargeTiming } from './chargeClock'
 import { changeBalance, REASON_CHARGE_REFUND } from './ledger'
 import { fenToYuan } from './money'
-import { PAY_BALANCE, PAY_STATUS_SETTLED, PAY_WECHAT, settle, type PayMethod } from './settlement'
+import { PAY_BALANCE, PAY_STATUS_SETTLED, PAY_WECHAT, settle } from './settlement'
 import { refundWechat } from './wechatPay'
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  device_id: number
-  device_name: string
-  port_num: number
-  charge_duration: number
-  pay_method: PayMethod
-  pay_status: number
-  status: number
-  price_standard_id: number
-  price_per_hour_fen: number
-  price_fen: number
-  pay_money_fen: number
-  consumed_fen: number
-  refund_money_fen: number
-  prepay_id: string | null
-  coupon_id: number | null
-  coupon_names: string
-  power_w: number
-  start_delay_ms: number
-  clock_speed: number
-  planned_ms: number
-  full_after_ms: number | null
-  charged_ms: number
-  electric_wh: number
-  created_at: number
-  ended_at: number | null
-  settled_at: number | null
-}
+export type OrderRow = Selectable<ChargeOrdersTable>
 
 export function timingOf(o: OrderRow): ChargeTiming {
   return {
@@ -56,36 +29,41 @@ export function orderStatusAt(o: OrderRow, now: number): ChargeState {
   return chargeStateAt(timingOf(o), now)
 }
 
-export function findOrder(db: DB, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM charge_orders WHERE id = ?').get(id) as OrderRow | undefined
+export function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('charge_orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** The rider's newest order, open or not. */
-export function latestOrder(db: DB, userId: number): OrderRow | undefined {
+export function latestOrder(db: DB, userId: number): Promise<OrderRow | undefined> {
   return db
-    .prepare('SELECT * FROM charge_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(userId) as OrderRow | undefined
+    .selectFrom('charge_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function openOrderOf(db: DB, userId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM charge_orders WHERE user_id = ? AND settled_at IS NULL').get(userId) as
-    | OrderRow
-    | undefined
+export function openOrderOf(db: DB, userId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('charge_orders').selectAll().where('user_id', '=', userId).where('settled_at', 'is', null).executeTakeFirst()
 }
 
 /**
  * Settles one order if its charge has ended: bills the delivered time and
  * sends the rest of the prepayment back where it came from, each with its
- * ledger row. The guarded update makes it happen once, however often and
- * from wherever it is called. Returns true when this call settled it.
+ * ledger row, in one transaction. The guarded update (settled_at still
+ * empty) makes it happen once, however often, from however many instances
+ * and timers it is called: a second settlement finds no row to update and
+ * changes nothing. Returns true when this call settled it.
  */
-export function settleOrder(db: DB, orderId: number, now: number): boolean {
-  return db.transaction(() => {
-    const o = findOrder(db, orderId)
+export function settleOrder(db: DB, orderId: number, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const o = await findOrder(trx, orderId)
     if (!o || o.settled_at !== null) return false
     const state = chargeStateAt(timingOf(o), now)
     if (state.status !== STATUS_FINISHED) {
-      if (state.status !== o.status) db.prepare('UPDATE charge_orders SET status = ? WHERE id = ?').run(state.status, o.id)
+      if (state.status !== o.status) await recordStatus(trx, o.id, state.status)
       return false
     }
     const s = settle({
@@ -95,43 +73,57 @@ export function settleOrder(db: DB, orderId: number, now: number): boolean {
       pricePerHourFen: o.price_per_hour_fen,
       chargingMs: state.chargingMs,
     })
-    const res = db
-      .prepare(
-        `UPDATE charge_orders
-            SET status = ?, pay_status = ?, consumed_fen = ?, refund_money_fen = ?, charged_ms = ?,
-                electric_wh = ?, ended_at = ?, settled_at = ?
-          WHERE id = ? AND settled_at IS NULL`,
-      )
-      .run(STATUS_FINISHED, PAY_STATUS_SETTLED, s.consumedFen, s.refundFen, state.chargingMs, state.energyWh, state.endsAt, now, o.id)
-    if (res.changes !== 1) return false
+    const settled = await trx
+      .updateTable('charge_orders')
+      .set({
+        status: STATUS_FINISHED,
+        pay_status: PAY_STATUS_SETTLED,
+        consumed_fen: s.consumedFen,
+        refund_money_fen: s.refundFen,
+        charged_ms: state.chargingMs,
+        electric_wh: state.energyWh,
+        ended_at: state.endsAt,
+        settled_at: now,
+      })
+      .where('id', '=', o.id)
+      .where('settled_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst()
+    if (!settled) return false
     if (s.refundFen > 0) {
       if (o.pay_method === PAY_BALANCE) {
-        changeBalance(db, { userId: o.user_id, deltaFen: s.refundFen, reason: REASON_CHARGE_REFUND, orderId: o.id, now })
+        await changeBalance(trx, { userId: o.user_id, deltaFen: s.refundFen, reason: REASON_CHARGE_REFUND, orderId: o.id, now })
       } else if (o.pay_method === PAY_WECHAT && o.prepay_id) {
-        refundWechat(db, o.prepay_id, s.refundFen, o.id, now)
+        await refundWechat(trx, o.prepay_id, s.refundFen, o.id, now)
       }
     }
     return true
-  })()
+  })
+}
+
+/** Keeps the state last seen on an open order (switching on → charging). */
+async function recordStatus(db: DB, orderId: number, status: number): Promise<void> {
+  await db.updateTable('charge_orders').set({ status }).where('id', '=', orderId).where('settled_at', 'is', null).execute()
 }
 
 /**
  * Settles every open order whose charge has ended (optionally only a rider's
  * or a pile's). Callers run it before reading balances, ports or orders.
+ * Orders still running are only read: no transaction is opened for them.
  */
-export function settleDueOrders(db: DB, now: number, only: { userId?: number; deviceId?: number } = {}): number {
-  let sql = 'SELECT id FROM charge_orders WHERE settled_at IS NULL'
-  const args: number[] = []
-  if (only.userId !== undefined) {
-    sql += ' AND user_id = ?'
-    args.push(only.userId)
-  }
-  if (only.deviceId !== undefined) {
-    sql += ' AND device_id = ?'
-    args.push(only.deviceId)
-  }
+export async function settleDueOrders(db: DB, now: number, only: { userId?: number; deviceId?: number } = {}): Promise<number> {
+  let q = db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null)
+  if (only.userId !== undefined) q = q.where('user_id', '=', only.userId)
+  if (only.deviceId !== undefined) q = q.where('device_id', '=', only.deviceId)
   let settled = 0
-  for (const { id } of db.prepare(sql).all(...args) as { id: number }[]) if (settleOrder(db, id, now)) settled++
+  for (const o of await q.execute()) {
+    const state = chargeStateAt(timingOf(o), now)
+    if (state.status === STATUS_FINISHED) {
+      if (await settleOrder(db, o.id, now)) settled++
+    } else if (state.status !== o.status) {
+      await recordStatus(db, o.id, state.status)
+    }
+  }
   return settled
 }
 

@@ -25,28 +25,36 @@ export const PORT_FREE = 0
 export const PORT_CHARGING = 1
 export const PORT_FAULT = 2
 
-const PILE_COLUMNS =
-  'device_id, device_name, port_count, power_w, is_connect, lng, lat, address, price_standard_id, owner_id'
+const PILE_COLUMNS = [
+  'device_id',
+  'device_name',
+  'port_count',
+  'power_w',
+  'is_connect',
+  'lng',
+  'lat',
+  'address',
+  'price_standard_id',
+  'owner_id',
+] as const
 
-export function findPile(db: DB, deviceId: number): PileRow | undefined {
-  return db.prepare(`SELECT ${PILE_COLUMNS} FROM piles WHERE device_id = ?`).get(deviceId) as PileRow | undefined
+const STANDARD_COLUMNS = ['id', 'name', 'price_per_hour_fen', 'pay_standard'] as const
+
+export function findPile(db: DB, deviceId: number): Promise<PileRow | undefined> {
+  return db.selectFrom('piles').select(PILE_COLUMNS).where('device_id', '=', deviceId).executeTakeFirst()
 }
 
-export function allPiles(db: DB): PileRow[] {
-  return db.prepare(`SELECT ${PILE_COLUMNS} FROM piles ORDER BY device_id`).all() as PileRow[]
+export function allPiles(db: DB): Promise<PileRow[]> {
+  return db.selectFrom('piles').select(PILE_COLUMNS).orderBy('device_id').execute()
 }
 
-export function priceStandard(db: DB, id: number): PriceStandardRow | undefined {
-  return db.prepare('SELECT id, name, price_per_hour_fen, pay_standard FROM price_standards WHERE id = ?').get(id) as
-    | PriceStandardRow
-    | undefined
+export function priceStandard(db: DB, id: number): Promise<PriceStandardRow | undefined> {
+  return db.selectFrom('price_standards').select(STANDARD_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 /** The standard used where no pile is named (the billing call of the pile screen). */
-export function defaultPriceStandard(db: DB): PriceStandardRow | undefined {
-  return db.prepare('SELECT id, name, price_per_hour_fen, pay_standard FROM price_standards ORDER BY id LIMIT 1').get() as
-    | PriceStandardRow
-    | undefined
+export function defaultPriceStandard(db: DB): Promise<PriceStandardRow | undefined> {
+  return db.selectFrom('price_standards').select(STANDARD_COLUMNS).orderBy('id').limit(1).executeTakeFirst()
 }
 
 export function payStandardTexts(row: PriceStandardRow): string[] {
@@ -62,19 +70,16 @@ export function payStandardTexts(row: PriceStandardRow): string[] {
  * The state of each port, port 1 first: out of order, taken by a charge that
  * is not settled yet, or free. Settle finished charges first.
  */
-export function portStates(db: DB, pile: PileRow): number[] {
-  const faults = new Set(
-    (db.prepare('SELECT port_num FROM pile_port_faults WHERE device_id = ?').all(pile.device_id) as { port_num: number }[]).map(
-      (r) => r.port_num,
-    ),
-  )
-  const busy = new Set(
-    (
-      db
-        .prepare('SELECT port_num FROM charge_orders WHERE device_id = ? AND settled_at IS NULL')
-        .all(pile.device_id) as { port_num: number }[]
-    ).map((r) => r.port_num),
-  )
+export async function portStates(db: DB, pile: PileRow): Promise<number[]> {
+  const faultRows = await db.selectFrom('pile_port_faults').select('port_num').where('device_id', '=', pile.device_id).execute()
+  const busyRows = await db
+    .selectFrom('charge_orders')
+    .select('port_num')
+    .where('device_id', '=', pile.device_id)
+    .where('settled_at', 'is', null)
+    .execute()
+  const faults = new Set(faultRows.map((r) => r.port_num))
+  const busy = new Set(busyRows.map((r) => r.port_num))
   const states: number[] = []
   for (let port = 1; port <= pile.port_count; port++) {
     states.push(faults.has(port) ? PORT_FAULT : busy.has(port) ? PORT_CHARGING : PORT_FREE)

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../../db/connection'
+import { isUniqueViolation, transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
 import { simulatedBatteryWh, STATUS_STARTING, timeToFullMs } from './chargeClock'
 import { couponRefusal } from './coupons'
@@ -10,7 +11,7 @@ import { openOrderOf, settleDueOrders, type OrderRow } from './orders'
 import { findPile, PORT_CHARGING, PORT_FAULT, portStates, priceStandard, type PileRow, type PriceStandardRow } from './piles'
 import { PAY_BALANCE, PAY_COUPON, PAY_WECHAT, PAY_STATUS_OPEN, type PayMethod } from './settlement'
 import { compactDateTime } from './time'
-import { findWechatOrder, refundUnusedPayments, WX_CLOSED, WX_NOTPAY } from './wechatPay'
+import { lockWechatOrder, refundUnusedPayments, WX_CLOSED, WX_NOTPAY } from './wechatPay'
 
 export const MSG_NO_PILE = '充电桩信息不存在,请重试!'
 
@@ -46,18 +47,18 @@ export function newOrderNo(now: number): string {
 }
 
 /** The pile and port can take a charge from this rider now; refuses with the reason otherwise. */
-function checkChargeable(db: DB, req: ChargeRequest): Chargeable {
+async function checkChargeable(db: DB, req: ChargeRequest): Promise<Chargeable> {
   if (req.portNum === undefined) throw new ApiError('请选择端口')
-  const pile = findPile(db, req.deviceId)
+  const pile = await findPile(db, req.deviceId)
   if (!pile) throw new ApiError(MSG_NO_PILE, 404)
   if (pile.is_connect !== 1) throw new ApiError('充电桩未连接,请稍后再试')
-  const states = portStates(db, pile)
+  const states = await portStates(db, pile)
   const state = states[req.portNum - 1]
   if (state === undefined) throw new ApiError('端口不存在,请重新选择')
   if (state === PORT_FAULT) throw new ApiError('该端口故障,请选择其他端口')
   if (state === PORT_CHARGING) throw new ApiError('该端口正在使用中,请选择其他端口')
-  if (openOrderOf(db, req.userId)) throw new ApiError('您有正在进行的充电订单,请充电结束后再试')
-  const standard = priceStandard(db, pile.price_standard_id)
+  if (await openOrderOf(db, req.userId)) throw new ApiError('您有正在进行的充电订单,请充电结束后再试')
+  const standard = await priceStandard(db, pile.price_standard_id)
   if (!standard) throw new ApiError('该充电桩暂无收费标准')
   return { pile, standard, portNum: req.portNum }
 }
@@ -79,15 +80,15 @@ function checkShownPrice(req: ChargeRequest, priceFen: number, standard: PriceSt
  * Settles what has ended for this rider and pile, and gives back unused
  * payments, each in its own transaction: a refused charge must not undo them.
  */
-export function settleBeforeCharge(db: DB, now: number, userId: number, deviceId: number): void {
-  refundUnusedPayments(db, now, userId)
-  settleDueOrders(db, now, { userId })
-  settleDueOrders(db, now, { deviceId })
+export async function settleBeforeCharge(db: DB, now: number, userId: number, deviceId: number): Promise<void> {
+  await refundUnusedPayments(db, now, userId)
+  await settleDueOrders(db, now, { userId })
+  await settleDueOrders(db, now, { deviceId })
 }
 
 /** The checks of a WeChat prepay: a charge that could start now, at the price shown. */
-export function quotePrepay(db: DB, req: ChargeRequest) {
-  const c = checkChargeable(db, req)
+export async function quotePrepay(db: DB, req: ChargeRequest) {
+  const c = await checkChargeable(db, req)
   const hours = paidDuration(req)
   const priceFen = priceForHours(hours, c.standard.price_per_hour_fen)
   checkShownPrice(req, priceFen, c.standard)
@@ -113,22 +114,25 @@ export interface StartedCharge {
  * Starts a charge: every check, the payment and the order in one
  * transaction, so a refusal changes nothing and money never moves without
  * its order. The open-order indexes stop a second charge even if two calls
- * race.
+ * race, on one instance or several: the checks here only give the clearer
+ * message. The balance is taken by a guarded update, the coupon by a guarded
+ * update plus its unique index on orders, the WeChat payment under its row
+ * lock plus the unique prepay_id on orders.
  */
-export function startCharge(db: DB, settings: ChargeTimingSettings, req: ChargeRequest, now: number): StartedCharge {
-  settleBeforeCharge(db, now, req.userId, req.deviceId)
+export async function startCharge(db: DB, settings: ChargeTimingSettings, req: ChargeRequest, now: number): Promise<StartedCharge> {
+  await settleBeforeCharge(db, now, req.userId, req.deviceId)
   try {
-    return startChargeOnce(db, settings, req, now)
+    return await startChargeOnce(db, settings, req, now)
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(err)) {
       throw new ApiError('您有正在进行的充电订单,请充电结束后再试')
     }
     throw err
   }
 }
 
-function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequest, now: number): StartedCharge {
-  return db.transaction((): StartedCharge => {
+function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequest, now: number): Promise<StartedCharge> {
+  return transaction(db, async (trx): Promise<StartedCharge> => {
     const payMethod = req.payMethod as PayMethod
     if (payMethod !== PAY_WECHAT && payMethod !== PAY_BALANCE && payMethod !== PAY_COUPON) {
       throw new ApiError('请选择支付方式')
@@ -136,13 +140,15 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
 
     // The same paid WeChat order presented twice (a second tap, a retry after a lost answer)
     // answers the charge it already started.
+    // The payment's row is held from here on, so an unused-payment refund cannot slip in meanwhile.
+    const wx = payMethod === PAY_WECHAT && req.prepayId ? await lockWechatOrder(trx, req.prepayId) : undefined
     if (payMethod === PAY_WECHAT && req.prepayId) {
-      const again = db.prepare('SELECT * FROM charge_orders WHERE prepay_id = ?').get(req.prepayId) as OrderRow | undefined
+      const again = await trx.selectFrom('charge_orders').selectAll().where('prepay_id', '=', req.prepayId).executeTakeFirst()
       if (again && again.user_id === req.userId && again.settled_at === null) return { order: again, created: false }
       if (again) throw new ApiError('该支付订单已使用')
     }
 
-    const c = checkChargeable(db, req)
+    const c = await checkChargeable(trx, req)
     const rate = c.standard.price_per_hour_fen
     let hours: number
     let priceFen: number
@@ -156,23 +162,11 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
       const ids = parseCouponIds(req.couponIds)
       if (ids.length === 0) throw new ApiError('请选择优惠券')
       if (ids.length > 1) throw new ApiError('优惠券一次只能使用一张')
-      const coupon = db
-        .prepare(
-          `SELECT id, user_id, name, reward_duration, use_status, expires_at, use_start_time, use_end_time
-             FROM coupons WHERE id = ?`,
-        )
-        .get(ids[0]) as
-        | {
-            id: number
-            user_id: number
-            name: string
-            reward_duration: number
-            use_status: number
-            expires_at: number
-            use_start_time: string | null
-            use_end_time: string | null
-          }
-        | undefined
+      const coupon = await trx
+        .selectFrom('coupons')
+        .select(['id', 'user_id', 'name', 'reward_duration', 'use_status', 'expires_at', 'use_start_time', 'use_end_time'])
+        .where('id', '=', ids[0])
+        .executeTakeFirst()
       if (!coupon || coupon.user_id !== req.userId) throw new ApiError('优惠券不存在')
       const refusal = couponRefusal(
         {
@@ -196,7 +190,6 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
       paidFen = priceFen
       if (payMethod === PAY_WECHAT) {
         if (!req.prepayId) throw new ApiError('缺少支付订单')
-        const wx = findWechatOrder(db, req.prepayId)
         if (!wx || wx.user_id !== req.userId) throw new ApiError('支付订单不存在')
         if (wx.status === WX_NOTPAY) throw new ApiError('订单未支付')
         if (wx.status === WX_CLOSED) throw new ApiError('支付订单已关闭')
@@ -211,47 +204,48 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
     const speed = settings.chargeClockSpeed > 0 ? settings.chargeClockSpeed : 1
     const fullAfterMs =
       payMethod !== PAY_COUPON && hours === UNTIL_FULL ? timeToFullMs(simulatedBatteryWh(orderNo), c.pile.power_w) : null
-    const res = db
-      .prepare(
-        `INSERT INTO charge_orders (order_no, user_id, device_id, device_name, port_num, charge_duration, pay_method,
-            pay_status, status, price_standard_id, price_per_hour_fen, price_fen, pay_money_fen, prepay_id, coupon_id,
-            coupon_names, power_w, start_delay_ms, clock_speed, planned_ms, full_after_ms, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
-        req.userId,
-        c.pile.device_id,
-        c.pile.device_name,
-        c.portNum,
-        hours,
-        payMethod,
-        PAY_STATUS_OPEN,
-        STATUS_STARTING,
-        c.standard.id,
-        rate,
-        priceFen,
-        paidFen,
-        prepayId,
-        couponId,
-        couponNames,
-        c.pile.power_w,
-        Math.max(0, settings.chargeStartDelayMs),
-        speed,
-        hours * HOUR_MS,
-        fullAfterMs,
-        now,
-      )
-    const orderId = Number(res.lastInsertRowid)
+    const { id: orderId } = await trx
+      .insertInto('charge_orders')
+      .values({
+        order_no: orderNo,
+        user_id: req.userId,
+        device_id: c.pile.device_id,
+        device_name: c.pile.device_name,
+        port_num: c.portNum,
+        charge_duration: hours,
+        pay_method: payMethod,
+        pay_status: PAY_STATUS_OPEN,
+        status: STATUS_STARTING,
+        price_standard_id: c.standard.id,
+        price_per_hour_fen: rate,
+        price_fen: priceFen,
+        pay_money_fen: paidFen,
+        prepay_id: prepayId,
+        coupon_id: couponId,
+        coupon_names: couponNames,
+        power_w: c.pile.power_w,
+        start_delay_ms: Math.max(0, settings.chargeStartDelayMs),
+        clock_speed: speed,
+        planned_ms: hours * HOUR_MS,
+        full_after_ms: fullAfterMs,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
 
     if (payMethod === PAY_BALANCE) {
-      changeBalance(db, { userId: req.userId, deltaFen: -paidFen, reason: REASON_CHARGE_PREPAY, orderId, now })
+      await changeBalance(trx, { userId: req.userId, deltaFen: -paidFen, reason: REASON_CHARGE_PREPAY, orderId, now })
     } else if (payMethod === PAY_COUPON) {
-      const used = db
-        .prepare('UPDATE coupons SET use_status = 1, used_at = ?, order_id = ? WHERE id = ? AND use_status = 0')
-        .run(now, orderId, couponId)
-      if (used.changes !== 1) throw new ApiError('该优惠券已使用')
+      const used = await trx
+        .updateTable('coupons')
+        .set({ use_status: 1, used_at: now, order_id: orderId })
+        .where('id', '=', couponId!)
+        .where('use_status', '=', 0)
+        .returning('id')
+        .executeTakeFirst()
+      if (!used) throw new ApiError('该优惠券已使用')
     }
-    return { order: db.prepare('SELECT * FROM charge_orders WHERE id = ?').get(orderId) as OrderRow, created: true }
-  })()
+    const order = await trx.selectFrom('charge_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    return { order, created: true }
+  })
 }

@@ -1,5 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { DB } from '../../db/connection'
+import type { Selectable } from 'kysely'
+import { isPostgres, type DB } from '../../db/connection'
+import type { WechatOrdersTable } from '../../db/schema/payments'
+import { assertInTransaction, transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
 import { fenToYuan } from './money'
 
@@ -16,21 +19,7 @@ export const WX_CLOSED = 'CLOSED'
 /** A prepay order can be paid for this long, as with WeChat. */
 export const PREPAY_TTL_MS = 2 * 3_600_000
 
-export interface WechatOrderRow {
-  prepay_id: string
-  out_trade_no: string
-  user_id: number
-  amount_fen: number
-  device_id: number
-  port_num: number
-  charge_duration: number
-  nonce_str: string
-  time_stamp: string
-  status: string
-  paid_at: number | null
-  refunded_fen: number
-  created_at: number
-}
+export type WechatOrderRow = Selectable<WechatOrdersTable>
 
 export interface WechatIds {
   wechatAppId: string
@@ -38,8 +27,23 @@ export interface WechatIds {
   wechatPayKey: string
 }
 
-export function findWechatOrder(db: DB, prepayId: string): WechatOrderRow | undefined {
-  return db.prepare('SELECT * FROM wechat_orders WHERE prepay_id = ?').get(prepayId) as WechatOrderRow | undefined
+export function findWechatOrder(db: DB, prepayId: string): Promise<WechatOrderRow | undefined> {
+  return db.selectFrom('wechat_orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
+}
+
+/**
+ * The same, holding the row until the transaction ends (PostgreSQL; SQLite's
+ * transactions hold the whole database). Whoever starts a charge with a
+ * payment or refunds it takes this first, so the two never both happen.
+ */
+export function lockWechatOrder(db: DB, prepayId: string): Promise<WechatOrderRow | undefined> {
+  assertInTransaction(db, 'locking a payment')
+  return db
+    .selectFrom('wechat_orders')
+    .selectAll()
+    .where('prepay_id', '=', prepayId)
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst()
 }
 
 /** The app-payment signature: HMAC-SHA256 over the sorted fields, upper-case hex. */
@@ -62,15 +66,26 @@ export interface PrepayRequest {
 }
 
 /** Creates a prepay order; answers what the app hands to the payment sheet. */
-export function createPrepay(db: DB, ids: WechatIds, req: PrepayRequest) {
+export async function createPrepay(db: DB, ids: WechatIds, req: PrepayRequest) {
   const prepayId = `wx${req.now.toString(36)}${randomBytes(12).toString('hex')}`
   const nonceStr = randomBytes(16).toString('hex')
   const timeStamp = String(Math.floor(req.now / 1000))
-  db.prepare(
-    `INSERT INTO wechat_orders (prepay_id, out_trade_no, user_id, amount_fen, device_id, port_num, charge_duration,
-                                nonce_str, time_stamp, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(prepayId, req.outTradeNo, req.userId, req.amountFen, req.deviceId, req.portNum, req.chargeDuration, nonceStr, timeStamp, WX_NOTPAY, req.now)
+  await db
+    .insertInto('wechat_orders')
+    .values({
+      prepay_id: prepayId,
+      out_trade_no: req.outTradeNo,
+      user_id: req.userId,
+      amount_fen: req.amountFen,
+      device_id: req.deviceId,
+      port_num: req.portNum,
+      charge_duration: req.chargeDuration,
+      nonce_str: nonceStr,
+      time_stamp: timeStamp,
+      status: WX_NOTPAY,
+      created_at: req.now,
+    })
+    .execute()
   const order = {
     appid: ids.wechatAppId,
     partnerid: ids.wechatMchId,
@@ -103,69 +118,93 @@ export function simOrderView(o: WechatOrderRow) {
   }
 }
 
-/** The payer confirms or cancels on the payment sheet. */
-export function actOnPrepay(db: DB, prepayId: string, action: 'confirm' | 'cancel', now: number): WechatOrderRow {
-  const expired = db
-    .prepare('UPDATE wechat_orders SET status = ? WHERE prepay_id = ? AND status = ? AND created_at < ?')
-    .run(WX_CLOSED, prepayId, WX_NOTPAY, now - PREPAY_TTL_MS)
-  if (expired.changes === 1 && action === 'confirm') throw new ApiError('支付订单已过期')
-  return db.transaction(() => {
-    const o = findWechatOrder(db, prepayId)
+/** The payer confirms or cancels on the payment sheet. Each is a guarded update: one payment, once. */
+export async function actOnPrepay(db: DB, prepayId: string, action: 'confirm' | 'cancel', now: number): Promise<WechatOrderRow> {
+  const expired = await db
+    .updateTable('wechat_orders')
+    .set({ status: WX_CLOSED })
+    .where('prepay_id', '=', prepayId)
+    .where('status', '=', WX_NOTPAY)
+    .where('created_at', '<', now - PREPAY_TTL_MS)
+    .returning('prepay_id')
+    .executeTakeFirst()
+  if (expired && action === 'confirm') throw new ApiError('支付订单已过期')
+  return transaction(db, async (trx) => {
+    const o = await lockWechatOrder(trx, prepayId)
     if (!o) throw new ApiError('支付订单不存在', 404)
     if (action === 'confirm') {
       if (o.status === WX_SUCCESS) return o
       if (o.status === WX_CLOSED) throw new ApiError('支付订单已关闭')
-      db.prepare('UPDATE wechat_orders SET status = ?, paid_at = ? WHERE prepay_id = ? AND status = ?').run(
-        WX_SUCCESS,
-        now,
-        prepayId,
-        WX_NOTPAY,
-      )
-      db.prepare(
-        "INSERT INTO wechat_transactions (prepay_id, kind, amount_fen, order_id, created_at) VALUES (?, 'pay', ?, NULL, ?)",
-      ).run(prepayId, o.amount_fen, now)
+      const paid = await trx
+        .updateTable('wechat_orders')
+        .set({ status: WX_SUCCESS, paid_at: now })
+        .where('prepay_id', '=', prepayId)
+        .where('status', '=', WX_NOTPAY)
+        .returning('prepay_id')
+        .executeTakeFirst()
+      if (paid) {
+        await trx
+          .insertInto('wechat_transactions')
+          .values({ prepay_id: prepayId, kind: 'pay', amount_fen: o.amount_fen, order_id: null, created_at: now })
+          .execute()
+      }
     } else {
       if (o.status === WX_CLOSED) return o
       if (o.status === WX_SUCCESS) throw new ApiError('订单已支付，无法取消')
-      db.prepare('UPDATE wechat_orders SET status = ? WHERE prepay_id = ? AND status = ?').run(WX_CLOSED, prepayId, WX_NOTPAY)
+      await trx.updateTable('wechat_orders').set({ status: WX_CLOSED }).where('prepay_id', '=', prepayId).where('status', '=', WX_NOTPAY).execute()
     }
-    return findWechatOrder(db, prepayId)!
-  })()
+    return (await findWechatOrder(trx, prepayId))!
+  })
 }
 
 /** Sends part of a payment back to the payer's WeChat. Runs in the settlement's transaction. */
-export function refundWechat(db: DB, prepayId: string, amountFen: number, orderId: number | null, now: number): void {
-  const res = db
-    .prepare(
-      'UPDATE wechat_orders SET refunded_fen = refunded_fen + ? WHERE prepay_id = ? AND refunded_fen + ? <= amount_fen',
-    )
-    .run(amountFen, prepayId, amountFen)
-  if (res.changes !== 1) throw new Error(`refund of ${amountFen} exceeds payment ${prepayId}`)
-  db.prepare(
-    "INSERT INTO wechat_transactions (prepay_id, kind, amount_fen, order_id, created_at) VALUES (?, 'refund', ?, ?, ?)",
-  ).run(prepayId, amountFen, orderId, now)
+export async function refundWechat(db: DB, prepayId: string, amountFen: number, orderId: number | null, now: number): Promise<void> {
+  assertInTransaction(db, 'refunds')
+  const refunded = await db
+    .updateTable('wechat_orders')
+    .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', amountFen) }))
+    .where('prepay_id', '=', prepayId)
+    .where((eb) => eb(eb('refunded_fen', '+', amountFen), '<=', eb.ref('amount_fen')))
+    .returning('prepay_id')
+    .executeTakeFirst()
+  if (!refunded) throw new Error(`refund of ${amountFen} exceeds payment ${prepayId}`)
+  await db
+    .insertInto('wechat_transactions')
+    .values({ prepay_id: prepayId, kind: 'refund', amount_fen: amountFen, order_id: orderId, created_at: now })
+    .execute()
 }
 
 /** A payment that no charge took up (the port was taken meanwhile, the app closed) goes back after this. */
 export const UNUSED_PAYMENT_REFUND_MS = 15 * 60_000
 
-/** Refunds whole every paid prepay order left without a charge for too long. */
-export function refundUnusedPayments(db: DB, now: number, userId?: number): number {
-  const rows = db
-    .prepare(
-      `SELECT w.prepay_id, w.amount_fen FROM wechat_orders w
-        WHERE w.status = ? AND w.refunded_fen = 0 AND w.paid_at < ? ${userId === undefined ? '' : 'AND w.user_id = ?'}
-          AND NOT EXISTS (SELECT 1 FROM charge_orders c WHERE c.prepay_id = w.prepay_id)`,
+/**
+ * Refunds whole every paid prepay order left without a charge for too long.
+ * Each refund holds the payment's row and checks again that no charge took
+ * it and nothing went back yet, so it happens once and never for a payment a
+ * charge is starting with.
+ */
+export async function refundUnusedPayments(db: DB, now: number, userId?: number): Promise<number> {
+  let q = db
+    .selectFrom('wechat_orders as w')
+    .select(['w.prepay_id', 'w.amount_fen'])
+    .where('w.status', '=', WX_SUCCESS)
+    .where('w.refunded_fen', '=', 0)
+    .where('w.paid_at', '<', now - UNUSED_PAYMENT_REFUND_MS)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('charge_orders as c').select('c.id').whereRef('c.prepay_id', '=', 'w.prepay_id'))),
     )
-    .all(...[WX_SUCCESS, now - UNUSED_PAYMENT_REFUND_MS, ...(userId === undefined ? [] : [userId])]) as {
-    prepay_id: string
-    amount_fen: number
-  }[]
-  for (const r of rows) {
-    db.transaction(() => {
-      const used = db.prepare('SELECT 1 FROM charge_orders WHERE prepay_id = ?').get(r.prepay_id)
-      if (!used) refundWechat(db, r.prepay_id, r.amount_fen, null, now)
-    })()
+  if (userId !== undefined) q = q.where('w.user_id', '=', userId)
+  let refunded = 0
+  for (const r of await q.execute()) {
+    const done = await transaction(db, async (trx) => {
+      const w = await lockWechatOrder(trx, r.prepay_id)
+      if (!w || w.refunded_fen !== 0) return false
+      const used = await trx.selectFrom('charge_orders').select('id').where('prepay_id', '=', r.prepay_id).executeTakeFirst()
+      if (used) return false
+      await refundWechat(trx, r.prepay_id, r.amount_fen, null, now)
+      return true
+    })
+    if (done) refunded++
   }
-  return rows.length
+  return refunded
 }

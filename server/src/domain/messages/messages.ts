@@ -71,13 +71,28 @@ export function toMessageView(row: MessageRow): MessageView {
   }
 }
 
-// Visible to a user: published by now, and addressed to everyone or to that user.
-const VISIBLE = 'm.published_time <= @now AND (m.user_id IS NULL OR m.user_id = @userId)'
+/** Messages a user may see, with that user's read mark: published by now, to everyone or to that user. */
+function visibleTo(db: DB, userId: number, now: number) {
+  return db
+    .selectFrom('messages as m')
+    .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
+    .where('m.published_time', '<=', now)
+    .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)]))
+}
 
-const SELECT = `SELECT m.id, m.msg_type, m.msg_source_type, m.msg_title, m.describe, m.msg_info, m.icon, m.user_id,
-                       m.occurrence_time, m.published_time, r.read_at
-                  FROM messages m
-                  LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = @userId`
+const MESSAGE_COLUMNS = [
+  'm.id',
+  'm.msg_type',
+  'm.msg_source_type',
+  'm.msg_title',
+  'm.describe',
+  'm.msg_info',
+  'm.icon',
+  'm.user_id',
+  'm.occurrence_time',
+  'm.published_time',
+  'r.read_at',
+] as const
 
 export interface MessageQuery {
   userId: number
@@ -92,34 +107,32 @@ export interface MessageQuery {
 }
 
 /** One page of a kind of message for a user, newest first, with the number of all of them. */
-export function messagePage(db: DB, q: MessageQuery): { list: MessageView[]; total: number } {
-  const where = `${VISIBLE} AND m.msg_type = @msgType AND m.msg_source_type = @msgSourceType${
-    q.unreadOnly ? ' AND r.read_at IS NULL' : ''
-  }`
-  const args = { userId: q.userId, msgType: q.msgType, msgSourceType: q.msgSourceType, now: q.now }
-  const rows = db
-    .prepare(`${SELECT} WHERE ${where} ORDER BY m.occurrence_time DESC, m.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...args, limit: q.size, offset: (q.page - 1) * q.size }) as MessageRow[]
-  const { n } = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM messages m
-         LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = @userId
-        WHERE ${where}`,
-    )
-    .get(args) as { n: number }
-  return { list: rows.map(toMessageView), total: n }
+export async function messagePage(db: DB, q: MessageQuery): Promise<{ list: MessageView[]; total: number }> {
+  const kind = visibleTo(db, q.userId, q.now)
+    .where('m.msg_type', '=', q.msgType)
+    .where('m.msg_source_type', '=', q.msgSourceType)
+    .$if(!!q.unreadOnly, (qb) => qb.where('r.read_at', 'is', null))
+  const rows = await kind
+    .select(MESSAGE_COLUMNS)
+    .orderBy('m.occurrence_time', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+  const { n } = await kind.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { list: rows.map(toMessageView), total: Number(n) }
 }
 
 /** A message the user may see, or undefined. */
-export function findVisibleMessage(db: DB, id: number, userId: number, now: number): MessageRow | undefined {
-  return db.prepare(`${SELECT} WHERE m.id = @id AND ${VISIBLE}`).get({ id, userId, now }) as MessageRow | undefined
+export function findVisibleMessage(db: DB, id: number, userId: number, now: number): Promise<MessageRow | undefined> {
+  return visibleTo(db, userId, now).select(MESSAGE_COLUMNS).where('m.id', '=', id).executeTakeFirst()
 }
 
 /** Counts the message as read by the user from now on; the first opening is the one kept. */
-export function markRead(db: DB, messageId: number, userId: number, now: number): void {
-  db.prepare('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    messageId,
-    userId,
-    now,
-  )
+export async function markRead(db: DB, messageId: number, userId: number, now: number): Promise<void> {
+  await db
+    .insertInto('message_reads')
+    .values({ message_id: messageId, user_id: userId, read_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }

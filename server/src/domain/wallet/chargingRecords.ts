@@ -80,26 +80,34 @@ export interface MonthQuery {
 }
 
 /** One page of a user's charges made in a month, newest first. */
-export function chargingRecordPage(db: DB, q: MonthQuery & { page: number; size: number }) {
-  settleDueOrders(db, q.now, { userId: q.userId })
-  const rows = db
-    .prepare(
-      `SELECT * FROM charge_orders WHERE user_id = ? AND created_at >= ? AND created_at < ?
-        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(q.userId, q.from, q.to, q.size, (q.page - 1) * q.size) as OrderRow[]
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM charge_orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
-    .get(q.userId, q.from, q.to) as { n: number }
-  return { list: rows.map((o) => toChargingRecord(o, q.now)), total: n }
+export async function chargingRecordPage(db: DB, q: MonthQuery & { page: number; size: number }) {
+  await settleDueOrders(db, q.now, { userId: q.userId })
+  const inMonth = db
+    .selectFrom('charge_orders')
+    .where('user_id', '=', q.userId)
+    .where('created_at', '>=', q.from)
+    .where('created_at', '<', q.to)
+  const rows = await inMonth
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+  const { n } = await inMonth.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { list: rows.map((o) => toChargingRecord(o, q.now)), total: Number(n) }
 }
 
 /** The month's number of charges and their charging time in hours (one decimal). */
-export function chargingMonthCount(db: DB, q: MonthQuery): { totalNumber: number; totalChargeDuration: number } {
-  settleDueOrders(db, q.now, { userId: q.userId })
-  const rows = db
-    .prepare('SELECT * FROM charge_orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
-    .all(q.userId, q.from, q.to) as OrderRow[]
+export async function chargingMonthCount(db: DB, q: MonthQuery): Promise<{ totalNumber: number; totalChargeDuration: number }> {
+  await settleDueOrders(db, q.now, { userId: q.userId })
+  const rows = await db
+    .selectFrom('charge_orders')
+    .selectAll()
+    .where('user_id', '=', q.userId)
+    .where('created_at', '>=', q.from)
+    .where('created_at', '<', q.to)
+    .execute()
   const totalMs = rows.reduce((sum, o) => sum + orderStatusAt(o, q.now).chargingMs, 0)
   return { totalNumber: rows.length, totalChargeDuration: Math.round((totalMs / HOUR_MS) * 10) / 10 }
 }

@@ -1,0 +1,15 @@
+import type { AccountsTables } from './schema/accounts'
+import type { ChargingTables } from './schema/charging'
+import type { WalletTables } from './schema/wallet'
+import type { PaymentsTables } from './schema/payments'
+import type { MessagesTables } from './schema/messages'
+import type { SystemTables } from './schema/system'
+import type { ResourcesTables } from './schema/resources'
+
+/**
+ * Every table of the server, one file per area under schema/. A new area adds its file and
+ * one name on this line.
+ */
+export interface Database
+  extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
+    ResourcesTables {}
