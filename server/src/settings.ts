@@ -14,6 +14,11 @@ export interface Settings {
   smsResendMs: number
   /** wrong entries after which a code is void */
   smsMaxTries: number
+  /** codes one client address may have sent within smsClientWindowMs, whatever the numbers */
+  smsClientMax: number
+  smsClientWindowMs: number
+  /** codes all clients together may have sent within a minute */
+  smsGlobalPerMinute: number
   /** failed logins within loginWindowMs that lock the number */
   loginMaxFailures: number
   loginWindowMs: number
@@ -45,6 +50,9 @@ export const defaultSettings: Settings = {
   smsCodeTtlMs: 5 * 60 * 1000,
   smsResendMs: 60 * 1000,
   smsMaxTries: 5,
+  smsClientMax: 10,
+  smsClientWindowMs: 60 * 60 * 1000,
+  smsGlobalPerMinute: 100,
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
   loginLockMs: 15 * 60 * 1000,
@@ -97,5 +105,9 @@ export function settingsFromEnv(): Partial<Settings> {
   const wxKey = envText('WX_PAY_KEY')
   if (wxKey) out.wechatPayKey = wxKey
   if (envText('DEV_ROUTES_ON_NETWORK') === '1') out.devRoutesOnNetwork = true
+  const smsClientMax = envNumber('SMS_CLIENT_MAX')
+  if (smsClientMax !== undefined && smsClientMax >= 1) out.smsClientMax = Math.floor(smsClientMax)
+  const smsGlobal = envNumber('SMS_GLOBAL_PER_MINUTE')
+  if (smsGlobal !== undefined && smsGlobal >= 1) out.smsGlobalPerMinute = Math.floor(smsGlobal)
   return out
 }
