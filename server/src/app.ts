@@ -36,6 +36,8 @@ export interface BuildOptions {
   seed?: boolean
   /** runs after the database is closed (tests drop their schema) */
   afterClose?: () => Promise<void>
+  /** the reverse proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`; env TRUST_PROXY) */
+  trustProxy?: boolean | string
   /** sees every route as it is added, schemas as validated (tests walk them all) */
   onRoute?: (route: RouteOptions) => void
 }
@@ -98,6 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
     clientErrorHandler,
     frameworkErrors,
     return503OnClosing: false,

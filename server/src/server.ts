@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path'
 import { buildApp, type Mode } from './app'
-import { settingsFromEnv } from './settings'
+import { settingsFromEnv, trustProxyFromEnv } from './settings'
 import { devRoutesNotice } from './devRoutes'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './db/seed/accounts'
 
@@ -22,6 +22,7 @@ const app = await buildApp({
   mode,
   staticDir,
   settings,
+  trustProxy: trustProxyFromEnv(),
   logger: true,
 })
 

@@ -111,3 +111,13 @@ export function settingsFromEnv(): Partial<Settings> {
   if (smsGlobal !== undefined && smsGlobal >= 1) out.smsGlobalPerMinute = Math.floor(smsGlobal)
   return out
 }
+
+/**
+ * TRUST_PROXY: which reverse proxies may name the client in X-Forwarded-For (the SMS limits count
+ * per client): "true" (any), or addresses and CIDR ranges separated by commas.
+ */
+export function trustProxyFromEnv(raw = process.env.TRUST_PROXY): boolean | string {
+  const text = raw?.trim() ?? ''
+  if (text === '' || text === 'false') return false
+  return text === 'true' ? true : text
+}

@@ -58,3 +58,30 @@ describe('limits on sending codes beyond one number', () => {
     expect(again.message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
   })
 })
+
+describe('the client address behind a reverse proxy', () => {
+  const fromProxy = (target: TestApp, phone: string, forwardedFor: string) =>
+    target.inject({
+      method: 'POST',
+      url: '/api/my/sendCode',
+      payload: { phone },
+      remoteAddress: '10.0.0.2',
+      headers: { 'x-forwarded-for': forwardedFor },
+    })
+
+  it('is the forwarded one when the proxy is trusted', async () => {
+    const proxied = await makeApp({ settings: { smsClientMax: 2 }, trustProxy: '10.0.0.2' })
+    try {
+      for (const i of [1, 2]) expect((await fromProxy(proxied, number(i), '203.0.113.1')).json().state).toBe(true)
+      expect((await fromProxy(proxied, number(3), '203.0.113.1')).statusCode).toBe(429)
+      expect((await fromProxy(proxied, number(4), '203.0.113.2')).json().state).toBe(true)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('is the connection when no proxy is trusted: a forwarded header does not get round the limit', async () => {
+    for (let i = 0; i < 5; i++) expect((await fromProxy(app, number(i), `203.0.113.${i}`)).json().state).toBe(true)
+    expect((await fromProxy(app, number(5), '203.0.113.5')).statusCode).toBe(429)
+  })
+})
