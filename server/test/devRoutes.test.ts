@@ -42,6 +42,13 @@ describe('development routes and the network', () => {
     expect((await opened.inject({ ...outbox, remoteAddress: '192.168.1.20' })).json().code).toMatch(/^\d{6}$/)
   })
 
+  it('answers a number without a code in the envelope', async () => {
+    const app = await appWithCode()
+    const res = await app.inject({ url: '/dev/sms/latest?phone=13912340000' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ state: false, code: 404, message: '没有发送给该号码的验证码', data: null })
+  })
+
   it('leaves the API open to the network', async () => {
     const app = await appWithCode()
     expect((await app.inject({ url: '/api/app/version', remoteAddress: '192.168.1.20' })).json().state).toBe(true)
