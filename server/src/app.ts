@@ -15,7 +15,7 @@ import { userOfToken } from './domain/sessions'
 import type { AuthUser } from './domain/access'
 import { apiRoutes, devRoutes } from './routes/index'
 import { loopbackOnly } from './devRoutes'
-import { finiteKeyword, requestSchemasWithNumberRule } from './numberRule'
+import { inputKeywords, requestSchemasWithInputRule } from './inputRule'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -105,7 +105,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     frameworkErrors,
     return503OnClosing: false,
     ajv: {
-      customOptions: { verbose: true, keywords: ['errorMessage', finiteKeyword] },
+      customOptions: { verbose: true, keywords: ['errorMessage', ...inputKeywords] },
     },
   })
 
@@ -192,9 +192,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(404).send(fail('接口不存在', 404))
   })
 
-  // Every number a caller sends is finite and bounded, on every route (see numberRule.ts).
+  // Every number a caller sends is finite and bounded, every text free of NUL, on every route.
   app.addHook('onRoute', (route) => {
-    if (route.schema) route.schema = requestSchemasWithNumberRule(route.schema)
+    if (route.schema) route.schema = requestSchemasWithInputRule(route.schema)
   })
 
   // The token is checked before the input: a signed-out phone hears "用户验证失败" whatever it sent.

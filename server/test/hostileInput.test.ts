@@ -94,6 +94,7 @@ const VALUES: Array<[string, string, string]> = [
   ['a path', '"../../../../etc/passwd"', '../../../../etc/passwd'],
   ['markup', '"<script>alert(1)</script>"', '<script>alert(1)</script>'],
   ['a NUL', '"\\u0000"', '\u0000'],
+  ['a lone surrogate', '"\\ud800"', ''],
   ['an empty list', '[]', ''],
   ['a list', '[1,2]', ''],
   ['an empty record', '{}', ''],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NUMBER_LIMIT, withNumberRule } from '../src/numberRule'
+import { NUMBER_LIMIT, withInputRule } from '../src/inputRule'
 import { authed, loginAs, makeApp, type TestApp } from './helpers'
 
 // Numbers that overflow an offset, or that the validator would take for numbers within bounds.
@@ -46,28 +46,39 @@ describe('numbers out of any sane range', () => {
     expect(res.json()).toEqual({ state: false, code: 400, message, data: null })
   })
 
+  it.each([
+    ['in a query', { url: '/sim/wechat/order?prepayId=wx%00' }],
+    ['in a body', { method: 'POST' as const, url: '/api/wechat/prepay', payload: { deviceId: 1, deviceName: 'a\u0000' } }],
+  ])('a text with a NUL character is refused %s', async (_where, call) => {
+    const res = await app.inject({ ...call, headers: authed(token) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ state: false, code: 400, data: null })
+    expect(res.json().message).toMatch(/格式不正确/)
+  })
+
   it('still takes the last pages a list can have', async () => {
     const res = await app.inject({ url: '/api/chargeOrder/balance/list?customerId=1&page=100000&size=100', headers: authed(token) })
     expect(res.json()).toMatchObject({ state: true, code: 200 })
   })
 })
 
-describe('the number rule on a schema', () => {
+describe('the input rule on a schema', () => {
   const bounded = { finite: true, minimum: -NUMBER_LIMIT, maximum: NUMBER_LIMIT }
 
   it.each([
     ['a bare integer', { type: 'integer' }, { type: 'integer', ...bounded }],
     ['a number that may be null', { type: ['number', 'null'] }, { type: ['number', 'null'], ...bounded }],
     ['its own bounds', { type: 'integer', minimum: 1, exclusiveMaximum: 10 }, { type: 'integer', finite: true, minimum: 1, exclusiveMaximum: 10 }],
-    ['a text', { type: 'string', maxLength: 3 }, { type: 'string', maxLength: 3 }],
+    ['a text', { type: 'string', maxLength: 3 }, { type: 'string', maxLength: 3, noNul: true }],
+    ['a flag', { type: 'boolean' }, { type: 'boolean' }],
     [
       'numbers deep in records, lists and unions',
       { type: 'object', properties: { a: { type: 'array', items: { anyOf: [{ type: 'number' }, { type: 'string' }] } } } },
-      { type: 'object', properties: { a: { type: 'array', items: { anyOf: [{ type: 'number', ...bounded }, { type: 'string' }] } } } },
+      { type: 'object', properties: { a: { type: 'array', items: { anyOf: [{ type: 'number', ...bounded }, { type: 'string', noNul: true }] } } } },
     ],
   ])('%s', (_name, schema, expected) => {
     const before = structuredClone(schema)
-    expect(withNumberRule(schema)).toEqual(expected)
+    expect(withInputRule(schema)).toEqual(expected)
     // the route's own schema object is left as it was
     expect(schema).toEqual(before)
   })
