@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { RouteOptions } from 'fastify'
-import { authed, loginAs, makeApp, type TestApp } from './helpers'
+import { isPostgres } from '../src/db/connection'
+import { authed, loginAs, makeApp, rows, sql, type TestApp } from './helpers'
 
 /*
  * Every route, whatever is added later, walked with hostile input: each field of its schema (and a
@@ -188,7 +189,13 @@ function callsFor(route: Walked): Call[] {
 
 /** Every table, every row (in a fixed order), as one text per table. */
 async function snapshot(): Promise<Record<string, string>> {
-  const tables = await app.db.introspection.getTables()
+  // this app's own tables only: on PostgreSQL other tests' schemas come and go meanwhile
+  const tables = await rows<{ name: string }>(
+    app,
+    isPostgres(app.db)
+      ? sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table'`,
+  )
   const out: Record<string, string> = {}
   for (const { name } of tables) {
     const all = await app.db.selectFrom(name as never).selectAll().execute()
