@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: appPlugins(),
   resolve: { alias: appAlias },
   server: {
-    proxy: Object.fromEntries(['/api', '/dev', '/v3', '/uploads', '/sim'].map((p) => [p, apiTarget])),
+    proxy: Object.fromEntries(['/api', '/dev', '/v3', '/uploads', '/sim', '/policy'].map((p) => [p, apiTarget])),
   },
   build: { reportCompressedSize: true, chunkSizeWarningLimit: 1200 },
 })

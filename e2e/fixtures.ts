@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import type { Clock } from '../server/src/clock'
 import type { Settings } from '../server/src/settings'
+import { insertUser } from '../server/src/domain/accounts'
+import { hashSecret } from '../server/src/domain/passwords'
 
 export interface TestServer {
   /** base URL of the running server, e.g. http://127.0.0.1:41234 */
@@ -64,6 +67,45 @@ async function enterDigits(page: Page, digits: string): Promise<void> {
   } else {
     await page.keyboard.type(digits, { delay: 30 })
   }
+}
+
+/** Registers a rider through the server's own calls, as the registration screen does; returns its id. */
+export async function registerAccount(
+  server: TestServer,
+  smsCode: (phone: string) => Promise<string>,
+  phone: string,
+  password: string,
+): Promise<number> {
+  const call = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    const answer = (await res.json()) as { state: boolean; message: string; data: any }
+    if (!answer.state) throw new Error(`${path} for ${phone}: ${answer.message}`)
+    return answer.data
+  }
+  await call('/api/my/sendCode', { phone })
+  const code = await smsCode(phone)
+  const passwordDigest = createHash('sha256').update(password, 'utf8').digest('hex')
+  return (await call('/api/app/sys/register', { phone, password: passwordDigest, code })).id as number
+}
+
+/** A business account made directly in the server's database, with login and operation password. */
+export async function makeBusinessAccount(
+  server: TestServer,
+  account: { phone: string; nickName: string; level: number | null; password: string; operationPassword: string },
+): Promise<number> {
+  const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+  return insertUser(
+    server.app.db,
+    {
+      phone: account.phone,
+      nickName: account.nickName,
+      passwordHash: await hashSecret(sha(account.password)),
+      operationPasswordHash: await hashSecret(sha(account.operationPassword)),
+      isVip: 1,
+      level: account.level,
+    },
+    Date.now(),
+  )
 }
 
 type Fixtures = {

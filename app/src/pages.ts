@@ -48,7 +48,7 @@ const table: Array<[path: string, title: string, flags: Flag[], style: 'custom' 
   ['pages/personalCenter/rechargeVoucher/rechargeVoucher', '充电券', [], 'custom'],
   ['pages/main/chargingPileMes/chargingPileMes', '充电桩信息', [], 'custom'],
   ['pages/main/advertisements/advertisements', '广告', [], 'custom'],
-  ['pages/webView/webView', 'webView', [], 'default'],
+  ['pages/webView/webView', 'webView', [], 'custom'],
 ]
 
 // Only the screens themselves: a screen's own components/ are loaded by the screen, not by path.

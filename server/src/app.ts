@@ -31,7 +31,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** the built app to serve at "/" (with index.html fallback) */
   staticDir?: string
-  logger?: boolean
+  /** log requests; with a stream, to that stream (tests read what would be logged) */
+  logger?: boolean | { stream: { write(line: string): void } }
   /** fill a fresh database with the demo data (default true) */
   seed?: boolean
   /** runs after the database is closed (tests drop their schema) */
@@ -98,7 +99,7 @@ function httpStatusOf(code: number): number {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const mode = options.mode ?? modeFromEnv()
   const app = Fastify({
-    logger: options.logger ? loggerOptions : false,
+    logger: options.logger ? { ...loggerOptions, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler,

@@ -33,6 +33,8 @@ export interface Settings {
   chargeStartDelayMs: number
   /** how often finished charges are settled when nobody reads them (env SETTLE_EVERY_MS) */
   settleEveryMs: number
+  /** WeChat official-account app id of the referral QR code (env WX_APP_ID) */
+  wechatMpAppId: string
   /** WeChat Pay: open-platform app id, merchant id and the simulator's signing key */
   wechatAppId: string
   wechatMchId: string
@@ -61,6 +63,7 @@ export const defaultSettings: Settings = {
   chargeClockSpeed: 1,
   chargeStartDelayMs: 5000,
   settleEveryMs: 5000,
+  wechatMpAppId: 'wx0000000000000001',
   wechatAppId: 'wx0000000000000002',
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
@@ -98,6 +101,8 @@ export function settingsFromEnv(): Partial<Settings> {
   if (speed !== undefined && speed > 0) out.chargeClockSpeed = speed
   const settleEvery = envNumber('SETTLE_EVERY_MS')
   if (settleEvery !== undefined && settleEvery >= 100) out.settleEveryMs = settleEvery
+  const wxMpAppId = envText('WX_APP_ID')
+  if (wxMpAppId) out.wechatMpAppId = wxMpAppId
   const wxAppId = envText('WX_APP_ID_APP')
   if (wxAppId) out.wechatAppId = wxAppId
   const wxMchId = envText('WX_PARTNER_ID')

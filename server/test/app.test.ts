@@ -85,7 +85,7 @@ describe('database', () => {
       const second = track(await makeApp({ database }))
       const users = await rows<{ id: number; phone: string; nick_name: string }>(
         second,
-        sql`SELECT id, phone, nick_name FROM users ORDER BY id`,
+        sql`SELECT id, phone, nick_name FROM users WHERE id <= 6 ORDER BY id`,
       )
       expect(users.map((u) => [u.id, u.phone])).toEqual([1, 2, 3, 4, 5, 6].map((id) => [id, `1380000000${id}`]))
       expect(users[0].nick_name).toBe('改过的名字')
@@ -111,7 +111,7 @@ describe('database', () => {
     const users = await rows(
       app,
       sql`SELECT id, is_vip AS "isVip", level, CASE WHEN operation_password_hash IS NULL THEN 0 ELSE 1 END AS "hasOp",
-                 team_id AS "teamId" FROM users ORDER BY id`,
+                 team_id AS "teamId" FROM users WHERE id <= 6 ORDER BY id`,
     )
     expect(users).toEqual([
       { id: 1, isVip: 0, level: null, hasOp: 0, teamId: 1 },

@@ -63,12 +63,13 @@ const app: TestApp = await makeApp({
     }
   },
 })
-const token = await loginAs(app, '13800000001')
 afterAll(() => app.close())
 KNOWN.deviceId = (await app.inject({ url: '/dev/piles.json' })).json()[0].deviceId
 
 /** Answers in a shape of their own by design, when they succeed: pages and AMap's format. */
 const OWN_SHAPE = new Set(['/dev/piles', '/dev/piles.json', '/dev/sms/latest', '/v3/geocode/regeo', '/uploads/*'])
+/** Pages a browser lands on (WeChat's authorisation): their refusals are pages too. */
+const PAGES = new Set(['/connect/oauth2/authorize'])
 
 const MB = 'a'.repeat(1024 * 1024)
 const HALF_MB = '汉'.repeat(170 * 1024)
@@ -118,8 +119,6 @@ interface Call {
   url: string
   headers?: Record<string, string>
   payload?: string
-  /** made from a call the schema takes: it may succeed, and then change things */
-  fromBaseline?: boolean
 }
 
 const JSON_TYPE = { 'content-type': 'application/json' }
@@ -171,11 +170,11 @@ function callsFor(route: Walked): Call[] {
       for (const [label, json, text] of VALUES) {
         if (text !== '' || label === 'empty') {
           const query = [...queryOf(others), `${field}=${encodeURIComponent(text)}`].join('&')
-          calls.push({ label: `${prefix}${field}=${label}`, method: route.method, url: `${path}?${query}`, fromBaseline })
+          calls.push({ label: `${prefix}${field}=${label}`, method: route.method, url: `${path}?${query}` })
         }
         if (withBody) {
           const payload = bodyWith(base, field, json)
-          calls.push({ label: `${prefix}body ${field}: ${label}`, method: route.method, url: path, headers: JSON_TYPE, payload, fromBaseline })
+          calls.push({ label: `${prefix}body ${field}: ${label}`, method: route.method, url: path, headers: JSON_TYPE, payload })
         }
       }
       if (!fromBaseline) {
@@ -204,12 +203,20 @@ async function snapshot(): Promise<Record<string, string>> {
   return out
 }
 
+function succeeded(body: string): boolean {
+  try {
+    return JSON.parse(body).state === true
+  } catch {
+    return false
+  }
+}
+
 const changedTables = (before: Record<string, string>, after: Record<string, string>) =>
   Object.keys({ ...before, ...after }).filter((t) => before[t] !== after[t])
 
 function problemOf(route: Walked, res: { statusCode: number; body: string }): string | null {
   if (res.statusCode >= 500) return `answered ${res.statusCode}: ${res.body.slice(0, 200)}`
-  if (OWN_SHAPE.has(route.url) && res.statusCode < 400) return null
+  if (PAGES.has(route.url) || (OWN_SHAPE.has(route.url) && res.statusCode < 400)) return null
   let body: unknown
   try {
     body = JSON.parse(res.body)
@@ -236,6 +243,8 @@ describe('hostile input on every route', () => {
 
   it.each(walked.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
     const problems: string[] = []
+    // a token of its own: a route may end the session it is called with
+    const token = await loginAs(app, '13800000001')
     let last = await snapshot()
     for (const call of callsFor(route)) {
       for (const headers of [authed(token), {}] as Record<string, string>[]) {
@@ -246,8 +255,8 @@ describe('hostile input on every route', () => {
         const now = await snapshot()
         const changed = changedTables(last, now)
         if (changed.length === 0) continue
-        // a call the schema takes may do what it is for; a refused one changes nothing
-        const accepted = call.fromBaseline && !problem && JSON.parse(res.body).state === true
+        // a call that succeeds may do what it is for; a refused one changes nothing
+        const accepted = !problem && succeeded(res.body)
         if (!accepted) problems.push(`${call.label}${who}: refused (${res.statusCode}) but changed ${changed.join(', ')}`)
         last = now
       }

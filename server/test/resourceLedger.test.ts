@@ -87,7 +87,12 @@ describe('posting to a resource account', () => {
     )
     const posted = results.filter((r) => r.status === 'fulfilled' && r.value.posted)
     expect(posted).toHaveLength(1)
-    const { balance } = await a.db.selectFrom('resource_accounts').select('balance').executeTakeFirstOrThrow()
+    const { balance } = await a.db
+      .selectFrom('resource_accounts')
+      .select('balance')
+      .where('user_id', '=', RIDER)
+      .where('acc_type', '=', ACC_WATT)
+      .executeTakeFirstOrThrow()
     expect(balance).toBe(100)
   })
 })

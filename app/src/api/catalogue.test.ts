@@ -34,6 +34,7 @@ const table: Array<[string, Record<string, unknown>, string, string, string?]> =
   ['appVersion', loginApi, 'GET', '/api/app/version'],
   ['getUserInfo', loginApi, 'GET', '/api/sys/loginUserInfo'],
   ['forgetPassword', loginApi, 'PUT', '/api/sys/forgetPassword'],
+  ['logout', loginApi, 'POST', '/api/sys/logout'],
   ['queryBalanceList', balanceApi, 'GET', '/api/chargeOrder/balance/list'],
   ['extensionStatistics', extensionApi, 'GET', '/api/productChannel/'],
   ['deviceNumber', extensionApi, 'GET', '/api/extension/deviceNumber'],

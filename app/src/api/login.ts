@@ -9,3 +9,5 @@ export const perfectInformation = (data?: Fields) => request('/api/sys/perfectIn
 export const appVersion = (data?: Fields) => request('/api/app/version', data, 'GET')
 export const getUserInfo = (data?: Fields) => request('/api/sys/loginUserInfo', data, 'GET')
 export const forgetPassword = (data?: Fields) => request('/api/sys/forgetPassword', data, 'PUT')
+/** Ends the session of the token it carries on the server; sent on sign-out, not waited for. */
+export const logout = (data?: Fields) => request('/api/sys/logout', data, 'POST')

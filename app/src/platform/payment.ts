@@ -2,7 +2,7 @@
 // web there is no WeChat: with the simulator setting on, a payment sheet of our own stands in for
 // the WeChat app and settles the prepay order on the reference server's WeChat Pay simulator.
 import { config } from '@/config'
-import { http, REQUEST_TIMEOUT } from './http'
+import { simulatorCall, type Envelope } from './simulator'
 import { holdBackKey } from './backKey'
 
 export type PaymentProvider = 'wxpay'
@@ -52,25 +52,11 @@ export interface SimOrder {
   status: string
 }
 
-export interface Envelope<T = unknown> {
-  state: boolean
-  code: number | string
-  message: string
-  data: T
-}
+export type { Envelope }
 
-/** One exchange with the simulator; rejects on a network failure or an unreadable answer. */
-export async function simCall<T>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<Envelope<T>> {
-  const answer = await http().send({
-    url: `${config.host}/sim/wechat/${path}`,
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    timeout: REQUEST_TIMEOUT,
-  })
-  const parsed = JSON.parse(answer.text) as Envelope<T>
-  if (!parsed || typeof parsed !== 'object' || typeof parsed.state !== 'boolean') throw new Error('unreadable answer')
-  return parsed
+/** One exchange with the WeChat Pay simulator. */
+export function simCall<T>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<Envelope<T>> {
+  return simulatorCall<T>(method, `wechat/${path}`, body)
 }
 
 export function orderPrepayId(orderInfo: PaymentRequest['orderInfo']): string {

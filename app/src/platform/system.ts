@@ -28,9 +28,17 @@ export interface AppInfo {
   versionCode: number
 }
 
+let appInfo: AppInfo | null = { versionName: config.versionName, versionCode: config.versionCode }
+
+/** Replaces the installed app's version (tests); null makes it unreadable, as without a phone runtime. */
+export function setAppInfo(next: AppInfo | null): void {
+  appInfo = next
+}
+
 /** The installed app's version; rejects when it cannot be read. */
 export async function getAppInfo(): Promise<AppInfo> {
-  return { versionName: config.versionName, versionCode: config.versionCode }
+  if (!appInfo) throw new Error('getAppInfo:fail no app runtime')
+  return { ...appInfo }
 }
 
 export async function setClipboardData(data: string): Promise<void> {

@@ -7,6 +7,8 @@ import { useHttpTransport, type HttpRequest, type DownloadState, type DownloadRe
 import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
+import { usePictureDriver, type ShareOutcome } from './picture'
+import { useCanvasDriver, type DrawingCanvas, type DrawingContext } from './canvas'
 
 export interface RecordedToast {
   title: string
@@ -124,6 +126,47 @@ function safeJson(text: string): unknown {
 
 export type FakeTransport = ReturnType<typeof createFakeTransport>
 
+/** One drawing call, or a property set (e.g. ['font', '24px sans-serif']). */
+export type DrawCall = [string, ...unknown[]]
+
+export interface RecordedCanvas {
+  width: number
+  height: number
+  calls: DrawCall[]
+  exports: number
+}
+
+/** A canvas whose context records every call; pictures drawn on it are the `{ src }` that was loaded. */
+function recordingCanvas(width: number, height: number, state: { exportFails: boolean; made: RecordedCanvas[] }): DrawingCanvas {
+  const record: RecordedCanvas = { width, height, calls: [], exports: 0 }
+  state.made.push(record)
+  const props: Record<string, unknown> = { font: '10px sans-serif', fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1 }
+  const context = new Proxy({} as DrawingContext, {
+    get(_target, name: string) {
+      if (name in props) return props[name]
+      if (name === 'measureText') return (text: string) => ({ width: Array.from(text).length * (parseFloat(String(props.font)) || 10) })
+      return (...args: unknown[]) => {
+        record.calls.push([name, ...args.map((a) => (a && typeof a === 'object' && 'src' in a ? (a as { src: string }).src : a))])
+      }
+    },
+    set(_target, name: string, value) {
+      props[name] = value
+      record.calls.push([name, value])
+      return true
+    },
+  })
+  return {
+    width,
+    height,
+    context,
+    async export() {
+      if (state.exportFails) throw new Error('export failed')
+      record.exports++
+      return `blob:poster-${state.made.indexOf(record) + 1}-${record.exports}`
+    },
+  }
+}
+
 export function installTestPlatform() {
   const storage = memoryBackend()
   const toasts: RecordedToast[] = []
@@ -137,6 +180,20 @@ export function installTestPlatform() {
   const privacy = { answer: 1, asked: 0 }
   const location = { position: { latitude: 39.90923, longitude: 116.397428 } as Position | null }
   const net = createFakeTransport()
+  /** pictures saved to the album and handed to the share sheet; set the next outcomes here */
+  const pictures = {
+    saved: [] as Array<{ path: string; fileName: string }>,
+    shared: [] as Array<{ path: string; fileName: string }>,
+    saveFails: false,
+    shareOutcome: 'shared' as ShareOutcome,
+  }
+  /** canvases made, pictures loaded; name pictures that cannot be read, or make exports fail */
+  const canvases = {
+    made: [] as RecordedCanvas[],
+    loaded: [] as string[],
+    unreadable: new Set<string>(),
+    exportFails: false,
+  }
 
   useStorageBackend(storage)
   useFeedbackDriver({
@@ -178,6 +235,24 @@ export function installTestPlatform() {
       return { ...location.position }
     },
   })
+  useCanvasDriver({
+    createCanvas: (width, height) => recordingCanvas(width, height, canvases),
+    loadImage: async (src) => {
+      canvases.loaded.push(src)
+      if (canvases.unreadable.has(src)) throw new Error('picture not readable')
+      return { src } as unknown as CanvasImageSource
+    },
+  })
+  usePictureDriver({
+    saveImage: async (path, fileName) => {
+      if (pictures.saveFails) throw new Error('album refused')
+      pictures.saved.push({ path, fileName })
+    },
+    shareImage: async (path, fileName) => {
+      if (pictures.shareOutcome === 'shared') pictures.shared.push({ path, fileName })
+      return pictures.shareOutcome
+    },
+  })
   resetPrivacyAuthorization()
   appState.ended = false
   appState.visible = true
@@ -194,6 +269,8 @@ export function installTestPlatform() {
     privacy,
     location,
     net,
+    pictures,
+    canvases,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),
     lastToast: () => toasts[toasts.length - 1],

@@ -4,7 +4,7 @@ import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platfo
 import { setStorageSync } from '@/platform'
 import { config } from '@/config'
 import { appStore, useDataListStore, useExtensionStore, useInternetStore, usePublicMesStore } from './index'
-import { coordinateText } from './modules/dataList'
+import { coordinateText } from '@/platform/geocode'
 
 let p: TestPlatform
 let pinia: Pinia
@@ -106,6 +106,23 @@ describe('extension: promotion detail', () => {
     p.net.on('GET', '/api/extension/detailed', answer as never)
     await s.queryExtensionData()
     expect(s.extensionDataGetter).toEqual({ extensionList: [{ id: 9 }], status: '3' })
+  })
+
+  it('keeps the people of the latest request when an earlier one answers after it', async () => {
+    const gates: Array<() => void> = []
+    p.net.on('GET', '/api/extension/detailed', async (r) => {
+      await new Promise<void>((go) => gates.push(go))
+      return { state: true, code: 200, message: 'ok', data: { status: r.query.status, extensionList: [] } }
+    })
+    const s = useExtensionStore()
+    const normal = s.queryExtensionData({ status: 2 })
+    const promoted = s.queryExtensionData({ status: 0 })
+    await new Promise((r) => setTimeout(r, 0))
+    gates[1]()
+    await promoted
+    gates[0]()
+    await normal
+    expect(s.extensionDataGetter.status).toBe('0')
   })
 
   it('starts with an empty extension list', () => {

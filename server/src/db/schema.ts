@@ -4,7 +4,10 @@ import type { WalletTables } from './schema/wallet'
 import type { PaymentsTables } from './schema/payments'
 import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
+import type { ProfileTables } from './schema/profile'
 import type { ResourcesTables } from './schema/resources'
+import type { PromotionTables } from './schema/promotion'
+import type { AdvertisementsTables } from './schema/advertisements'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -12,4 +15,4 @@ import type { ResourcesTables } from './schema/resources'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables {}
+    ResourcesTables, PromotionTables, ProfileTables, AdvertisementsTables {}

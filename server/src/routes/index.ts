@@ -7,6 +7,13 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import extension from './extension'
+import policy from './policy'
+import realName from './realName'
+import profileSims from './profileSims'
+import advertisements from './advertisements'
+import referral from './referral'
+import referralSims from './referralSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -18,10 +25,17 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  extension,
+  realName,
+  policy,
+  advertisements,
+  referral,
 ]
 
 // Simulators and test helpers: registered only outside production.
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  profileSims,
+  referralSims,
 ]

@@ -6,7 +6,7 @@ import { ApiError } from '../errors'
 import { assertSelf, currentUser } from '../domain/access'
 import { findUserById, findUserByPhone, insertUser, toUserRecord } from '../domain/accounts'
 import { hashSecret, hashSecretSync, verifySecret } from '../domain/passwords'
-import { createSession, endUserSessions } from '../domain/sessions'
+import { createSession, endUserSessions, sha256 } from '../domain/sessions'
 import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
 import { consumeCode, issueCode } from '../domain/sms'
 import { isUniqueViolation, transaction } from '../db/tx'
@@ -16,7 +16,13 @@ const IdQuery = Type.Object({ id: Type.Optional(Id()) })
 const UsernameQuery = Type.Object({ username: Phone() })
 const PhoneQuery = Type.Object({ phone: Phone() })
 const PhoneBody = Type.Object({ phone: Phone() })
-const RegisterBody = Type.Object({ phone: Phone(), password: Digest(), code: SmsCode() })
+const RegisterBody = Type.Object({
+  phone: Phone(),
+  password: Digest(),
+  code: SmsCode(),
+  // the web registration page of a referral QR code sends who invited the new user
+  refererId: Type.Optional(Id({ title: '邀请人' })),
+})
 const ForgetBody = Type.Object({
   phone: Phone(),
   code: SmsCode(),
@@ -70,6 +76,12 @@ export default async function loginRoutes(app: FastifyInstance) {
     return ok({ token, id: user.id }, '登录成功')
   })
 
+  // Signing out: the token ends on the server too, so a copy of it is worth nothing afterwards.
+  app.post('/api/sys/logout', { preHandler: app.authenticate }, async (req) => {
+    await db.deleteFrom('sessions').where('token_hash', '=', sha256(String(req.headers.authorization ?? '').trim())).execute()
+    return ok(null, '已退出登录')
+  })
+
   app.get<{ Querystring: Static<typeof IdQuery> }>(
     '/api/sys/loginUserInfo',
     { schema: { querystring: IdQuery }, preHandler: app.authenticate },
@@ -117,16 +129,23 @@ export default async function loginRoutes(app: FastifyInstance) {
     '/api/app/sys/register',
     { schema: { body: RegisterBody } },
     async (req) => {
-      const { phone, password, code } = req.body
+      const { phone, password, code, refererId } = req.body
       const now = clock.now()
       if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+      // before the code is used up, so a wrong link leaves the code for a second try
+      const inviter = refererId === undefined ? undefined : await findUserById(db, refererId)
+      if (refererId !== undefined && !inviter) throw new ApiError('邀请人不存在', 404)
       await consumeCode(db, phone, code, now, settings)
       const passwordHash = await hashSecret(password)
       // checked again: another registration of the number may have finished meanwhile
       if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
       let id: number
       try {
-        id = await insertUser(db, { phone, nickName: `用户${phone.slice(-4)}`, passwordHash }, now)
+        id = await insertUser(
+          db,
+          { phone, nickName: `用户${phone.slice(-4)}`, passwordHash, refererId: inviter?.id, teamId: inviter?.team_id },
+          now,
+        )
       } catch (err) {
         if (isUniqueViolation(err)) throw new ApiError('该手机号已注册，请直接登录', 409)
         throw err

@@ -16,6 +16,10 @@ export function firstStatus(status: unknown): string {
   return comma < 0 ? text : text.slice(0, comma)
 }
 
+// Requests are numbered so that an answer overtaken by a newer request (another status chosen
+// meanwhile) cannot replace the newer one's people.
+let latestRequest = 0
+
 export const useExtensionStore = defineStore('extension', {
   state: () => ({
     extensionData: { extensionList: [] } as ExtensionData,
@@ -27,14 +31,16 @@ export const useExtensionStore = defineStore('extension', {
     setExtensionData(payload: ExtensionData) {
       this.extensionData = payload
     },
-    /** Loads the detail; anything but a successful answer leaves the last one. */
+    /** Loads the detail; anything but a successful answer to the latest request leaves the last one. */
     async queryExtensionData(payload: Record<string, unknown> = {}): Promise<void> {
+      const request = ++latestRequest
       let res
       try {
         res = await promotionDetailMain(payload)
       } catch {
         return
       }
+      if (request !== latestRequest) return
       if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return
       const data = res.data as ExtensionData
       data.status = firstStatus(data.status)

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { UsersProfileColumns } from './profile'
 
 // Accounts, teams, sign-in sessions, SMS codes and the login guard (migrations 001, 004).
 
@@ -9,7 +10,7 @@ export interface TeamsTable {
   created_at: number
 }
 
-export interface UsersTable {
+export interface UsersTable extends UsersProfileColumns {
   id: Generated<number>
   phone: string
   nick_name: string

@@ -6,7 +6,10 @@ import accounts from './accounts'
 import charging from './charging'
 import wallet from './wallet'
 import messages from './messages'
+import profile from './profile'
 import resources from './resources'
+import promotion from './promotion'
+import advertisements from './advertisements'
 
 export type { Seed, SeedContext } from './types'
 
@@ -16,7 +19,10 @@ export const seeds: Seed[] = [
   charging,
   wallet,
   messages,
+  profile,
   resources,
+  promotion,
+  advertisements,
 ]
 
 /**

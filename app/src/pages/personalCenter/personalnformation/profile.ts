@@ -1,0 +1,42 @@
+// Rules of the profile screens: the record as shown, where "实名信息" leads, the nickname check.
+export const UNBOUND = '未绑定'
+export const BOUND = '已绑定'
+
+export const REAL_NAME_PAGE = '/pages/personalCenter/personalnformation/realNameMsg/realNameMsg'
+export const FACE_CHECK_PAGE = '/pages/personalCenter/personalnformation/changeRealMes/changeRealMes'
+export const PERSONAL_INFORMATION_PAGE = '/pages/personalCenter/personalnformation/personalnformation'
+export const HUB_TAB = '/pages/personalCenter/personalCenter'
+export const LOGIN_PAGE = '/pages/login/login'
+
+export interface Profile {
+  avatar?: string
+  nickName?: string
+  id?: number | string
+  phone?: string
+  wxNum?: string
+  hasCert?: number | string
+  [key: string]: unknown
+}
+
+/** The profile as shown and stored: an empty WeChat binding reads "未绑定". */
+export function normaliseProfile(data: Profile): Profile {
+  const wxNum = data.wxNum
+  return { ...data, wxNum: wxNum === undefined || wxNum === null || wxNum === '' ? UNBOUND : wxNum }
+}
+
+/** Only the number 1 counts as verified; anything else (also the text "1") leads to the face check. */
+export function realNameTarget(hasCert: unknown): string {
+  return hasCert === 1 ? REAL_NAME_PAGE : FACE_CHECK_PAGE
+}
+
+export const NICK_NAME_MAX = 10
+
+/** Characters as the user sees them (a character outside the basic plane counts once). */
+export const characterCount = (text: string) => Array.from(text).length
+
+/** Why a nickname cannot be saved, or null when it can be sent. */
+export function nickNameProblem(text: string): string | null {
+  if (text === '') return '请填写后再提交'
+  if (characterCount(text) > NICK_NAME_MAX) return '长度不能超过10个字符,请重新输入'
+  return null
+}

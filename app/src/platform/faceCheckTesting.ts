@@ -1,0 +1,32 @@
+// A scripted face-check double for screen tests: whether the plug-in loads, the tokens it was
+// started with, and the state it reports (held back until settle() when hold() was called).
+import { FACE_PASSED, resetFaceCheckLoader, useFaceCheckLoader, type FaceCheckResult } from './faceCheck'
+
+export function installFaceCheckDouble() {
+  const state = { available: true, nextState: FACE_PASSED, held: false }
+  const started: string[] = []
+  let heldCallback: ((result: FaceCheckResult) => void) | null = null
+
+  useFaceCheckLoader(() =>
+    state.available
+      ? {
+          startWithVerifyToken(options, callback) {
+            started.push(options.verifyToken)
+            if (state.held) heldCallback = callback
+            else queueMicrotask(() => callback({ state: state.nextState }))
+          },
+        }
+      : null,
+  )
+
+  return {
+    state,
+    started,
+    /** report `faceState` for a check started while held */
+    settle(faceState: number) {
+      heldCallback?.({ state: faceState })
+      heldCallback = null
+    },
+    uninstall: resetFaceCheckLoader,
+  }
+}

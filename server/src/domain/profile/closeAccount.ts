@@ -1,0 +1,57 @@
+import type { DB } from '../../db/connection'
+import { transaction } from '../../db/tx'
+import { ApiError } from '../../errors'
+
+/*
+ * Closing an account for good. Refused while anything is still owed either way: a running or
+ * unsettled charge, money or resources left, piles the account owns. Otherwise the account stops
+ * (sessions end), its number and WeChat are freed for new registrations and bindings, and its
+ * orders and ledger rows stay for the books.
+ */
+
+export async function refusalToClose(db: DB, userId: number): Promise<string | null> {
+  const open = await db
+    .selectFrom('charge_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('status', '!=', 2), eb('pay_status', '!=', 2)]))
+    .executeTakeFirst()
+  if (open) return '您有正在进行或未结算的充电订单，暂不能注销'
+  const balance = await db.selectFrom('charge_accounts').select('balance_fen').where('user_id', '=', userId).executeTakeFirst()
+  if ((balance?.balance_fen ?? 0) > 0) return '您的账户仍有余额，请处理后再注销'
+  const resource = await db
+    .selectFrom('resource_accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('balance', '>', 0)
+    .executeTakeFirst()
+  if (resource) return '您的资源账户仍有余额，请提现后再注销'
+  const pile = await db.selectFrom('piles').select('device_id').where('owner_id', '=', userId).executeTakeFirst()
+  if (pile) return '您名下仍有共享充电桩，请联系客服解除后再注销'
+  return null
+}
+
+export async function closeAccount(db: DB, userId: number, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    const user = await trx.selectFrom('users').select(['phone', 'status']).where('id', '=', userId).executeTakeFirst()
+    if (!user || user.status !== 1) throw new ApiError('用户不存在', 404)
+    const refusal = await refusalToClose(trx, userId)
+    if (refusal) throw new ApiError(refusal, 400)
+    await trx
+      .updateTable('users')
+      .set({
+        status: 0,
+        // the number is free for a new registration; the closed account keeps it on record
+        phone: `closed:${userId}`,
+        closed_phone: user.phone,
+        closed_at: now,
+        wx_open_id: null,
+        wx_union_id: null,
+        wx_nick_name: null,
+        updated_at: now,
+      })
+      .where('id', '=', userId)
+      .execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  })
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../../db/connection'
+import { transaction } from '../../db/tx'
+import { ApiError } from '../../errors'
+import { sha256 } from '../sessions'
+
+/*
+ * Real-name verification by face check. verifyToken issues a one-time token (for the plug-in) and a
+ * bizId (for asking the result), bound to the caller and valid for minutes. The outcome comes only
+ * from the face-check service (outside production: its simulator's rows), never from the app.
+ * Identity data stay out of every log and message.
+ */
+
+export const FACE_CHECK_TTL_MS = 10 * 60 * 1000
+
+export type FaceOutcome = 'pass' | 'fail' | 'cancel'
+
+export async function issueFaceCheck(db: DB, userId: number, now: number) {
+  const verifyToken = randomBytes(24).toString('hex')
+  const bizId = randomBytes(12).toString('hex')
+  await db
+    .insertInto('face_checks')
+    .values({
+      biz_id: bizId,
+      user_id: userId,
+      token_hash: sha256(verifyToken),
+      created_at: now,
+      expires_at: now + FACE_CHECK_TTL_MS,
+      outcome: null,
+      reported_at: null,
+      taken_at: null,
+    })
+    .execute()
+  // checks nobody took a result of are of no use once expired
+  await db.deleteFrom('face_checks').where('taken_at', 'is', null).where('expires_at', '<', now - 24 * 3600 * 1000).execute()
+  return { verifyToken, bizId }
+}
+
+/** The simulator's side: the plug-in's screen reports the outcome of the check of a token, once. */
+export async function reportSimulatedOutcome(db: DB, verifyToken: string, outcome: FaceOutcome, now: number): Promise<void> {
+  const row = await db
+    .updateTable('face_checks')
+    .set({ outcome, reported_at: now })
+    .where('token_hash', '=', sha256(verifyToken))
+    .where('outcome', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('biz_id')
+    .executeTakeFirst()
+  if (!row) throw new ApiError('核验已失效，请重新发起', 400)
+}
+
+/** What the face-check service confirmed about the person of a passed check. */
+export interface VerifiedIdentity {
+  name: string
+  nationality: string
+  idcardType: string
+  idcardNumber: string
+  periodValidity: string
+}
+
+const DEMO_NAMES = ['周小舟', '林晓', '陈一鸣', '王思远', '李青禾', '赵安然']
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** An 18-character resident identity number: the 17 digits given and their check character. */
+export function withCheckCharacter(body17: string): string {
+  const sum = [...body17].reduce((s, d, i) => s + Number(d) * WEIGHTS[i], 0)
+  return body17 + '10X98765432'[sum % 11]
+}
+
+/** The simulator's answer for a passed check: a made-up person with a well-formed document number. */
+export function simulatedIdentity(userId: number): VerifiedIdentity {
+  return {
+    name: DEMO_NAMES[userId % DEMO_NAMES.length],
+    nationality: '中国',
+    idcardType: '居民身份证',
+    idcardNumber: withCheckCharacter(`110101199${userId % 10}0101${String(100 + (userId % 900)).padStart(3, '0')}`),
+    periodValidity: '2020.01.01 - 2040.01.01',
+  }
+}
+
+/** The face-check service's answer for a check: who passed, or null when it did not pass. */
+export type FaceService = (check: { bizId: string; userId: number; outcome: FaceOutcome }) => VerifiedIdentity | null
+
+/** The simulator as the face-check service: a reported pass confirms a made-up person. */
+export const simulatedFaceResult: FaceService = ({ userId, outcome }) => (outcome === 'pass' ? simulatedIdentity(userId) : null)
+
+/**
+ * Takes the result of the caller's check: records hasCert and the real-name record only when the
+ * service says it passed. Returns the account's hasCert (0 or 1) afterwards.
+ */
+export async function takeFaceResult(db: DB, userId: number, bizId: string, now: number, service: FaceService): Promise<number> {
+  return transaction(db, async (trx) => {
+    const check = await trx.selectFrom('face_checks').selectAll().where('biz_id', '=', bizId).executeTakeFirst()
+    // another user's bizId reads as unknown: nothing about it is told
+    if (!check || check.user_id !== userId) throw new ApiError('核验记录不存在', 404)
+    if (check.taken_at !== null) throw new ApiError('该核验结果已领取', 409)
+    if (check.outcome === null) {
+      if (check.expires_at <= now) throw new ApiError('核验已失效，请重新发起', 400)
+      throw new ApiError('人脸核验尚未完成', 400)
+    }
+    const identity = service({ bizId, userId, outcome: check.outcome })
+    const taken = await trx
+      .updateTable('face_checks')
+      .set({ taken_at: now })
+      .where('biz_id', '=', bizId)
+      .where('taken_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 0) throw new ApiError('该核验结果已领取', 409)
+    if (!identity) throw new ApiError('人脸核验未通过', 400)
+    const record = {
+      name: identity.name,
+      nationality: identity.nationality,
+      idcard_type: identity.idcardType,
+      idcard_number: identity.idcardNumber,
+      period_validity: identity.periodValidity,
+      verified_at: now,
+    }
+    await trx
+      .insertInto('real_names')
+      .values({ user_id: userId, ...record, front_photo: '', back_photo: '' })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(record))
+      .execute()
+    await trx.updateTable('users').set({ has_cert: 1, updated_at: now }).where('id', '=', userId).execute()
+    return 1
+  })
+}
+
+/** The real-name record as the app shows it; empty texts before any passed check. */
+export async function realNameInformation(db: DB, userId: number) {
+  const user = await db.selectFrom('users').select('has_cert').where('id', '=', userId).executeTakeFirst()
+  if (!user) throw new ApiError('用户不存在', 404)
+  const record = await db.selectFrom('real_names').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return {
+    name: record?.name ?? '',
+    nationality: record?.nationality ?? '',
+    idcardType: record?.idcard_type ?? '',
+    idcardNumber: record?.idcard_number ?? '',
+    periodValidity: record?.period_validity ?? '',
+    periodFrontPhoto: record?.front_photo ?? '',
+    periodReverseSidephoto: record?.back_photo ?? '',
+    hasCert: user.has_cert === 1 ? 1 : 0,
+  }
+}
