@@ -9,6 +9,7 @@ import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
 import { usePictureDriver, type ShareOutcome } from './picture'
 import { useCanvasDriver, type DrawingCanvas, type DrawingContext } from './canvas'
+import { useClipboardDriver } from './clipboard'
 
 export interface RecordedToast {
   title: string
@@ -194,6 +195,8 @@ export function installTestPlatform() {
     unreadable: new Set<string>(),
     exportFails: false,
   }
+  /** what was put on the clipboard; with `refuse` set, writing fails */
+  const clipboard = { text: null as string | null, refuse: false }
 
   useStorageBackend(storage)
   useFeedbackDriver({
@@ -253,6 +256,12 @@ export function installTestPlatform() {
       return pictures.shareOutcome
     },
   })
+  useClipboardDriver({
+    write: async (text) => {
+      if (clipboard.refuse) throw new Error('clipboard refused')
+      clipboard.text = text
+    },
+  })
   resetPrivacyAuthorization()
   appState.ended = false
   appState.visible = true
@@ -268,6 +277,7 @@ export function installTestPlatform() {
     navigation,
     privacy,
     location,
+    clipboard,
     net,
     pictures,
     canvases,

@@ -6,6 +6,7 @@ import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
 import type { ProfileTables } from './schema/profile'
 import type { ResourcesTables } from './schema/resources'
+import type { CashOutsTables } from './schema/cashOuts'
 import type { PromotionTables } from './schema/promotion'
 import type { AdvertisementsTables } from './schema/advertisements'
 
@@ -15,4 +16,4 @@ import type { AdvertisementsTables } from './schema/advertisements'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, PromotionTables, ProfileTables, AdvertisementsTables {}
+    ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables {}

@@ -7,6 +7,8 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import resources from './resources'
+import payoutSims from './payoutSims'
 import extension from './extension'
 import policy from './policy'
 import realName from './realName'
@@ -25,6 +27,7 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  resources,
   extension,
   realName,
   policy,
@@ -36,6 +39,7 @@ export const apiRoutes: Routes[] = [
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  payoutSims,
   profileSims,
   referralSims,
 ]

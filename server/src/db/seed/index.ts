@@ -8,6 +8,7 @@ import wallet from './wallet'
 import messages from './messages'
 import profile from './profile'
 import resources from './resources'
+import resourceAccounts from './resourceAccounts'
 import promotion from './promotion'
 import advertisements from './advertisements'
 
@@ -21,6 +22,7 @@ export const seeds: Seed[] = [
   messages,
   profile,
   resources,
+  resourceAccounts,
   promotion,
   advertisements,
 ]
