@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, row, sql, type TestApp } from './helpers'
+import { authed, digest, loginAs, makeApp, row, sql, type TestApp } from './helpers'
 
 // The demo team 禾屿先锋队 under the 阁主 2, as seeded (ranks; "─" brought in):
 //   2 阁主 ─ 3 站长 ─ 1201 岛主 ─ 1202 桩主 ─ 1207 骑手
@@ -42,6 +42,9 @@ afterEach(async () => {
   await app.close()
 })
 
+/** The piles of the demo 桩主, as the devices seed gives them. */
+const ownerPiles = async () => Number((await row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM piles WHERE owner_id = 5`))!.n)
+
 describe('promotion figures, summed from the seeded orders', () => {
   it('gives the 阁主 sales, rewards, the network and the place', async () => {
     const piles = await row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM piles`)
@@ -56,7 +59,7 @@ describe('promotion figures, summed from the seeded orders', () => {
       wholeNetwork: Number(piles!.n),
       ranking: 1,
     })
-    expect((await get('leader', '/api/extension/deviceNumber?id=2')).data).toEqual({ productChannelCount: 4, extensionCount: 7 })
+    expect((await get('leader', '/api/extension/deviceNumber?id=2')).data).toEqual({ productChannelCount: await ownerPiles(), extensionCount: 7 })
   })
 
   it('gives a promoter without sales no place ("--" on the screen)', async () => {
@@ -72,7 +75,7 @@ describe('promotion figures, summed from the seeded orders', () => {
       growthTodayTile: 4,
       growthTodayRMB: 4,
       peopleNumber: 12,
-      deviceNumber: 4,
+      deviceNumber: await ownerPiles(),
       channelRanking: 1,
     })
     expect((await get('station', '/api/productChannel/')).data).toMatchObject({ accumulateTile: 12, peopleNumber: 4, channelRanking: 2 })
@@ -107,7 +110,7 @@ describe('people of a promoter', () => {
       {
         name: '桩主老赵',
         status: '正常,桩主',
-        shareCount: 4,
+        shareCount: await ownerPiles(),
         phone: '13800000005',
         shareFriendCount: 1,
         list: [{ name: '骑手小蒋', status: '不活跃', shareCount: 0, phone: '138****0008', shareFriendCount: 0 }],
@@ -131,6 +134,17 @@ describe('people of a promoter', () => {
     expect(level3.map((p: { name: string }) => p.name)).toEqual(['桩主小吴', '桩主小郑', '骑手小蒋'])
     expect(level3[0]).toEqual({ name: '桩主小吴', status: '正常,桩主', shareCount: 0, phone: '138****0002', shareFriendCount: 1, superior: 3 })
     expect((await get('leader', '/api/productChannel/details')).data).toHaveLength(12)
+  })
+
+  it('counts someone who registered through the 岛主’s referral code among the 岛主’s people', async () => {
+    const phone = '13900000123'
+    await app.inject({ method: 'POST', url: '/api/my/sendCode', payload: { phone } })
+    const code = (await app.inject({ url: `/dev/sms/latest?phone=${phone}` })).json().code
+    const registered = await app.inject({ method: 'POST', url: '/api/app/sys/register', payload: { phone, password: digest('246810'), code, refererId: 4 } })
+    expect(registered.json()).toMatchObject({ state: true })
+    const people = (await get('island', '/api/extension/detailed?status=2')).data.extensionList
+    expect(people.map((p: { phone: string }) => p.phone)).toContain(phone)
+    expect((await get('leader', '/api/productChannel/details?superior=2')).data.map((p: { phone: string }) => p.phone)).toContain('139****0123')
   })
 
   it('counts an invitee who has no team yet among the inviter’s people', async () => {
@@ -164,10 +178,10 @@ describe('the team boundary and access', () => {
   })
 
   it('finds only pile owners of the caller’s team, phones masked, by the start of the id', async () => {
-    expect((await get('leader', '/api/common/findUser?id=5&teamId=1')).data).toEqual([{ id: 5, realName: '桩主老赵', phone: '138****0005', superiorId: 4 }])
+    expect((await get('leader', '/api/common/findUser?id=5&teamId=1')).data).toEqual([{ id: 5, realName: '赵大勇', phone: '138****0005', superiorId: 4 }])
     expect((await get('leader', '/api/common/findUser?id=120')).data.map((p: { id: number }) => p.id)).toEqual([1202, 1203, 1205, 1206])
     expect((await get('otherLeader', '/api/common/findUser?id=5')).data).toEqual([])
-    expect((await get('leader', '/api/common/superiorInfo?id=4')).data).toEqual({ id: 4, realName: '岛**陈', phone: '138****0004' })
+    expect((await get('leader', '/api/common/superiorInfo?id=4')).data).toEqual({ id: 4, realName: '陈*燕', phone: '138****0004' })
     expect(await get('leader', '/api/common/superiorInfo?id=')).toMatchObject({ state: false, message: '该客户没有上级' })
   })
 })
