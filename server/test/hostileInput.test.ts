@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { RouteOptions } from 'fastify'
 import { isPostgres } from '../src/db/connection'
-import { authed, loginAs, makeApp, rows, sql, type TestApp } from './helpers'
+import { authed, loginAs, makeApp, row, rows, sql, type TestApp } from './helpers'
 
 /*
  * Every route, whatever is added later, walked with hostile input: each field of its schema (and a
@@ -186,21 +186,36 @@ function callsFor(route: Walked): Call[] {
   return calls
 }
 
-/** Every table, every row (in a fixed order), as one text per table. */
-async function snapshot(): Promise<Record<string, string>> {
-  // this app's own tables only: on PostgreSQL other tests' schemas come and go meanwhile
+/** This app's own tables: on PostgreSQL other tests' schemas come and go meanwhile. */
+async function tableNames(): Promise<string[]> {
   const tables = await rows<{ name: string }>(
     app,
     isPostgres(app.db)
       ? sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`
       : sql`SELECT name FROM sqlite_master WHERE type = 'table'`,
   )
+  return tables.map((t) => t.name).sort()
+}
+
+/** Every table, every row (in a fixed order), as one text per table. */
+async function snapshot(): Promise<Record<string, string>> {
   const out: Record<string, string> = {}
-  for (const { name } of tables) {
+  for (const name of await tableNames()) {
     const all = await app.db.selectFrom(name as never).selectAll().execute()
     out[name] = JSON.stringify(all.map((r) => JSON.stringify(r)).sort())
   }
   return out
+}
+
+/**
+ * A cheap sign of change, looked at after every call; only when it moves is the full snapshot
+ * taken and compared. SQLite counts every row any statement wrote on the connection (also in a
+ * transaction rolled back later); on PostgreSQL the database hashes all the rows in one query.
+ */
+async function changeMark(names: string[]): Promise<string> {
+  if (!isPostgres(app.db)) return String((await row<{ n: number }>(app, sql`SELECT total_changes() AS n`))!.n)
+  const parts = names.map((name) => sql`(SELECT md5(coalesce(string_agg(x::text, '|' ORDER BY x::text), '')) FROM ${sql.table(name)} x)`)
+  return (await row<{ h: string }>(app, sql`SELECT md5(${sql.join(parts, sql` || `)}) AS h`))!.h
 }
 
 function succeeded(body: string): boolean {
@@ -245,13 +260,18 @@ describe('hostile input on every route', () => {
     const problems: string[] = []
     // a token of its own: a route may end the session it is called with
     const token = await loginAs(app, '13800000001')
+    const names = await tableNames()
     let last = await snapshot()
+    let mark = await changeMark(names)
     for (const call of callsFor(route)) {
       for (const headers of [authed(token), {}] as Record<string, string>[]) {
         const who = headers.authorization ? '' : ' (signed out)'
         const res = await app.inject({ method: call.method as 'GET', url: call.url, headers: { ...headers, ...call.headers }, payload: call.payload })
         const problem = problemOf(route, res)
         if (problem) problems.push(`${call.label}${who}: ${problem}`)
+        const nextMark = await changeMark(names)
+        if (nextMark === mark) continue
+        mark = nextMark
         const now = await snapshot()
         const changed = changedTables(last, now)
         if (changed.length === 0) continue
