@@ -8,6 +8,8 @@ import { useFeedbackDriver } from './platform/feedback'
 import { vantFeedback } from './platform/feedbackVant'
 import { followDocumentVisibility, onAppHide, onAppShow, quitApp, setQuitHandler } from './platform/appState'
 import { mirrorHistory } from './platform/history'
+import { followNetwork } from './platform/network'
+import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webAppUpdate'
 import './styles/base.css'
 
 const nav = createStackNavigator(pages)
@@ -27,4 +29,12 @@ onAppShow(() => nav.showTop())
 followDocumentVisibility()
 mirrorHistory(nav, quitApp)
 
-void nav.navigator.reLaunch(ENTRY_PAGE).finally(() => document.getElementById('launch-screen')?.remove())
+followNetwork()
+
+// A version left waiting by an earlier session takes over while the launch screen is still up.
+const takeover = import.meta.env.PROD ? applyWaitingUpdateAtStart() : Promise.resolve(false)
+void Promise.all([nav.navigator.reLaunch(ENTRY_PAGE), takeover]).finally(async () => {
+  if (await takeover) return
+  document.getElementById('launch-screen')?.remove()
+  startWebAppWorker(nav.state)
+})
