@@ -9,32 +9,63 @@ import { vantFeedback } from './platform/feedbackVant'
 import { followDocumentVisibility, onAppHide, onAppShow, quitApp, setQuitHandler } from './platform/appState'
 import { mirrorHistory } from './platform/history'
 import { followNetwork } from './platform/network'
+import { isNativeShell } from './platform/native/detect'
 import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webAppUpdate'
 import './styles/base.css'
 
-const nav = createStackNavigator(pages)
-useNavigator(nav.navigator)
-useFeedbackDriver(vantFeedback)
-setQuitHandler(() => nav.closeAll())
+type NativeShell = Awaited<ReturnType<typeof import('./platform/native')['installNativeDrivers']>> & { exitApp(): void }
 
-// Pages hear of the background before the application object, and of the foreground after it.
-onAppHide(() => nav.hideTop())
+/** Inside the Android and iOS shells every service gets its native driver before the first page. */
+async function nativeShell(): Promise<NativeShell | null> {
+  if (!isNativeShell()) return null
+  try {
+    const native = await import('./platform/native')
+    return { ...(await native.installNativeDrivers()), exitApp: native.exitApp }
+  } catch (error) {
+    // the web drivers stay: an app that starts beats a blank screen
+    console.error('native drivers unavailable', error)
+    return null
+  }
+}
 
-const pinia = createPinia()
-const app = createApp(App, { nav })
-installGlobals(app, pinia)
-app.mount('#app')
+async function start(): Promise<void> {
+  const native = await nativeShell()
+  const nav = createStackNavigator(pages)
+  useNavigator(nav.navigator)
+  useFeedbackDriver(vantFeedback)
+  setQuitHandler(() => {
+    nav.closeAll()
+    native?.exitApp()
+  })
 
-onAppShow(() => nav.showTop())
-followDocumentVisibility()
-mirrorHistory(nav, quitApp)
+  // Pages hear of the background before the application object, and of the foreground after it.
+  onAppHide(() => nav.hideTop())
 
-followNetwork()
+  const pinia = createPinia()
+  const app = createApp(App, { nav })
+  installGlobals(app, pinia)
+  app.mount('#app')
 
-// A version left waiting by an earlier session takes over while the launch screen is still up.
-const takeover = import.meta.env.PROD ? applyWaitingUpdateAtStart() : Promise.resolve(false)
-void Promise.all([nav.navigator.reLaunch(ENTRY_PAGE), takeover]).finally(async () => {
-  if (await takeover) return
-  document.getElementById('launch-screen')?.remove()
-  startWebAppWorker(nav.state)
-})
+  onAppShow(() => nav.showTop())
+  // on a phone the native app state says when the app is in front
+  if (!native) followDocumentVisibility()
+  mirrorHistory(nav, quitApp)
+  followNetwork()
+
+  if (native) {
+    await nav.navigator.reLaunch(ENTRY_PAGE).catch(() => {})
+    document.getElementById('launch-screen')?.remove()
+    native.launched()
+    return
+  }
+
+  // A version left waiting by an earlier session takes over while the launch screen is still up.
+  const takeover = import.meta.env.PROD ? applyWaitingUpdateAtStart() : Promise.resolve(false)
+  void Promise.all([nav.navigator.reLaunch(ENTRY_PAGE), takeover]).finally(async () => {
+    if (await takeover) return
+    document.getElementById('launch-screen')?.remove()
+    startWebAppWorker(nav.state)
+  })
+}
+
+void start()

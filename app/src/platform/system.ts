@@ -41,7 +41,23 @@ export async function getAppInfo(): Promise<AppInfo> {
   return { ...appInfo }
 }
 
-export async function setClipboardData(data: string): Promise<void> {
+export interface ClipboardDriver {
+  write(text: string): Promise<void>
+}
+
+const webClipboard: ClipboardDriver = { write: copyOnTheWeb }
+
+let clipboard: ClipboardDriver = webClipboard
+
+export function useClipboardDriver(next: ClipboardDriver): void {
+  clipboard = next
+}
+
+export function setClipboardData(data: string): Promise<void> {
+  return clipboard.write(data)
+}
+
+async function copyOnTheWeb(data: string): Promise<void> {
   if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
     try {
       await navigator.clipboard.writeText(data)
