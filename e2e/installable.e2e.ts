@@ -21,6 +21,12 @@ test('without a network the app opens from the home screen with its own screen a
   await phone.goto('/')
   await expect(phone.getByRole('button', { name: '同意', exact: true })).toBeVisible()
   await shellCached(phone)
+  // Chromium's own installability check, the one behind the install prompt; a test browser's
+  // throw-away profile counts as incognito, which says nothing about the app
+  const cdp = await context.newCDPSession(phone)
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+  await cdp.detach()
 
   await context.setOffline(true)
   await phone.reload()
