@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   android: { path: 'android' },
   ios: { path: 'ios' },
   plugins: {
+    // Calls leave through the phone's own HTTP stack, as a native app's do: the operator's server
+    // needs no cross-origin rules for the shells' local origin.
+    CapacitorHttp: { enabled: true },
     // kept up until the first page has rendered; the app hides it then
     SplashScreen: { launchAutoHide: false, backgroundColor: '#00C28A', showSpinner: false },
     StatusBar: { style: 'DARK', backgroundColor: '#00C28A', overlaysWebView: false },

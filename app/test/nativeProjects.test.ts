@@ -57,7 +57,7 @@ describe('the native projects', () => {
   it('carry the web build and the app id and name of the settings', () => {
     for (const web of ['android/app/src/main/assets/public', 'ios/App/App/public']) expect(existsSync(join(copy, web, 'index.html'))).toBe(true)
     const configured = JSON.parse(read(copy, 'android/app/src/main/assets/capacitor.config.json'))
-    expect(configured).toMatchObject({ appId: 'com.heyu.charging', appName: '禾屿充电', webDir: 'dist' })
+    expect(configured).toMatchObject({ appId: 'com.heyu.charging', appName: '禾屿充电', webDir: 'dist', plugins: { CapacitorHttp: { enabled: true } } })
   })
 
   it.each([
