@@ -7,6 +7,7 @@ import { useHttpTransport, type HttpRequest, type DownloadState } from './http'
 import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
+import { useClipboardDriver } from './system'
 
 export interface RecordedToast {
   title: string
@@ -137,6 +138,8 @@ export function installTestPlatform() {
   const privacy = { answer: 1, asked: 0 }
   const location = { position: { latitude: 39.90923, longitude: 116.397428 } as Position | null }
   const net = createFakeTransport()
+  /** the texts copied, in order */
+  const clipboard: string[] = []
 
   useStorageBackend(storage)
   useFeedbackDriver({
@@ -178,6 +181,7 @@ export function installTestPlatform() {
       return { ...location.position }
     },
   })
+  useClipboardDriver({ write: async (text) => void clipboard.push(text) })
   resetPrivacyAuthorization()
   appState.ended = false
   appState.visible = true
@@ -194,6 +198,7 @@ export function installTestPlatform() {
     privacy,
     location,
     net,
+    clipboard,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),
     lastToast: () => toasts[toasts.length - 1],
