@@ -7,6 +7,8 @@ const server = {
   root: './server',
   environment: 'node' as const,
   include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+  // a first app in a worker loads every migration; on a busy machine that alone can pass 5 s
+  testTimeout: 20_000,
 }
 
 export default defineConfig({

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, type SignIn, type TestServer } from './fixtures'
+import { test, expect, type SignIn } from './fixtures'
 
 const LEADER = '13800000002' // 阁主, leader of 禾屿先锋队
 const ISLAND = '13800000004' // 岛主 of that team
@@ -41,15 +41,20 @@ async function choose(phone: Page, screen: string, index: number, option: string
   await phone.locator(`${screen} .van-dropdown-item__option:visible`, { hasText: new RegExp(`^${option}$`) }).tap()
 }
 
-/** A user's HYT balance (hundredths) as the resource accounts hold it, read from the server's database. */
-async function hytBalance(server: TestServer, userId: number): Promise<number> {
-  const rows = await server.app.db
-    .selectFrom('resource_accounts')
-    .select('balance')
-    .where('user_id', '=', userId)
-    .where('acc_type', 'in', [0, 1])
-    .execute()
-  return rows.reduce((s, r) => s + r.balance, 0)
+const RESOURCES = '[data-page="pages/personalCenter/resources/resources"]'
+
+/** Signs a promoter in and adds up the HYT cards on 资源, in hundredths. */
+async function hytOnResources(phone: Page, signIn: SignIn, who: string): Promise<number> {
+  await signIn(phone, who, PASSWORD)
+  await expect(phone.locator('[data-page="pages/main/home/home"]')).toBeVisible()
+  await phone.locator('.app-tab-bar .tab', { hasText: '我的' }).tap()
+  await phone.locator(`${HUB} [data-entry="resources"]`).tap()
+  const balances = phone.locator(RESOURCES).getByTestId('card-balance')
+  await expect(balances.first()).toBeVisible()
+  const texts = await balances.allInnerTexts()
+  return texts
+    .filter((t) => t.includes('(HYT)'))
+    .reduce((sum, t) => sum + Math.round(Number(t.replace(/[,\s]|\(HYT\)/g, '')) * 100), 0)
 }
 
 test.describe('promotion', () => {
@@ -128,8 +133,13 @@ test.describe('promotion', () => {
     await shot(phone, PEOPLE, 'channel-people.png')
   })
 
-  test('a distribution order pays the promoters; submitting at once asks for buyer and specialist', async ({ phone, signIn, server }) => {
+  test('a distribution order pays the promoters; submitting at once asks for buyer and specialist', async ({ phone, signIn }) => {
+    const before = { island: await hytOnResources(phone, signIn, ISLAND), leader: await hytOnResources(phone, signIn, LEADER) }
+    await shot(phone, RESOURCES, 'order-resources-before.png')
     await openPromotion(phone, signIn, LEADER)
+    const salesCount = phone.locator(`${EXTENSION} [data-entry="extension"] [data-testid="count"]`)
+    await expect(salesCount).toHaveText(/^[1-9]\d*台$/)
+    const salesBefore = parseInt(await salesCount.innerText(), 10)
     await phone.locator(`${EXTENSION} [data-entry="distributionOrder"] .list-item__arrow`).tap()
     const order = phone.locator(ORDER)
     await expect(order.getByTestId('order-time')).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
@@ -141,8 +151,6 @@ test.describe('promotion', () => {
     await expect(order.locator('.van-field__error-message')).toHaveText(['请选择客户', '请选择销售人', '请填写成交数量'])
     expect(sent).toBe(0)
     await shot(phone, ORDER, 'order-refused.png')
-
-    const before = { island: await hytBalance(server, 4), leader: await hytBalance(server, 2) }
 
     await order.getByTestId('customer-id').tap()
     const search = phone.locator('.id-search')
@@ -160,9 +168,12 @@ test.describe('promotion', () => {
     await expect(toast(phone)).toHaveText('提交成功')
     await expect(phone.locator(EXTENSION)).toBeVisible()
     await expect(order).toHaveCount(0)
+    // the 阁主 assisted the sale of both piles
+    await expect(salesCount).toHaveText(`${salesBefore + 2}台`)
 
-    // the README's rule: 10 HYT a pile to the specialist, 5 + 2 to the 阁主 above
-    expect(await hytBalance(server, 4)).toBe(before.island + 2000)
-    expect(await hytBalance(server, 2)).toBe(before.leader + 1400)
+    // the README's rule, on 资源: 10 HYT a pile to the specialist, 5 + 2 to the 阁主 above
+    expect(await hytOnResources(phone, signIn, LEADER)).toBe(before.leader + 1400)
+    await shot(phone, RESOURCES, 'order-resources-after.png')
+    expect(await hytOnResources(phone, signIn, ISLAND)).toBe(before.island + 2000)
   })
 })

@@ -26,6 +26,8 @@ export const config = {
   imgHost: text('VITE_IMG_HOST', origin).replace(/\/+$/, ''),
   /** the operator's web host that pile QR codes and web documents point at */
   webHost: text('VITE_WEB_HOST', 'https://www.heyu-charge.com').replace(/\/+$/, ''),
+  /** WeChat's web authorisation host (https://open.weixin.qq.com in production); the local default is the reference server's stand-in */
+  wxAuthHost: text('VITE_WX_AUTH_HOST', origin).replace(/\/+$/, ''),
   /** WeChat official-account app id (referral QR code) */
   appId: text('VITE_WX_APP_ID', 'wx0000000000000001'),
   /** WeChat open-platform app id of this mobile app (WeChat Pay) */

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
+import { sql } from 'kysely'
 import { openDatabase, type DB } from './db/connection'
 import { migrate } from './db/migrate'
 import { seedDatabase } from './db/seed/index'
@@ -23,6 +24,10 @@ export interface BuildOptions {
   databaseUrl?: string
   /** PostgreSQL schema to work in (tests use one per app) */
   pgSchema?: string
+  /** SQLite statements kept compiled (default 500; 0 compiles each query anew) */
+  statementCache?: number
+  /** PostgreSQL connections of this instance (default 10) */
+  poolSize?: number
   mode?: Mode
   clock?: Clock
   settings?: Partial<Settings>
@@ -85,6 +90,9 @@ function validationMessage(error: FastifyError): string {
   return title ? `参数格式不正确：${title}` : '请求参数不正确'
 }
 
+/** How long /healthz waits for the database. */
+const HEALTH_TIMEOUT_MS = 2000
+
 function httpStatusOf(code: number): number {
   return Number.isInteger(code) && code >= 400 && code <= 599 ? code : 200
 }
@@ -99,7 +107,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
-  const db = openDatabase({ url: options.databaseUrl, schema: options.pgSchema, sqlitePath: options.dbPath ?? ':memory:' })
+  const db = openDatabase({
+    url: options.databaseUrl,
+    schema: options.pgSchema,
+    sqlitePath: options.dbPath ?? ':memory:',
+    statementCache: options.statementCache,
+    poolSize: options.poolSize,
+  })
   const clock = options.clock ?? systemClock
   const settings: Settings = { ...defaultSettings, ...options.settings }
 
@@ -179,6 +193,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.sendFile('index.html')
     }
     return reply.status(404).send(fail('接口不存在', 404))
+  })
+
+  // For a load balancer or supervisor: 200 only while the database answers.
+  app.get('/healthz', async (_req, reply) => {
+    const answered = await Promise.race([
+      sql`SELECT 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => setTimeout(resolve, HEALTH_TIMEOUT_MS, false).unref()),
+    ])
+    reply.header('cache-control', 'no-store')
+    return answered ? { status: 'ok', database: 'up' } : reply.status(503).send({ status: 'unavailable', database: 'down' })
   })
 
   // The token is checked before the input: a signed-out phone hears "用户验证失败" whatever it sent.

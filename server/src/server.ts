@@ -17,6 +17,8 @@ const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : und
 const app = await buildApp({
   dbPath: join(dataDir, 'heyu.sqlite'),
   databaseUrl,
+  statementCache: process.env.SQLITE_STATEMENT_CACHE ? Number(process.env.SQLITE_STATEMENT_CACHE) : undefined,
+  poolSize: Number(process.env.DATABASE_POOL_SIZE) > 0 ? Number(process.env.DATABASE_POOL_SIZE) : undefined,
   mode,
   staticDir,
   settings: settingsFromEnv(),
@@ -30,8 +32,10 @@ async function shutdown(signal: string) {
   app.log.info(`${signal}: shutting down`)
   const force = setTimeout(() => process.exit(1), 10000)
   force.unref()
+  // keep-alive connections that fall idle once their call is answered would hold the close up
+  setInterval(() => app.server.closeIdleConnections(), 100).unref()
   try {
-    await app.close() // closes the listener, waits for running calls, then the database
+    await app.close() // stops listening, lets the calls under way finish, then closes the database
     process.exit(0)
   } catch (err) {
     app.log.error(err)

@@ -24,10 +24,14 @@ export interface Settings {
   webHost: string
   /** how much faster than real time charging runs, for demos (env CHARGE_CLOCK_SPEED) */
   chargeClockSpeed: number
-  /** how long a pile takes to switch on (real time) */
+  /** how long a pile takes to switch on (real time; env CHARGE_START_DELAY_MS) */
   chargeStartDelayMs: number
+  /** how long the payout simulator takes to answer a cash-out (env PAYOUT_DELAY_MS) */
+  payoutDelayMs: number
   /** how often finished charges are settled when nobody reads them (env SETTLE_EVERY_MS) */
   settleEveryMs: number
+  /** WeChat official-account app id of the referral QR code (env WX_APP_ID) */
+  wechatMpAppId: string
   /** WeChat Pay: open-platform app id, merchant id and the simulator's signing key */
   wechatAppId: string
   wechatMchId: string
@@ -50,7 +54,9 @@ export const defaultSettings: Settings = {
   webHost: 'https://www.heyu-charge.com',
   chargeClockSpeed: 1,
   chargeStartDelayMs: 5000,
+  payoutDelayMs: 60_000,
   settleEveryMs: 5000,
+  wechatMpAppId: 'wx0000000000000001',
   wechatAppId: 'wx0000000000000002',
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
@@ -85,8 +91,14 @@ export function settingsFromEnv(): Partial<Settings> {
   if (webHost) out.webHost = webHost.replace(/\/+$/, '')
   const speed = envNumber('CHARGE_CLOCK_SPEED')
   if (speed !== undefined && speed > 0) out.chargeClockSpeed = speed
+  const startDelay = envNumber('CHARGE_START_DELAY_MS')
+  if (startDelay !== undefined && startDelay >= 0) out.chargeStartDelayMs = startDelay
   const settleEvery = envNumber('SETTLE_EVERY_MS')
   if (settleEvery !== undefined && settleEvery >= 100) out.settleEveryMs = settleEvery
+  const wxMpAppId = envText('WX_APP_ID')
+  if (wxMpAppId) out.wechatMpAppId = wxMpAppId
+  const payoutDelay = envNumber('PAYOUT_DELAY_MS')
+  if (payoutDelay !== undefined && payoutDelay >= 0) out.payoutDelayMs = payoutDelay
   const wxAppId = envText('WX_APP_ID_APP')
   if (wxAppId) out.wechatAppId = wxAppId
   const wxMchId = envText('WX_PARTNER_ID')

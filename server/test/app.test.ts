@@ -74,6 +74,18 @@ describe('modes', () => {
   })
 })
 
+describe('/healthz', () => {
+  it('answers 200 while the database answers, 503 once it does not', async () => {
+    const app = track(await makeApp({ mode: 'production' }))
+    const up = await app.inject({ url: '/healthz' })
+    expect([up.statusCode, up.json()]).toEqual([200, { status: 'ok', database: 'up' }])
+    expect(up.headers['cache-control']).toBe('no-store')
+    await app.db.destroy()
+    const down = await app.inject({ url: '/healthz' })
+    expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable', database: 'down' }])
+  })
+})
+
 describe('database', () => {
   it('applies each migration once and seeds a database once', async () => {
     const database = await freshDatabase(join(tempDir(), 'heyu.sqlite'))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, row, sql, type TestApp } from './helpers'
+import { authed, digest, loginAs, makeApp, row, sql, type TestApp } from './helpers'
 
 // The demo team 禾屿先锋队 under the 阁主 2, as seeded (ranks; "─" brought in):
 //   2 阁主 ─ 3 站长 ─ 1201 岛主 ─ 1202 桩主 ─ 1207 骑手
@@ -133,6 +133,17 @@ describe('people of a promoter', () => {
     expect((await get('leader', '/api/productChannel/details')).data).toHaveLength(12)
   })
 
+  it('counts someone who registered through the 岛主’s referral code among the 岛主’s people', async () => {
+    const phone = '13900000123'
+    await app.inject({ method: 'POST', url: '/api/my/sendCode', payload: { phone } })
+    const code = (await app.inject({ url: `/dev/sms/latest?phone=${phone}` })).json().code
+    const registered = await app.inject({ method: 'POST', url: '/api/app/sys/register', payload: { phone, password: digest('246810'), code, refererId: 4 } })
+    expect(registered.json()).toMatchObject({ state: true })
+    const people = (await get('island', '/api/extension/detailed?status=2')).data.extensionList
+    expect(people.map((p: { phone: string }) => p.phone)).toContain(phone)
+    expect((await get('leader', '/api/productChannel/details?superior=2')).data.map((p: { phone: string }) => p.phone)).toContain('139****0123')
+  })
+
   it('counts an invitee who has no team yet among the inviter’s people', async () => {
     await app.db
       .insertInto('users')
@@ -164,10 +175,10 @@ describe('the team boundary and access', () => {
   })
 
   it('finds only pile owners of the caller’s team, phones masked, by the start of the id', async () => {
-    expect((await get('leader', '/api/common/findUser?id=5&teamId=1')).data).toEqual([{ id: 5, realName: '桩主老赵', phone: '138****0005', superiorId: 4 }])
+    expect((await get('leader', '/api/common/findUser?id=5&teamId=1')).data).toEqual([{ id: 5, realName: '赵大勇', phone: '138****0005', superiorId: 4 }])
     expect((await get('leader', '/api/common/findUser?id=120')).data.map((p: { id: number }) => p.id)).toEqual([1202, 1203, 1205, 1206])
     expect((await get('otherLeader', '/api/common/findUser?id=5')).data).toEqual([])
-    expect((await get('leader', '/api/common/superiorInfo?id=4')).data).toEqual({ id: 4, realName: '岛**陈', phone: '138****0004' })
+    expect((await get('leader', '/api/common/superiorInfo?id=4')).data).toEqual({ id: 4, realName: '陈*燕', phone: '138****0004' })
     expect(await get('leader', '/api/common/superiorInfo?id=')).toMatchObject({ state: false, message: '该客户没有上级' })
   })
 })

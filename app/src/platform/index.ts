@@ -15,8 +15,10 @@ export {
 } from './feedback'
 export { onAppShow, onAppHide, quitApp } from './appState'
 export { isPrivacyConsentGiven, showPrivacyDialog, resetPrivacyAuthorization } from './privacy'
-export { getSystemInfoSync, getAppInfo, setClipboardData, type SystemInfo, type AppInfo } from './system'
-export { getLocation, type Position } from './location'
+export { getSystemInfoSync, getAppInfo, type SystemInfo, type AppInfo } from './system'
+export { setClipboardData, type ClipboardReport } from './clipboard'
+export { getLocation, type Position, type LocatedPosition, type LocationOptions } from './location'
+export type { Address } from './geocode'
 export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadState } from './http'
 export { scan, type ScanOptions, type ScanResult } from './scanner'
 export { getProvider, requestPayment, PaymentError, type WxPayOrder, type PaymentRequest, type ProviderList } from './payment'
@@ -29,3 +31,5 @@ export {
   type WechatUserInfo,
 } from './wechatSignIn'
 export { requireFaceDetectPlugin, FACE_PASSED, type FaceDetectPlugin, type FaceCheckResult } from './faceCheck'
+export { saveImageToPhotosAlbum, shareImage, type ShareOutcome } from './picture'
+export { createCanvas, loadImage, type DrawingCanvas, type DrawingContext } from './canvas'

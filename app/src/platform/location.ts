@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { reverseGeocode, type Address } from './geocode'
 
 export interface Position {
   latitude: number
@@ -34,6 +35,21 @@ export function useLocationDriver(next: LocationDriver): void {
   driver = next
 }
 
-export function getLocation(_options: { type: 'gcj02' } = { type: 'gcj02' }): Promise<Position> {
-  return driver.getLocation()
+export interface LocationOptions {
+  type: 'gcj02'
+  /** also look up the address (province, city, district) of the position */
+  geocode?: boolean
+}
+
+export interface LocatedPosition extends Position {
+  /** with `geocode`, when the geocoder knows the place */
+  address?: Address
+}
+
+export async function getLocation(options: LocationOptions = { type: 'gcj02' }): Promise<LocatedPosition> {
+  const position = await driver.getLocation()
+  if (!options.geocode) return position
+  // a position without its address is still a position
+  const address = await reverseGeocode(position.longitude, position.latitude).catch(() => null)
+  return address ? { ...position, address } : position
 }

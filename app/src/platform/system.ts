@@ -40,39 +40,3 @@ export async function getAppInfo(): Promise<AppInfo> {
   if (!appInfo) throw new Error('getAppInfo:fail no app runtime')
   return { ...appInfo }
 }
-
-export interface ClipboardDriver {
-  write(text: string): Promise<void>
-}
-
-const webClipboard: ClipboardDriver = { write: copyOnTheWeb }
-
-let clipboard: ClipboardDriver = webClipboard
-
-export function useClipboardDriver(next: ClipboardDriver): void {
-  clipboard = next
-}
-
-export function setClipboardData(data: string): Promise<void> {
-  return clipboard.write(data)
-}
-
-async function copyOnTheWeb(data: string): Promise<void> {
-  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(data)
-      return
-    } catch {
-      // fall through to the selection copy, which works without the permission
-    }
-  }
-  const area = document.createElement('textarea')
-  area.value = data
-  area.setAttribute('readonly', '')
-  area.style.position = 'fixed'
-  area.style.opacity = '0'
-  document.body.appendChild(area)
-  area.select()
-  document.execCommand('copy')
-  area.remove()
-}

@@ -7,7 +7,9 @@ import { useHttpTransport, type HttpRequest, type DownloadState } from './http'
 import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
-import { useClipboardDriver } from './system'
+import { usePictureDriver, type ShareOutcome } from './picture'
+import { useCanvasDriver, type DrawingCanvas, type DrawingContext } from './canvas'
+import { useClipboardDriver } from './clipboard'
 
 export interface RecordedToast {
   title: string
@@ -125,6 +127,47 @@ function safeJson(text: string): unknown {
 
 export type FakeTransport = ReturnType<typeof createFakeTransport>
 
+/** One drawing call, or a property set (e.g. ['font', '24px sans-serif']). */
+export type DrawCall = [string, ...unknown[]]
+
+export interface RecordedCanvas {
+  width: number
+  height: number
+  calls: DrawCall[]
+  exports: number
+}
+
+/** A canvas whose context records every call; pictures drawn on it are the `{ src }` that was loaded. */
+function recordingCanvas(width: number, height: number, state: { exportFails: boolean; made: RecordedCanvas[] }): DrawingCanvas {
+  const record: RecordedCanvas = { width, height, calls: [], exports: 0 }
+  state.made.push(record)
+  const props: Record<string, unknown> = { font: '10px sans-serif', fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1 }
+  const context = new Proxy({} as DrawingContext, {
+    get(_target, name: string) {
+      if (name in props) return props[name]
+      if (name === 'measureText') return (text: string) => ({ width: Array.from(text).length * (parseFloat(String(props.font)) || 10) })
+      return (...args: unknown[]) => {
+        record.calls.push([name, ...args.map((a) => (a && typeof a === 'object' && 'src' in a ? (a as { src: string }).src : a))])
+      }
+    },
+    set(_target, name: string, value) {
+      props[name] = value
+      record.calls.push([name, value])
+      return true
+    },
+  })
+  return {
+    width,
+    height,
+    context,
+    async export() {
+      if (state.exportFails) throw new Error('export failed')
+      record.exports++
+      return `blob:poster-${state.made.indexOf(record) + 1}-${record.exports}`
+    },
+  }
+}
+
 export function installTestPlatform() {
   const storage = memoryBackend()
   const toasts: RecordedToast[] = []
@@ -138,8 +181,22 @@ export function installTestPlatform() {
   const privacy = { answer: 1, asked: 0 }
   const location = { position: { latitude: 39.90923, longitude: 116.397428 } as Position | null }
   const net = createFakeTransport()
-  /** the texts copied, in order */
-  const clipboard: string[] = []
+  /** pictures saved to the album and handed to the share sheet; set the next outcomes here */
+  const pictures = {
+    saved: [] as Array<{ path: string; fileName: string }>,
+    shared: [] as Array<{ path: string; fileName: string }>,
+    saveFails: false,
+    shareOutcome: 'shared' as ShareOutcome,
+  }
+  /** canvases made, pictures loaded; name pictures that cannot be read, or make exports fail */
+  const canvases = {
+    made: [] as RecordedCanvas[],
+    loaded: [] as string[],
+    unreadable: new Set<string>(),
+    exportFails: false,
+  }
+  /** what was put on the clipboard; with `refuse` set, writing fails */
+  const clipboard = { text: null as string | null, refuse: false }
 
   useStorageBackend(storage)
   useFeedbackDriver({
@@ -181,7 +238,30 @@ export function installTestPlatform() {
       return { ...location.position }
     },
   })
-  useClipboardDriver({ write: async (text) => void clipboard.push(text) })
+  useCanvasDriver({
+    createCanvas: (width, height) => recordingCanvas(width, height, canvases),
+    loadImage: async (src) => {
+      canvases.loaded.push(src)
+      if (canvases.unreadable.has(src)) throw new Error('picture not readable')
+      return { src } as unknown as CanvasImageSource
+    },
+  })
+  usePictureDriver({
+    saveImage: async (path, fileName) => {
+      if (pictures.saveFails) throw new Error('album refused')
+      pictures.saved.push({ path, fileName })
+    },
+    shareImage: async (path, fileName) => {
+      if (pictures.shareOutcome === 'shared') pictures.shared.push({ path, fileName })
+      return pictures.shareOutcome
+    },
+  })
+  useClipboardDriver({
+    write: async (text) => {
+      if (clipboard.refuse) throw new Error('clipboard refused')
+      clipboard.text = text
+    },
+  })
   resetPrivacyAuthorization()
   appState.ended = false
   appState.visible = true
@@ -197,8 +277,10 @@ export function installTestPlatform() {
     navigation,
     privacy,
     location,
-    net,
     clipboard,
+    net,
+    pictures,
+    canvases,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),
     lastToast: () => toasts[toasts.length - 1],

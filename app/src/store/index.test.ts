@@ -4,7 +4,7 @@ import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platfo
 import { setStorageSync } from '@/platform'
 import { config } from '@/config'
 import { appStore, useDataListStore, useExtensionStore, useInternetStore, usePublicMesStore } from './index'
-import { coordinateText } from './modules/dataList'
+import { coordinateText } from '@/platform/geocode'
 
 let p: TestPlatform
 let pinia: Pinia

@@ -138,59 +138,32 @@ describe('drawtext', () => {
 })
 
 describe('saveImg and shareImg', () => {
-  function watchDownloads() {
-    const clicked: Array<{ href: string; download: string }> = []
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push({ href: this.getAttribute('href') ?? '', download: this.download })
-    })
-    return { clicked, restore: () => click.mockRestore() }
-  }
-
-  it('saves by a download of the picture and tells the user', async () => {
+  it('saves to the album and tells the user the outcome', async () => {
     const p = installTestPlatform()
-    const d = watchDownloads()
     expect(await toolFun.saveImg('blob:poster')).toBe(true)
-    expect(d.clicked).toEqual([{ href: 'blob:poster', download: 'poster.png' }])
+    expect(p.pictures.saved).toEqual([{ path: 'blob:poster', fileName: 'poster.png' }])
     expect(p.toasts[0]).toMatchObject({ title: '保存成功', icon: 'success' })
-    d.restore()
-  })
-
-  it('reports a failed save', async () => {
-    const p = installTestPlatform()
-    expect(await toolFun.saveImg('')).toBe(false)
-    expect(p.toastTitles()).toEqual(['保存失败'])
-  })
-
-  it('shares the picture as a file through the Web Share API', async () => {
-    const p = installTestPlatform()
-    const share = vi.fn(async (_data: { files: File[] }) => {})
-    vi.stubGlobal('navigator', { share, canShare: () => true })
-    expect(await toolFun.shareImg('blob:poster')).toBe(true)
-    expect(share.mock.calls[0][0].files[0].name).toBe('poster.png')
-    expect(p.toasts).toEqual([])
-  })
-
-  it('stays quiet when the user closes the share sheet', async () => {
-    const p = installTestPlatform()
-    const abort = Object.assign(new Error('closed'), { name: 'AbortError' })
-    vi.stubGlobal('navigator', { share: vi.fn(async () => Promise.reject(abort)) })
-    const d = watchDownloads()
-    expect(await toolFun.shareImg('blob:poster')).toBe(false)
-    expect(d.clicked).toEqual([])
-    expect(p.toasts).toEqual([])
-    d.restore()
   })
 
   it.each([
-    ['no Web Share API', {}],
-    ['files that cannot be shared', { share: vi.fn(), canShare: () => false }],
-  ])('with %s falls back to the download and says so', async (_case, nav) => {
+    ['no picture', '', false],
+    ['an album that refuses', 'blob:poster', true],
+  ])('reports a failed save: %s', async (_case, path, refuse) => {
     const p = installTestPlatform()
-    vi.stubGlobal('navigator', nav)
-    const d = watchDownloads()
-    expect(await toolFun.shareImg('blob:poster')).toBe(true)
-    expect(d.clicked).toHaveLength(1)
-    expect(p.toastTitles()).toEqual(['当前环境不支持分享，图片已保存'])
-    d.restore()
+    p.pictures.saveFails = refuse
+    expect(await toolFun.saveImg(path)).toBe(false)
+    expect(p.toastTitles()).toEqual(['保存失败'])
+  })
+
+  it.each([
+    ['shared', true, [], 0],
+    ['cancelled', false, [], 0],
+    ['unsupported', true, ['当前环境不支持分享，图片已保存'], 1],
+  ] as const)('shares: %s', async (outcome, result, toasts, saves) => {
+    const p = installTestPlatform()
+    p.pictures.shareOutcome = outcome
+    expect(await toolFun.shareImg('blob:poster')).toBe(result)
+    expect(p.toastTitles()).toEqual(toasts)
+    expect(p.pictures.saved).toHaveLength(saves)
   })
 })

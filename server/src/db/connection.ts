@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Database as Tables } from './schema'
+import { SqliteDialect } from './sqliteDriver'
 import { CachedStatements } from './sqliteStatements'
 
 /** The server's database: one Kysely instance over SQLite or PostgreSQL. */
@@ -19,6 +20,8 @@ export interface DatabaseConfig {
   sqlitePath?: string
   /** PostgreSQL pool size */
   poolSize?: number
+  /** SQLite statements kept compiled (default 500; 0 compiles each query anew) */
+  statementCache?: number
 }
 
 const INT8 = 20
@@ -63,7 +66,7 @@ export function openDatabase(config: DatabaseConfig = {}): DB {
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: new CachedStatements(raw) }) })
+  return new Kysely<Tables>({ dialect: new SqliteDialect(new CachedStatements(raw, config.statementCache)) })
 }
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -6,7 +6,9 @@ import type { MessagesTables } from './schema/messages'
 import type { SystemTables } from './schema/system'
 import type { ProfileTables } from './schema/profile'
 import type { ResourcesTables } from './schema/resources'
+import type { CashOutsTables } from './schema/cashOuts'
 import type { PromotionTables } from './schema/promotion'
+import type { AdvertisementsTables } from './schema/advertisements'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -14,4 +16,4 @@ import type { PromotionTables } from './schema/promotion'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, PromotionTables, ProfileTables {}
+    ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables {}

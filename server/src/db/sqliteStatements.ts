@@ -1,16 +1,12 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import type { SqliteDatabase, SqliteStatement } from 'kysely'
 
 /**
- * The better-sqlite3 database as Kysely's SqliteDialect sees it, with `prepare`
- * memoised by SQL text: the dialect prepares every query it runs, and compiling
- * a statement costs more than running it. The cache is bounded (least recently
- * used out) so queries built with varying shapes cannot grow it without end.
- *
- * Transactions begin IMMEDIATE: the write lock is taken at the start, so two
- * processes on one file never deadlock upgrading a read to a write.
+ * The better-sqlite3 database with `prepare` memoised by SQL text: the
+ * driver prepares every query it runs, and compiling a statement costs more
+ * than running it. The cache is bounded (least recently used out) so queries
+ * built with varying shapes cannot grow it without end.
  */
-export class CachedStatements implements SqliteDatabase {
+export class CachedStatements {
   private readonly cache = new Map<string, BetterSqlite3.Statement>()
 
   constructor(
@@ -18,18 +14,20 @@ export class CachedStatements implements SqliteDatabase {
     private readonly limit = 500,
   ) {}
 
-  prepare(sql: string): SqliteStatement {
-    const text = sql === 'begin' ? 'begin immediate' : sql
+  // with limit 0 every query is compiled anew (what the dialect does on its own; for comparison)
+
+  prepare(text: string): BetterSqlite3.Statement {
     let statement = this.cache.get(text)
     if (statement) {
       // most recently used last
       this.cache.delete(text)
     } else {
       statement = this.raw.prepare(text)
+      if (this.limit <= 0) return statement
       if (this.cache.size >= this.limit) this.cache.delete(this.cache.keys().next().value!)
     }
     this.cache.set(text, statement)
-    return statement as unknown as SqliteStatement
+    return statement
   }
 
   get size(): number {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/connection'
+import { prepared, type Params } from '../db/prepared'
 import type { AuthUser } from './access'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -15,17 +16,21 @@ export async function createSession(db: DB, userId: number, now: number, ttlMs: 
   return token
 }
 
-/** The user of a live token, or null for a missing, unknown or expired one, or a closed account. */
-export async function userOfToken(db: DB, token: string | undefined, now: number): Promise<AuthUser | null> {
-  if (!token || token.length > 256) return null
-  const row = await db
+// every signed-in call runs this: compiled once
+const liveSession = prepared((db, p: Params<{ hash: string; now: number }>) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['u.id', 'u.phone', 'u.is_vip as isVip', 'u.level'])
-    .where('s.token_hash', '=', sha256(token))
-    .where('s.expires_at', '>', now)
-    .where('u.status', '=', 1)
-    .executeTakeFirst()
+    .where('s.token_hash', '=', p.hash)
+    .where('s.expires_at', '>', p.now)
+    .where('u.status', '=', 1),
+)
+
+/** The user of a live token, or null for a missing, unknown or expired one, or a closed account. */
+export async function userOfToken(db: DB, token: string | undefined, now: number): Promise<AuthUser | null> {
+  if (!token || token.length > 256) return null
+  const [row] = await liveSession(db, { hash: sha256(token), now })
   return row ?? null
 }
 

@@ -9,7 +9,7 @@ import { UNTIL_FULL } from '../domain/charging/durations'
 import { distanceKm, drivingMinutes, formatLocation, nearest } from '../domain/charging/geo'
 import { balanceFen } from '../domain/charging/ledger'
 import { fenToYuan, priceForHours } from '../domain/charging/money'
-import { chargeInfo, latestOrder, settleDueOrders } from '../domain/charging/orders'
+import { chargeInfo, currentOrder, settleDueOrders } from '../domain/charging/orders'
 import { allPiles, findPile, portStates, priceStandard, PORT_FREE } from '../domain/charging/piles'
 import { MSG_NO_PILE } from '../domain/charging/startCharge'
 import { formatDateTime, startOfDay } from '../domain/charging/time'
@@ -93,8 +93,7 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     async (req) => {
       const userId = assertSelf(req, req.query.customerId)
       const now = clock.now()
-      await settleDueOrders(db, now, { userId })
-      const order = await latestOrder(db, userId)
+      const order = await currentOrder(db, userId, now)
       return ok(order ? chargeInfo(order, now) : null)
     },
   )

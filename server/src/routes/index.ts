@@ -7,10 +7,15 @@ import chargingRecord from './chargingRecord'
 import chargeIndex from './chargeIndex'
 import charge from './charge'
 import chargingSims from './chargingSims'
+import resources from './resources'
+import payoutSims from './payoutSims'
 import extension from './extension'
 import policy from './policy'
 import realName from './realName'
 import profileSims from './profileSims'
+import advertisements from './advertisements'
+import referral from './referral'
+import referralSims from './referralSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -22,14 +27,19 @@ export const apiRoutes: Routes[] = [
   chargingRecord,
   chargeIndex,
   charge,
+  resources,
   extension,
   realName,
   policy,
+  advertisements,
+  referral,
 ]
 
 // Simulators and test helpers: registered only outside production.
 export const devRoutes: Routes[] = [
   dev,
   chargingSims,
+  payoutSims,
   profileSims,
+  referralSims,
 ]

@@ -16,7 +16,13 @@ const IdQuery = Type.Object({ id: Type.Optional(Id()) })
 const UsernameQuery = Type.Object({ username: Phone() })
 const PhoneQuery = Type.Object({ phone: Phone() })
 const PhoneBody = Type.Object({ phone: Phone() })
-const RegisterBody = Type.Object({ phone: Phone(), password: Digest(), code: SmsCode() })
+const RegisterBody = Type.Object({
+  phone: Phone(),
+  password: Digest(),
+  code: SmsCode(),
+  // the web registration page of a referral QR code sends who invited the new user
+  refererId: Type.Optional(Id({ title: '邀请人' })),
+})
 const ForgetBody = Type.Object({
   phone: Phone(),
   code: SmsCode(),
@@ -123,16 +129,23 @@ export default async function loginRoutes(app: FastifyInstance) {
     '/api/app/sys/register',
     { schema: { body: RegisterBody } },
     async (req) => {
-      const { phone, password, code } = req.body
+      const { phone, password, code, refererId } = req.body
       const now = clock.now()
       if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+      // before the code is used up, so a wrong link leaves the code for a second try
+      const inviter = refererId === undefined ? undefined : await findUserById(db, refererId)
+      if (refererId !== undefined && !inviter) throw new ApiError('邀请人不存在', 404)
       await consumeCode(db, phone, code, now, settings)
       const passwordHash = await hashSecret(password)
       // checked again: another registration of the number may have finished meanwhile
       if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
       let id: number
       try {
-        id = await insertUser(db, { phone, nickName: `用户${phone.slice(-4)}`, passwordHash }, now)
+        id = await insertUser(
+          db,
+          { phone, nickName: `用户${phone.slice(-4)}`, passwordHash, refererId: inviter?.id, teamId: inviter?.team_id },
+          now,
+        )
       } catch (err) {
         if (isUniqueViolation(err)) throw new ApiError('该手机号已注册，请直接登录', 409)
         throw err

@@ -17,7 +17,8 @@ vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: splash }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: statusBar, Style: { Dark: 'DARK', Light: 'LIGHT' } }))
 
 const { installShell, STATUS_BAR_COLOUR } = await import('./shell')
-const { getAppInfo, getSystemInfoSync, setClipboardData } = await import('../system')
+const { getAppInfo, getSystemInfoSync } = await import('../system')
+const { setClipboardData } = await import('../clipboard')
 const { appState, onAppHide, onAppShow, setQuitHandler } = await import('../appState')
 
 describe('the app shell on a phone', () => {
@@ -71,8 +72,10 @@ describe('the app shell on a phone', () => {
 
   it('copies through the clipboard plugin, colours the status bar and hides the launch screen once launched', async () => {
     const shell = await installShell()
-    await setClipboardData('HY0001')
+    await expect(setClipboardData('HY0001')).resolves.toMatchObject({ ok: true })
     expect(clipboard.write).toHaveBeenCalledWith({ string: 'HY0001' })
+    clipboard.write.mockRejectedValueOnce(new Error('denied'))
+    await expect(setClipboardData('HY0001')).resolves.toMatchObject({ ok: false })
     expect(statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: STATUS_BAR_COLOUR })
     expect(splash.hide).not.toHaveBeenCalled()
     shell.launched()

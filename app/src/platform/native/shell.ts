@@ -6,7 +6,8 @@ import { Clipboard } from '@capacitor/clipboard'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { emitAppHide, emitAppShow, quitApp } from '../appState'
-import { setAppInfo, setPlatformName, useClipboardDriver } from '../system'
+import { setAppInfo, setPlatformName } from '../system'
+import { useClipboardDriver } from '../clipboard'
 
 export const STATUS_BAR_COLOUR = '#00C28A'
 

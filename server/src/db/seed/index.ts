@@ -8,7 +8,9 @@ import wallet from './wallet'
 import messages from './messages'
 import profile from './profile'
 import resources from './resources'
+import resourceAccounts from './resourceAccounts'
 import promotion from './promotion'
+import advertisements from './advertisements'
 
 export type { Seed, SeedContext } from './types'
 
@@ -20,7 +22,9 @@ export const seeds: Seed[] = [
   messages,
   profile,
   resources,
+  resourceAccounts,
   promotion,
+  advertisements,
 ]
 
 /**

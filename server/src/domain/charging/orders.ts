@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { DB } from '../../db/connection'
 import type { ChargeOrdersTable } from '../../db/schema/charging'
+import { prepared, type Params } from '../../db/prepared'
 import { transaction } from '../../db/tx'
 import { chargeStateAt, formatChargeDuration, kwh, STATUS_FINISHED, type ChargeState, type ChargeTiming } from './chargeClock'
 import { changeBalance, REASON_CHARGE_REFUND } from './ledger'
@@ -33,16 +34,37 @@ export function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('charge_orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The rider's newest order, open or not. */
-export function latestOrder(db: DB, userId: number): Promise<OrderRow | undefined> {
-  return db
+// the home screen polls this while a charge runs: compiled once (a bound LIMIT would keep
+// SQLite from stopping at the first index entry)
+const newestOrder = prepared((db, p: Params<{ userId: number }>) =>
+  db
     .selectFrom('charge_orders')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('user_id', '=', p.userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+    .limit(sql.lit(1)),
+)
+const openOrdersOfUser = prepared((db, p: Params<{ userId: number }>) =>
+  db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null).where('user_id', '=', p.userId),
+)
+
+/** The rider's newest order, open or not. */
+export async function latestOrder(db: DB, userId: number): Promise<OrderRow | undefined> {
+  return (await newestOrder(db, { userId }))[0]
+}
+
+/**
+ * The rider's newest order as the home screen shows it, settled first if its
+ * charge has ended. A rider's open order is always the newest (a charge starts
+ * only when none is open), so one read answers the poll of a running charge.
+ */
+export async function currentOrder(db: DB, userId: number, now: number): Promise<OrderRow | undefined> {
+  const newest = await latestOrder(db, userId)
+  if (!newest || newest.settled_at !== null) return newest
+  if (chargeStateAt(timingOf(newest), now).status !== STATUS_FINISHED) return newest
+  await settleOrder(db, newest.id, now)
+  return findOrder(db, newest.id)
 }
 
 export function openOrderOf(db: DB, userId: number): Promise<OrderRow | undefined> {
@@ -112,11 +134,17 @@ async function recordStatus(db: DB, orderId: number, status: number): Promise<vo
  * Orders still running are only read: no transaction is opened for them.
  */
 export async function settleDueOrders(db: DB, now: number, only: { userId?: number; deviceId?: number } = {}): Promise<number> {
-  let q = db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null)
-  if (only.userId !== undefined) q = q.where('user_id', '=', only.userId)
-  if (only.deviceId !== undefined) q = q.where('device_id', '=', only.deviceId)
+  let open: OrderRow[]
+  if (only.userId !== undefined && only.deviceId === undefined) {
+    open = await openOrdersOfUser(db, { userId: only.userId })
+  } else {
+    let q = db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null)
+    if (only.userId !== undefined) q = q.where('user_id', '=', only.userId)
+    if (only.deviceId !== undefined) q = q.where('device_id', '=', only.deviceId)
+    open = await q.execute()
+  }
   let settled = 0
-  for (const o of await q.execute()) {
+  for (const o of open) {
     const state = chargeStateAt(timingOf(o), now)
     if (state.status === STATUS_FINISHED) {
       if (await settleOrder(db, o.id, now)) settled++

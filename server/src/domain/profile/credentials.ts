@@ -18,8 +18,11 @@ type SmsSettings = Pick<Settings, 'smsCodeTtlMs' | 'smsResendMs' | 'smsMaxTries'
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60000))
 
+/** The guard key of a user's operation password: every screen that asks for it counts together. */
+export const operationGuardKey = (userId: number) => `operation:${userId}`
+
 /** Checks an old password under the guard `key`; throws the refusal. */
-async function checkOld(db: DB, key: string, digest: string, stored: string | null, label: string, now: number, s: GuardSettings) {
+export async function checkOld(db: DB, key: string, digest: string, stored: string | null, label: string, now: number, s: GuardSettings) {
   const refuseIfLocked = async () => {
     const until = await lockedUntil(db, key, now)
     if (until !== null) throw new ApiError(`${label}错误次数过多，请${minutes(until - now)}分钟后再试`, 423)
@@ -83,7 +86,7 @@ export async function changeOperationPassword(
   if (change.next !== change.confirm) throw new ApiError('两次输入密码不一致,请重新输入')
   // a six-digit text (such as the initial operation password) meets none of the letter rules
   if (await isSixDigitDigest(change.next)) throw new ApiError('请按照规则输入密码')
-  await checkOld(db, `operation:${userId}`, change.old, user.operation_password_hash, '原操作密码', now, s)
+  await checkOld(db, operationGuardKey(userId), change.old, user.operation_password_hash, '原操作密码', now, s)
   const hash = await hashSecret(change.next)
   await transaction(db, async (trx) => {
     await trx.updateTable('users').set({ operation_password_hash: hash, updated_at: now }).where('id', '=', userId).execute()

@@ -39,7 +39,8 @@ async function pilesInNetwork(db: DB): Promise<number> {
   return Number(n)
 }
 
-async function pilesOwnedBy(db: DB, ids: number[]): Promise<Map<number, number>> {
+/** Piles in the network owned by each of the people named. */
+export async function pilesOwnedBy(db: DB, ids: number[]): Promise<Map<number, number>> {
   if (!ids.length) return new Map()
   const rows = await db
     .selectFrom('piles')
@@ -50,8 +51,7 @@ async function pilesOwnedBy(db: DB, ids: number[]): Promise<Map<number, number>>
   return new Map(rows.map((r) => [Number(r.owner_id), Number(r.n)]))
 }
 
-export { pilesOwnedBy }
-
+/** The figures of the "统计" tab: sales, class Ⅰ and Ⅱ rewards, the network's piles, the place by sales. */
 export async function promotionFigures(db: DB, me: Person) {
   const { direct, assists } = await salesByUser(db)
   const total = new Map<number, number>()

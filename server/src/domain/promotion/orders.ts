@@ -19,28 +19,30 @@ export async function orderingPromoter(db: DB, userId: number): Promise<Person &
   return me as Person & { teamId: number }
 }
 
-/** Pile owners of the caller's team whose id begins with the digits typed, at most 20. */
+/** Pile owners of the caller's team whose id begins with the digits typed, at most 20, by their verified names. */
 export async function findCustomers(db: DB, me: Person & { teamId: number }, idText: string) {
   const rows = await db
     .selectFrom('users')
-    .select(['id', 'nick_name', 'phone', 'referer_id'])
-    .where('team_id', '=', me.teamId)
-    .where('level', '=', RANK_OWNER)
-    .where('is_vip', '=', 1)
-    .where('status', '=', 1)
+    .leftJoin('real_names', 'real_names.user_id', 'users.id')
+    .select(['users.id', 'users.nick_name', 'real_names.name as real_name', 'users.phone', 'users.referer_id'])
+    .where('users.team_id', '=', me.teamId)
+    .where('users.level', '=', RANK_OWNER)
+    .where('users.is_vip', '=', 1)
+    .where('users.status', '=', 1)
     .execute()
   return rows
     .filter((r) => String(r.id).startsWith(idText))
     .sort((a, b) => a.id - b.id)
     .slice(0, 20)
-    .map((r) => ({ id: r.id, realName: r.nick_name, phone: maskPhone(r.phone), superiorId: r.referer_id ?? '' }))
+    .map((r) => ({ id: r.id, realName: r.real_name ?? r.nick_name, phone: maskPhone(r.phone), superiorId: r.referer_id ?? '' }))
 }
 
-/** A member of the caller's team as the order screen shows the specialist. */
+/** A member of the caller's team as the order screen shows the specialist: verified name and phone, masked. */
 export async function superiorOf(db: DB, me: Person & { teamId: number }, id: number) {
   const person = await findPerson(db, id)
   if (!person || person.teamId !== me.teamId) throw new ApiError('未找到该客户团队内的上级', 404)
-  return { id: person.id, realName: maskName(person.name), phone: maskPhone(person.phone) }
+  const verified = await db.selectFrom('real_names').select('name').where('user_id', '=', id).executeTakeFirst()
+  return { id: person.id, realName: maskName(verified?.name ?? person.name), phone: maskPhone(person.phone) }
 }
 
 export interface OrderInput {

@@ -12,11 +12,23 @@ export interface Person extends Member {
   status: number
 }
 
+const PERSON_COLUMNS = [
+  'users.id',
+  'users.referer_id',
+  'users.level',
+  'users.nick_name',
+  'users.phone',
+  'users.team_id',
+  'users.is_vip',
+  'promotion_people.status',
+] as const
+
+/** An active user with the promotion status, or null. */
 export async function findPerson(db: DB, id: number): Promise<Person | null> {
   const row = await db
     .selectFrom('users')
     .leftJoin('promotion_people', 'promotion_people.user_id', 'users.id')
-    .select(['users.id', 'users.referer_id', 'users.level', 'users.nick_name', 'users.phone', 'users.team_id', 'users.is_vip', 'promotion_people.status'])
+    .select(PERSON_COLUMNS)
     .where('users.id', '=', id)
     .where('users.status', '=', 1)
     .executeTakeFirst()
@@ -50,7 +62,7 @@ export async function treeOf(db: DB, teamId: number | null, rootId: number): Pro
   const rows = await db
     .selectFrom('users')
     .leftJoin('promotion_people', 'promotion_people.user_id', 'users.id')
-    .select(['users.id', 'users.referer_id', 'users.level', 'users.nick_name', 'users.phone', 'users.team_id', 'users.is_vip', 'promotion_people.status'])
+    .select(PERSON_COLUMNS)
     .where('users.status', '=', 1)
     .where((eb) => (teamId === null ? eb('users.id', '=', rootId) : eb('users.team_id', '=', teamId)))
     .execute()
@@ -61,7 +73,7 @@ export async function treeOf(db: DB, teamId: number | null, rootId: number): Pro
     const invited = await db
       .selectFrom('users')
       .leftJoin('promotion_people', 'promotion_people.user_id', 'users.id')
-      .select(['users.id', 'users.referer_id', 'users.level', 'users.nick_name', 'users.phone', 'users.team_id', 'users.is_vip', 'promotion_people.status'])
+      .select(PERSON_COLUMNS)
       .where('users.status', '=', 1)
       .where('users.team_id', 'is', null)
       .where('users.referer_id', 'in', frontier)

@@ -254,8 +254,13 @@ describe('home screen', () => {
       expect(page!.wrapper.find('[data-testid="coupon-popup"]').text()).toContain('暂无数据')
     })
 
-    it('keeps the pop-up open on a received plan and opens the advertisements for another', async () => {
+    it('keeps the pop-up open on a received plan and opens the advertisements for another, with the region', async () => {
       p.net.on('GET', COUPONS, ok(plans))
+      // a municipality: the geocoder gives no city of its own
+      p.net.on('GET', '/v3/geocode/regeo', {
+        status: '1',
+        regeocode: { formatted_address: '北京市东城区', addressComponent: { province: '北京市', city: [], district: '东城区' } },
+      })
       await openPopup()
       const entries = page!.wrapper.findAll('[data-testid="coupon-plan"]')
       expect(entries.map((e) => e.find('.name').text())).toEqual(['2小时充电券', '已领的券'])
@@ -271,9 +276,22 @@ describe('home screen', () => {
       expect(p.navigation).toEqual([
         {
           kind: 'navigateTo',
-          url: `/pages/main/advertisements/advertisements?planId=11&name=${encodeURIComponent('2小时充电券')}&province=&city=&area=`,
+          url: `/pages/main/advertisements/advertisements?planId=11&name=${encodeURIComponent('2小时充电券')}&province=${encodeURIComponent('北京市')}&city=&area=${encodeURIComponent('东城区')}`,
         },
       ])
+    })
+
+    it.each([
+      ['a geocoder that fails', { status: 500, body: 'busy' }],
+      ['no position', null],
+    ])('with %s opens the advertisements with an empty region', async (_case, regeo) => {
+      p.net.on('GET', COUPONS, ok(plans))
+      if (regeo) p.net.on('GET', '/v3/geocode/regeo', regeo)
+      else p.location.position = null
+      await openPopup()
+      await page!.wrapper.findAll('[data-testid="coupon-plan"]')[0].trigger('click')
+      await flushPromises()
+      expect(p.navigation.at(-1)).toMatchObject({ url: expect.stringMatching(/&province=&city=&area=$/) })
     })
 
     it('closes with the close icon', async () => {

@@ -42,6 +42,15 @@ describe('promotion screen', () => {
     expect(lines).toEqual(expected.map((_, i) => i < expected.length - 1))
   })
 
+  it('counts again when shown after a screen above it closes', async () => {
+    signedIn({ id: 2, level: 0, teamId: 1 })
+    page = await mountPage(Extension)
+    p.net.on('GET', COUNTS, { state: true, code: 200, message: 'ok', data: { productChannelCount: 12, extensionCount: 9 } })
+    await page.show()
+    expect(p.net.sent(COUNTS)).toHaveLength(2)
+    expect(rows()[1]).toEqual(['推广', '9台'])
+  })
+
   it('shows 0 until the counts come, and keeps them when the answer is refused', async () => {
     signedIn({ id: 2, level: 0, teamId: 1 })
     p.net.on('GET', COUNTS, { state: false, code: 500, message: '系统繁忙', data: null })

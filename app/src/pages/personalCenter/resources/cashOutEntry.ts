@@ -1,0 +1,26 @@
+// The way from a card to the cash-out screen: real-name verification first, then the server's
+// word that the account can be cashed out now.
+import { navigateTo, showToast } from '@/platform'
+import { cashOutInfo } from '@/api/resources'
+import { storedUserId } from '@/utils/userMessage'
+import { CASH_OUT_PAGE, NO_CERT_REFUSAL } from './resourceAccounts'
+
+/** Resolves when the screen is open or the user has been told why not. */
+export async function openCashOut(accNo: string, hasCert: unknown): Promise<void> {
+  if (Number(hasCert) !== 1) {
+    showToast({ title: NO_CERT_REFUSAL, icon: 'none', mask: true })
+    return
+  }
+  let res
+  try {
+    res = await cashOutInfo({ userId: storedUserId(), accNo })
+  } catch {
+    // the API client has told the user
+    return
+  }
+  if (Number(res.code) === 200) {
+    await navigateTo(`${CASH_OUT_PAGE}?accNo=${encodeURIComponent(accNo)}`).catch(() => {})
+  } else {
+    showToast({ title: String(res.message ?? ''), icon: 'none', mask: true })
+  }
+}

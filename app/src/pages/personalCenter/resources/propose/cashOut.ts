@@ -1,0 +1,93 @@
+// The cash-out screen's rules: the information it shows, the keypad's value, the two checks before
+// sending and the message of an answer.
+import { accountType, toThousands } from '@/filters'
+import { toolFun } from '@/utils/toolFun'
+import wx from '@/assets/image/resources/wx.png'
+import zfb from '@/assets/image/resources/zfb.png'
+import yl from '@/assets/image/resources/yl.png'
+
+/** The message shows, and the mask lifts, this long after the answer. */
+export const MESSAGE_DELAY_MS = 1500
+
+export const AMOUNT_INVALID = '请正确填写金额'
+export const AMOUNT_TOO_HIGH = '输入金额超过可用金额'
+export const NO_PAYOUT_ACCOUNT = '暂无可用的提现账户，请联系客服'
+
+export interface PayoutAccount {
+  /** 0 WeChat, 1 Alipay, 3 bank */
+  type: number | string
+  cashOutToAcc: string
+}
+
+export interface CashOutInfo {
+  /** "瓦" that can be cashed out */
+  accBalance: number | string
+  /** yuan per "瓦" */
+  price: number | string
+  cashOutTo: PayoutAccount[]
+}
+
+export const emptyInfo = (): CashOutInfo => ({ accBalance: 0, price: 0, cashOutTo: [] })
+
+/** The information of an answer; missing parts keep what was shown. */
+export function readInfo(data: unknown, shown: CashOutInfo): CashOutInfo {
+  if (!data || typeof data !== 'object') return shown
+  const d = data as Record<string, unknown>
+  return {
+    accBalance: (d.accBalance as number | string | undefined) ?? shown.accBalance,
+    price: (d.price as number | string | undefined) ?? shown.price,
+    cashOutTo: Array.isArray(d.cashOutTo) ? (d.cashOutTo as PayoutAccount[]) : shown.cashOutTo,
+  }
+}
+
+const LOGOS: Record<number, string> = { 0: wx, 1: zfb, 3: yl }
+
+/** The payout block's heading ("到微信账户") and logo; another kind shows its number and no logo. */
+export function payoutHeading(account: PayoutAccount): { title: string; logo: string | null } {
+  const kind = typeof account.type === 'string' && account.type.trim() !== '' ? Number(account.type) : account.type
+  return {
+    title: `到${String(accountType(kind))}账户`,
+    logo: typeof kind === 'number' ? (LOGOS[kind] ?? null) : null,
+  }
+}
+
+/** An empty amount counts as 0. */
+const amountNumber = (amount: number | string) => (amount === '' ? 0 : Number(amount))
+
+/** The amount's value in yuan at the day's price, as shown ("1,234.50"). */
+export function yuanValue(price: number | string, amount: number | string): string {
+  return toThousands(toolFun.accMul(Number(price) || 0, amountNumber(amount))) ?? '0.00'
+}
+
+/** The checks of the confirm key, in order; null when the amount may be sent. */
+export function amountRefusal(amount: number | string, balance: number | string): string | null {
+  const n = amountNumber(amount)
+  if (!Number.isFinite(n) || n <= 0) return AMOUNT_INVALID
+  if (n > Number(balance)) return AMOUNT_TOO_HIGH
+  return null
+}
+
+/**
+ * The keypad's next value, or the previous one when the key would make it unreadable: one decimal
+ * point, at most two decimals (the server counts hundredths), no leading zeros.
+ */
+export function keypadValue(previous: string, next: string): string {
+  if (next === '') return ''
+  if (!/^\d*\.?\d{0,2}$/.test(next)) return previous
+  if (next === '.') return '0.'
+  if (/^0\d/.test(next)) return next.replace(/^0+(?=\d)/, '')
+  return next
+}
+
+/** What an answer tells the user: `data.message` when it carries one, else the envelope's. */
+export function answerMessage(res: { message?: unknown; data?: unknown }): string {
+  const inner = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).message : undefined
+  if (typeof inner === 'string' && inner !== '') return inner
+  return res.message === null || res.message === undefined ? '' : String(res.message)
+}
+
+/** A key that makes a retried or doubled request count once on the server. */
+export function newRequestId(): string {
+  const random = globalThis.crypto?.randomUUID?.()
+  return random ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+}

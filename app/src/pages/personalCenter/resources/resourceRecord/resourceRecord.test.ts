@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { setStorageSync } from '@/platform'
+import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import ResourceRecord from './resourceRecord.vue'
+
+const RECORDS = '/api/resources/record'
+const ACC = 'WA12345678901234'
+const envelope = (code: number, message: string, data: unknown = null) => ({ state: code === 200, code, message, data })
+
+const groups = [
+  {
+    dataList: '2026年12月',
+    incomeAmount: 30,
+    payAmount: 1234.5,
+    list: [
+      { id: 1, transReason: '提现', payAmount: 12.5, transTime: '2026-12-20 10:00:00', transDirection: 0, accCurrency: 'WATT' },
+      { id: 2, transReason: '充电桩收益', payAmount: 12.5, transTime: '2026-12-19 09:00:00', transDirection: 1, accCurrency: 'WATT' },
+      { id: 3, transReason: '推广奖励', payAmount: 3, transTime: '2026-12-18 09:00:00', accCurrency: 'HYT' },
+    ],
+  },
+  { dataList: '2026年11月', incomeAmount: 0, payAmount: 5, list: [] },
+]
+
+let p: TestPlatform
+let page: MountedPage | null
+
+async function open(stored: Record<string, unknown> = { id: 13, accType: 2, accNo: ACC }) {
+  setStorageSync('RESOURCE_MES', JSON.stringify(stored))
+  page = await mountPage(ResourceRecord, { query: { accNo: ACC } })
+  vi.advanceTimersByTime(500)
+  await flushPromises()
+}
+
+const all = (id: string) => page!.wrapper.findAll(`[data-testid="${id}"]`)
+async function chooseKind(index: number) {
+  const item = page!.wrapper.findComponent({ name: 'van-dropdown-item' })
+  item.vm.$emit('update:modelValue', [0, 1, 2][index])
+  item.vm.$emit('close')
+  await flushPromises()
+}
+
+describe('records screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    p = installTestPlatform()
+    setStorageSync('token', 'tok')
+    p.net.on('GET', RECORDS, envelope(200, '操作成功', groups))
+    page = null
+  })
+  afterEach(async () => {
+    await page?.unload()
+    vi.useRealTimers()
+  })
+
+  it('fetches 500 ms after opening, without a kind at first', async () => {
+    setStorageSync('RESOURCE_MES', JSON.stringify({ accType: 2 }))
+    page = await mountPage(ResourceRecord, { query: { accNo: ACC } })
+    vi.advanceTimersByTime(499)
+    expect(p.net.sent(RECORDS)).toEqual([])
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(p.net.sent(RECORDS).map((r) => r.query)).toEqual([{ accNo: ACC }])
+  })
+
+  it.each([
+    [0, '全部提取', { accNo: ACC, transType: '0' }],
+    [1, '全部收入', { accNo: ACC, transType: '1' }],
+    [2, '全部交易类型', { accNo: ACC }],
+  ])('filter %s shows "%s" and fetches with %j', async (index, label, query) => {
+    await open()
+    await chooseKind(index)
+    expect(p.net.sent(RECORDS).at(-1)!.query).toEqual(query)
+    expect(page!.wrapper.get('.van-dropdown-menu__title').text()).toBe(label)
+  })
+
+  it.each([
+    [{ accType: 2 }, '提出(瓦) 30.00', '获得(瓦) 1,234.50'],
+    [{ accType: 0 }, '提出(HYT) 30.00', '获得(HYT) 1,234.50'],
+  ])('heads each closed group with its text and the crosswise sums in the stored account’s unit (%j)', async (stored, out, got) => {
+    await open(stored)
+    expect(all('group-heading').map((h) => h.text())).toEqual(['2026年12月', '2026年11月'])
+    expect(all('group-out')[0].text()).toBe(out)
+    expect(all('group-got')[0].text()).toBe(got)
+    expect(page!.wrapper.findAll('.van-collapse-item__content').filter((c) => c.isVisible())).toHaveLength(0)
+  })
+
+  it('shows the rows of an opened group: outgoing signed in red with its logo, incoming in black by currency', async () => {
+    await open()
+    await page!.wrapper.findAll('.van-collapse-item__title')[0].trigger('click')
+    await flushPromises()
+    const rows = all('transaction').map((row) => {
+      const amount = row.get('[data-testid="transaction-amount"]')
+      return [amount.text(), amount.attributes('style'), row.get('img').attributes('src')]
+    })
+    expect(rows).toEqual([
+      ['-12.50', 'color: #F56C6C;', expect.stringContaining('zc')],
+      ['12.50', 'color: #000000;', expect.stringMatching(/\/w\.png|w-/)],
+      ['3.00', 'color: #000000;', expect.stringContaining('logo1')],
+    ])
+  })
+
+  it('shows "暂无数据" without groups, and keeps the list on a refusal', async () => {
+    p.net.on('GET', RECORDS, envelope(200, '操作成功', []))
+    await open()
+    expect(page!.wrapper.get('[data-testid="empty"]').text()).toBe('暂无数据')
+    p.net.on('GET', RECORDS, envelope(200, '操作成功', groups))
+    await chooseKind(1)
+    p.net.on('GET', RECORDS, envelope(500, '服务繁忙'))
+    await chooseKind(0)
+    expect(all('group')).toHaveLength(2)
+  })
+})

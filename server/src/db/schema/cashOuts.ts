@@ -1,0 +1,42 @@
+import type { Generated } from 'kysely'
+
+// Payout accounts and cash-outs (migration 031).
+
+/** Where a user's cash-outs go. `type`: 0 WeChat, 1 Alipay, 3 bank. */
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  /** shown to the user as it stands (masked) */
+  account: string
+  /** the payout simulator's answer for this account: "paid" or "failed" */
+  sim_outcome: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+/** One cash-out: "processing" until its payout answers "paid" or "failed" (refunded). */
+export interface CashOutsTable {
+  id: Generated<number>
+  user_id: number
+  account_id: number
+  acc_type: number
+  request_id: string
+  /** hundredths of the account's unit */
+  amount: number
+  price_e4: number
+  value_fen: number
+  payout_account_id: number
+  payout_type: number
+  payout_account: string
+  status: Generated<string>
+  sim_outcome: string
+  settle_at: number
+  settled_at: number | null
+  created_at: number
+}
+
+export interface CashOutsTables {
+  payout_accounts: PayoutAccountsTable
+  cash_outs: CashOutsTable
+}
