@@ -70,6 +70,10 @@ describe('the native projects', () => {
     expect(read(appDir, 'android/app/src/main/AndroidManifest.xml')).toContain(`<uses-permission android:name="${permission}"`)
   })
 
+  it('Android 10 may write into the shared Pictures folder (the legacy storage flag)', () => {
+    expect(read(appDir, 'android/app/src/main/AndroidManifest.xml')).toContain('android:requestLegacyExternalStorage="true"')
+  })
+
   it.each([
     ['camera', 'NSCameraUsageDescription'],
     ['location', 'NSLocationWhenInUseUsageDescription'],

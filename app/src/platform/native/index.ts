@@ -7,9 +7,11 @@ import { useScannerDriver } from '../scanner'
 import { usePaymentDriver } from '../payment'
 import { useSignInDriver } from '../wechatSignIn'
 import { useFaceCheckLoader } from '../faceCheck'
+import { usePictureDriver } from '../picture'
 import { preferencesBackend } from './storage'
 import { nativeLocation } from './location'
 import { nativeScanner } from './scanner'
+import { nativePictures } from './pictures'
 import { installShell } from './shell'
 import { FaceCheck, WechatPay, WechatSignIn } from './vendorPlugins'
 import { nativeFaceCheckLoader, nativePayment, nativeSignIn } from './vendorDrivers'
@@ -19,7 +21,9 @@ export { exitApp } from './shell'
 export async function installNativeDrivers(): Promise<{ launched(): void }> {
   useStorageBackend(await preferencesBackend())
   useLocationDriver(nativeLocation)
-  useScannerDriver(nativeScanner(Capacitor.getPlatform()))
+  const platform = Capacitor.getPlatform()
+  useScannerDriver(nativeScanner(platform))
+  usePictureDriver(nativePictures(platform))
   usePaymentDriver(nativePayment(WechatPay))
   useSignInDriver(nativeSignIn(WechatSignIn))
   useFaceCheckLoader(nativeFaceCheckLoader(FaceCheck))
