@@ -1,10 +1,18 @@
 import type { TestApp } from './helpers'
 import { authed, rows, sql } from './helpers'
+import { demoPiles } from '../src/db/seed/charging'
+import { ownedPiles } from '../src/db/seed/devices'
 
 export const H = 3_600_000
 export const MIN = 60_000
 /** The pile's switching-on time in the default settings. */
 export const START = 5000
+
+/** Every pile of the demo seeds: the charging seed's and those the pile owners' seed adds. */
+export const seededPiles: Array<{ deviceId: number; ports: number; placed: boolean }> = [
+  ...demoPiles.map((p) => ({ deviceId: p.deviceId, ports: p.ports, placed: true })),
+  ...ownedPiles.flatMap((p) => (p.add ? [{ deviceId: p.deviceId, ports: p.add.ports, placed: p.add.lat !== null }] : [])),
+]
 
 export const RIDER = '13800000001'
 export const OWNER = '13800000002'

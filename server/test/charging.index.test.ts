@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, makeApp, type TestApp } from './helpers'
-import { balanceParams, callsOf, H, RIDER, setBalanceFen } from './charging.fixtures'
+import { balanceParams, callsOf, H, RIDER, seededPiles, setBalanceFen } from './charging.fixtures'
 
 let app: TestApp
 let rider: ReturnType<typeof callsOf>
@@ -157,8 +157,12 @@ describe('coupons', () => {
 describe('pile positions and the nearest pile', () => {
   it('lists every pile with a bracketed lng,lat location for the map', async () => {
     const { data } = await rider.get('/api/index/deviceInfoCoordinate')
-    expect(data.deviceList.length).toBe(10)
-    for (const d of data.deviceList) expect(d.location).toMatch(/^\[116\.\d+,39\.\d+\]$/)
+    expect(data.deviceList.length).toBe(seededPiles.length)
+    for (const d of data.deviceList) {
+      // piles not yet placed (being produced or installed) have no position
+      if (seededPiles.find((p) => p.deviceId === d.deviceId)!.placed) expect(d.location).toMatch(/^\[116\.\d+,39\.\d+\]$/)
+      else expect(d.location).toBeNull()
+    }
     expect(data.deviceList.find((d: { deviceId: number }) => d.deviceId === 1024).location).toBe('[116.4039,39.9087]')
     expect(data).toMatchObject({ nearestDeviceDistance: 0, drivingTime: 0 })
   })

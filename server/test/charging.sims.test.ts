@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, makeApp, row, sql, type TestApp } from './helpers'
-import { balanceParams, callsOf, H, moneySnapshot, payOnSheet, RIDER } from './charging.fixtures'
+import { balanceParams, callsOf, H, moneySnapshot, payOnSheet, RIDER, seededPiles } from './charging.fixtures'
 import { paySign, refundUnusedPayments } from '../src/domain/charging/wechatPay'
 import { defaultSettings } from '../src/settings'
 
@@ -126,7 +126,7 @@ describe('reverse geocoding stand-in', () => {
 describe('pile QR codes for demos', () => {
   it('lists one QR text per port, in the form the scanner reads', async () => {
     const piles = (await app.inject({ url: '/dev/piles.json' })).json() as { deviceId: number; qrTexts: string[] }[]
-    expect(piles).toHaveLength(10)
+    expect(piles).toHaveLength(seededPiles.length)
     const pile = piles.find((p) => p.deviceId === 1026)!
     expect(pile.qrTexts).toHaveLength(6)
     pile.qrTexts.forEach((text, i) => {
@@ -139,7 +139,7 @@ describe('pile QR codes for demos', () => {
     const res = await app.inject({ url: '/dev/piles' })
     expect(res.headers['content-type']).toMatch(/text\/html/)
     const ports = (res.body.match(/<svg/g) ?? []).length
-    expect(ports).toBe(68)
+    expect(ports).toBe(seededPiles.reduce((n, p) => n + p.ports, 0))
     expect(res.body).toContain('禾屿·北海站')
   })
 

@@ -42,6 +42,9 @@ afterEach(async () => {
   await app.close()
 })
 
+/** The piles of the demo 桩主, as the devices seed gives them. */
+const ownerPiles = async () => Number((await row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM piles WHERE owner_id = 5`))!.n)
+
 describe('promotion figures, summed from the seeded orders', () => {
   it('gives the 阁主 sales, rewards, the network and the place', async () => {
     const piles = await row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM piles`)
@@ -56,7 +59,7 @@ describe('promotion figures, summed from the seeded orders', () => {
       wholeNetwork: Number(piles!.n),
       ranking: 1,
     })
-    expect((await get('leader', '/api/extension/deviceNumber?id=2')).data).toEqual({ productChannelCount: 4, extensionCount: 7 })
+    expect((await get('leader', '/api/extension/deviceNumber?id=2')).data).toEqual({ productChannelCount: await ownerPiles(), extensionCount: 7 })
   })
 
   it('gives a promoter without sales no place ("--" on the screen)', async () => {
@@ -72,7 +75,7 @@ describe('promotion figures, summed from the seeded orders', () => {
       growthTodayTile: 4,
       growthTodayRMB: 4,
       peopleNumber: 12,
-      deviceNumber: 4,
+      deviceNumber: await ownerPiles(),
       channelRanking: 1,
     })
     expect((await get('station', '/api/productChannel/')).data).toMatchObject({ accumulateTile: 12, peopleNumber: 4, channelRanking: 2 })
@@ -107,7 +110,7 @@ describe('people of a promoter', () => {
       {
         name: '桩主老赵',
         status: '正常,桩主',
-        shareCount: 4,
+        shareCount: await ownerPiles(),
         phone: '13800000005',
         shareFriendCount: 1,
         list: [{ name: '骑手小蒋', status: '不活跃', shareCount: 0, phone: '138****0008', shareFriendCount: 0 }],

@@ -9,6 +9,7 @@ import type { ResourcesTables } from './schema/resources'
 import type { CashOutsTables } from './schema/cashOuts'
 import type { PromotionTables } from './schema/promotion'
 import type { AdvertisementsTables } from './schema/advertisements'
+import type { DevicesTables } from './schema/devices'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -16,4 +17,4 @@ import type { AdvertisementsTables } from './schema/advertisements'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables {}
+    ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables {}

@@ -16,6 +16,7 @@ import profileSims from './profileSims'
 import advertisements from './advertisements'
 import referral from './referral'
 import referralSims from './referralSims'
+import device from './device'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -33,6 +34,7 @@ export const apiRoutes: Routes[] = [
   policy,
   advertisements,
   referral,
+  device,
 ]
 
 // Simulators and test helpers: registered only outside production.

@@ -23,6 +23,16 @@ export interface PilesTable {
   price_standard_id: number
   owner_id: number | null
   created_at: number
+  // what the owner sees of the pile (migration 020)
+  device_no: string | null
+  /** 1 正常, 0 故障, 2 维修, 3 生产中, 4 安装中, 5 待激活 */
+  device_status: Generated<number>
+  pile_type: string | null
+  protection_grade: string | null
+  power_by: string | null
+  has_screen: number | null
+  service_start: number | null
+  service_end: number | null
 }
 
 export interface PilePortFaultsTable {

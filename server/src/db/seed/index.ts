@@ -11,6 +11,7 @@ import resources from './resources'
 import resourceAccounts from './resourceAccounts'
 import promotion from './promotion'
 import advertisements from './advertisements'
+import devices from './devices'
 
 export type { Seed, SeedContext } from './types'
 
@@ -25,6 +26,7 @@ export const seeds: Seed[] = [
   resourceAccounts,
   promotion,
   advertisements,
+  devices,
 ]
 
 /**

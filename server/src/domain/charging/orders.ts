@@ -8,6 +8,7 @@ import { changeBalance, REASON_CHARGE_REFUND } from './ledger'
 import { fenToYuan } from './money'
 import { PAY_BALANCE, PAY_STATUS_SETTLED, PAY_WECHAT, settle } from './settlement'
 import { refundWechat } from './wechatPay'
+import { creditPileEarning } from '../devices/pileEarning'
 
 export type OrderRow = Selectable<ChargeOrdersTable>
 
@@ -119,6 +120,8 @@ export function settleOrder(db: DB, orderId: number, now: number): Promise<boole
         await refundWechat(trx, o.prepay_id, s.refundFen, o.id, now)
       }
     }
+    // the pile's owner earns for the charge in the same transaction: both happen, or neither
+    await creditPileEarning(trx, { id: o.id, device_id: o.device_id, consumed_fen: s.consumedFen }, now)
     return true
   })
 }
