@@ -57,7 +57,7 @@ test.describe('home tab', () => {
     await expect(phone.locator('[data-page="pages/main/home/home"]')).toBeVisible()
   })
 
-  test('the map shows the phone and one marker per located pile, and reloads after a drag', async ({
+  test('the map shows the phone and a marker for each located pile on screen, and reloads after a drag', async ({
     phone,
     signIn,
     server,
@@ -78,13 +78,22 @@ test.describe('home tab', () => {
 
     const map = phone.getByTestId('amap')
     await expect(map.locator('.map-marker-phone')).toHaveCount(1, { timeout: 15_000 })
-    await expect(map.locator('.map-marker-pile')).toHaveCount(located.length)
+    // the demo piles lie a few hundred metres apart: each stands alone, and only those on screen are drawn
+    await expect(map.locator('.map-marker-pile').first()).toBeVisible()
+    await expect(map.locator('.map-cluster')).toHaveCount(0)
+    const onScreen = async () => {
+      const frame = (await map.boundingBox())!
+      const boxes = await map.locator('.map-marker-pile').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))
+      return boxes.every((b) => b.right > frame.x && b.left < frame.x + frame.width && b.bottom > frame.y && b.top < frame.y + frame.height)
+    }
+    expect(await map.locator('.map-marker-pile').count()).toBeLessThanOrEqual(located.length)
+    expect(await onScreen()).toBe(true)
     // the map is drawn, not blank: the offline grid is there
-    await expect(map.locator('canvas').first()).toBeVisible()
+    await expect(map.locator('.map-grid-tile').first()).toBeVisible()
     await phone.waitForTimeout(300)
     await phone.screenshot({ path: `${SHOTS}/e2e-map.png` })
 
-    // let the map settle around the located phone (first location at 3 s, then a new map and its reload)
+    // let the map settle around the located phone (first location at 3 s, then the move and its reload)
     await phone.waitForTimeout(4500)
     const reloads: string[] = []
     phone.on('request', (r) => {
@@ -97,7 +106,8 @@ test.describe('home tab', () => {
     await phone.mouse.move(box.x + box.width / 2 - 80, box.y + 260, { steps: 8 })
     await phone.mouse.up()
     await expect.poll(() => reloads.length).toBeGreaterThan(0)
-    await expect(map.locator('.map-marker-pile')).toHaveCount(located.length)
+    await expect(map.locator('.map-marker-pile').first()).toBeVisible()
+    expect(await onScreen()).toBe(true)
     await expect(map.locator('.map-marker-phone')).toHaveCount(1)
   })
 })

@@ -1,6 +1,5 @@
 import { isPrivacyConsentGiven, resetPrivacyAuthorization } from './platform/privacy'
 import { getAppInfo, getSystemInfoSync } from './platform/system'
-import { runAutomaticUpdateCheck } from './utils/updateCheck'
 
 /** The application object's two hooks that do work. */
 export function createAppHooks() {
@@ -16,6 +15,8 @@ export function createAppHooks() {
     }
     if (getSystemInfoSync().platform !== 'android') return
     try {
+      // Android only, so the check and its installer load only there.
+      const { runAutomaticUpdateCheck } = await import('./utils/updateCheck')
       await runAutomaticUpdateCheck(versionCode)
     } catch {
       // no answer: the API client has told the user; the next show checks again

@@ -37,6 +37,15 @@ export const config = {
   /** AMap JS API key; empty means the offline map */
   amapWebKey: text('VITE_AMAP_WEB_KEY', ''),
   amapSecurityCode: text('VITE_AMAP_SECURITY_CODE', ''),
+  /**
+   * Without an AMap key: a raster tile source for the map, as a URL template with {z}, {x}, {y}
+   * (and {s} for its sub-domains), e.g. an OpenStreetMap-style server. Empty: a grid drawn locally.
+   */
+  mapTileUrl: text('VITE_MAP_TILE_URL', ''),
+  /** the coordinate system of those tiles: "wgs84" (OpenStreetMap and most others) or "gcj02" */
+  mapTileCoords: text('VITE_MAP_TILE_COORDS', 'wgs84') === 'gcj02' ? ('gcj02' as const) : ('wgs84' as const),
+  /** the credit line the tile source asks for */
+  mapTileAttribution: text('VITE_MAP_TILE_ATTRIBUTION', ''),
   /** AMap web-service key for reverse geocoding */
   amapServiceKey: text('VITE_AMAP_SERVICE_KEY', '0123456789abcdef0123456789abcdef'),
   /** base URL of the AMap web service; the local default is the reference server's stand-in */

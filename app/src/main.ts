@@ -4,8 +4,7 @@ import App from './App.vue'
 import { pages, ENTRY_PAGE } from './pages'
 import { installGlobals } from './globals'
 import { createStackNavigator, useNavigator } from './platform/navigation'
-import { useFeedbackDriver } from './platform/feedback'
-import { vantFeedback } from './platform/feedbackVant'
+import { deferredFeedback, useFeedbackDriver } from './platform/feedback'
 import { followDocumentVisibility, onAppHide, onAppShow, quitApp, setQuitHandler } from './platform/appState'
 import { mirrorHistory } from './platform/history'
 import { followNetwork } from './platform/network'
@@ -28,11 +27,15 @@ async function nativeShell(): Promise<NativeShell | null> {
   }
 }
 
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200)
+
 async function start(): Promise<void> {
   const native = await nativeShell()
   const nav = createStackNavigator(pages)
   useNavigator(nav.navigator)
-  useFeedbackDriver(vantFeedback)
+  const feedback = deferredFeedback(() => import('./platform/feedbackVant').then((m) => m.vantFeedback))
+  useFeedbackDriver(feedback)
   setQuitHandler(() => {
     nav.closeAll()
     native?.exitApp()
@@ -41,9 +44,13 @@ async function start(): Promise<void> {
   // Pages hear of the background before the application object, and of the foreground after it.
   onAppHide(() => nav.hideTop())
 
+  // What the first screen does not use loads once it stands and the browser has a moment.
+  let firstScreenDone: () => void = () => {}
+  const firstScreen = new Promise<void>((resolve) => (firstScreenDone = resolve))
+
   const pinia = createPinia()
   const app = createApp(App, { nav })
-  installGlobals(app, pinia)
+  void installGlobals(app, pinia, firstScreen)
   app.mount('#app')
 
   onAppShow(() => nav.showTop())
@@ -52,19 +59,27 @@ async function start(): Promise<void> {
   mirrorHistory(nav, quitApp)
   followNetwork()
 
+  const firstScreenStands = () => {
+    document.getElementById('launch-screen')?.remove()
+    native?.launched()
+    whenIdle(() => {
+      firstScreenDone()
+      // the dialogs' part of the UI kit
+      feedback.preload()
+    })
+    if (!native) startWebAppWorker(nav.state)
+  }
+
   if (native) {
     await nav.navigator.reLaunch(ENTRY_PAGE).catch(() => {})
-    document.getElementById('launch-screen')?.remove()
-    native.launched()
+    firstScreenStands()
     return
   }
 
   // A version left waiting by an earlier session takes over while the launch screen is still up.
   const takeover = import.meta.env.PROD ? applyWaitingUpdateAtStart() : Promise.resolve(false)
   void Promise.all([nav.navigator.reLaunch(ENTRY_PAGE), takeover]).finally(async () => {
-    if (await takeover) return
-    document.getElementById('launch-screen')?.remove()
-    startWebAppWorker(nav.state)
+    if (!(await takeover)) firstScreenStands()
   })
 }
 

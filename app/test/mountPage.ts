@@ -4,6 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { emptyHooks, fire, PAGE_HOOKS } from '@/platform/lifecycle'
 import type { Query } from '@/platform/url'
 import { installGlobals } from '@/globals'
+import { loadGlobalWidgets } from '@/components/globalWidgets'
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -18,6 +19,8 @@ export interface MountedPage {
  * onLoad(query) and onShow. Install the platform doubles first (installTestPlatform).
  */
 export async function mountPage(page: Component, options: { query?: Query } = {}): Promise<MountedPage> {
+  // the app loads most widgets when first placed; a test draws them in the first render
+  await loadGlobalWidgets()
   const hooks = emptyHooks()
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -25,10 +28,12 @@ export async function mountPage(page: Component, options: { query?: Query } = {}
     provide: { [PAGE_HOOKS as symbol]: hooks },
     render: () => h(page),
   })
+  let installed: Promise<void> = Promise.resolve()
   const wrapper = mount(Host, {
     attachTo: document.body,
-    global: { plugins: [{ install: (app) => installGlobals(app, pinia) }] },
+    global: { plugins: [{ install: (app) => void (installed = installGlobals(app, pinia)) }] },
   })
+  await installed
   fire(hooks, 'load', { ...(options.query ?? {}) })
   fire(hooks, 'show')
   await flushPromises()

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
@@ -14,6 +13,7 @@ import { fail } from './envelope'
 import { userOfToken } from './domain/sessions'
 import type { AuthUser } from './domain/access'
 import { apiRoutes, devRoutes } from './routes/index'
+import { registerApp, registerDelivery } from './delivery'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -172,18 +172,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   const serveApp = !!staticDir && existsSync(join(staticDir, 'index.html'))
   if (staticDir && !serveApp) app.log.warn({ staticDir }, 'no built app found; only the API is served')
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders(reply, path) {
-        // hashed asset names can be kept; the page itself must always be fresh
-        reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  await registerDelivery(app)
+  if (serveApp) await registerApp(app, staticDir)
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

@@ -1,16 +1,11 @@
 // The API client: every call to the operator's server goes through here, so the token, the
 // rejected sign-in and the network-failure toast are handled once for the whole app.
 import { config } from '@/config'
-import {
-  getStorageSync,
-  removeStorageSync,
-  showToast,
-  hideLoading,
-  reLaunch,
-  http,
-  REQUEST_TIMEOUT,
-  type HttpRequest,
-} from '@/platform'
+// the runtime's own files, not its index: the index would drag every service into the entry chunk
+import { getStorageSync, removeStorageSync } from '@/platform/storage'
+import { showToast, hideLoading } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { http, REQUEST_TIMEOUT, type HttpRequest } from '@/platform/http'
 import { digest } from '@/utils/digest'
 
 export interface ApiResponse<T = any> {

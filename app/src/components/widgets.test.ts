@@ -1,12 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, ref } from 'vue'
-import { globalWidgets } from './globalWidgets'
+import { globalWidgets, loadGlobalWidgets } from './globalWidgets'
 
 // The pictures are inlined as data URLs that the test DOM cannot parse inside url(); plain paths stand in.
 vi.mock('@/static/background/short.svg', () => ({ default: '/static/background/short.svg' }))
 vi.mock('@/static/background/currency.svg', () => ({ default: '/static/background/currency.svg' }))
 vi.mock('@/static/background/login-top.svg', () => ({ default: '/static/background/login-top.svg' }))
+
+// Most widgets load when first placed; here they are drawn in the first render.
+beforeAll(loadGlobalWidgets)
 
 // Widgets are placed by their registered names, as the screens do.
 function place(template: string, setup: () => Record<string, unknown> = () => ({})) {

@@ -88,3 +88,26 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
   if (index === null) throw new Error('showActionSheet:fail cancel')
   return { tapIndex: index }
 }
+
+/**
+ * A driver fetched on first use, so the first screen does not wait for the UI kit's dialogs.
+ * Calls made before it arrives run in their order once it has.
+ */
+export function deferredFeedback(load: () => Promise<FeedbackDriver>): FeedbackDriver & { preload(): void } {
+  let loading: Promise<FeedbackDriver> | null = null
+  // a failed load (no network) is tried again at the next call
+  const ready = () =>
+    (loading ??= load().catch((error) => {
+      loading = null
+      throw error
+    }))
+  const later = (call: (d: FeedbackDriver) => void) => void ready().then(call, () => {})
+  return {
+    preload: () => later(() => {}),
+    toast: (options) => later((d) => d.toast(options)),
+    modal: (options) => ready().then((d) => d.modal(options)),
+    showLoading: (options) => later((d) => d.showLoading(options)),
+    hideLoading: () => later((d) => d.hideLoading()),
+    actionSheet: (options) => ready().then((d) => d.actionSheet(options)),
+  }
+}

@@ -1,28 +1,11 @@
-import { reactive } from 'vue'
 import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { holdBackKey } from './backKey'
 import type { FeedbackDriver, ModalResult } from './feedback'
+import { actionSheetState, answerActionSheet, holdSheetBackKey } from './actionSheet'
 
-/** State of the one action sheet; the shell renders it. */
-export const actionSheetState = reactive({
-  open: false,
-  items: [] as string[],
-  color: '',
-  resolve: null as ((index: number | null) => void) | null,
-})
-
-let releaseSheetBackKey: (() => void) | null = null
-
-export function answerActionSheet(index: number | null): void {
-  const done = actionSheetState.resolve
-  actionSheetState.open = false
-  actionSheetState.resolve = null
-  releaseSheetBackKey?.()
-  releaseSheetBackKey = null
-  done?.(index)
-}
+export { actionSheetState, answerActionSheet }
 
 // Toasts and the loading indicator share one place on screen: a toast replaces the loading
 // indicator, so hiding the loading afterwards must leave that toast alone.
@@ -72,9 +55,10 @@ export const vantFeedback: FeedbackDriver = {
       actionSheetState.items = itemList
       actionSheetState.color = itemColor ?? ''
       actionSheetState.resolve = resolve
+      actionSheetState.used = true
       actionSheetState.open = true
       // The back key closes the sheet as its cancel does.
-      releaseSheetBackKey = holdBackKey(() => answerActionSheet(null))
+      holdSheetBackKey(holdBackKey(() => answerActionSheet(null)))
     })
   },
 }

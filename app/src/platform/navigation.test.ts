@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PageShell from './PageShell.vue'
@@ -54,6 +54,9 @@ beforeEach(() => {
   log.length = 0
   appState.ended = false
 })
+
+// The runtime's own bar loads with the first page that has one; fetched here once, outside the timed tests.
+beforeAll(() => import('./RuntimeNavBar.vue'), 30_000)
 
 describe('page stack', () => {
   it('opens the same page twice, each with its own query, and goes back in order', async () => {
@@ -128,6 +131,7 @@ describe('page stack', () => {
     const wrapper = await start()
     useNavigator(nav.navigator)
     await nav.navigator.navigateTo('/pages/webView/webView?url=x')
+    await vi.dynamicImportSettled() // the bar loads with the first page that has one
     await flushPromises()
     const bar = wrapper.find('[data-page="pages/webView/webView"] .van-nav-bar')
     expect(bar.find('.van-nav-bar__title').text()).toBe('webView')

@@ -1,6 +1,7 @@
 // Payment through the phone's payment providers, shaped like the runtime's payment API. On the
 // web there is no WeChat: with the simulator setting on, a payment sheet of our own stands in for
 // the WeChat app and settles the prepay order on the reference server's WeChat Pay simulator.
+import { createApp } from 'vue'
 import { config } from '@/config'
 import { simulatorCall, type Envelope } from './simulator'
 import { holdBackKey } from './backKey'
@@ -67,7 +68,7 @@ export function orderPrepayId(orderInfo: PaymentRequest['orderInfo']): string {
 let sheetOpen = false
 
 async function openPaymentSheet(prepayId: string): Promise<void> {
-  const [{ createApp }, { default: PaymentSheet }] = await Promise.all([import('vue'), import('./PaymentSheet.vue')])
+  const { default: PaymentSheet } = await import('./PaymentSheet.vue')
   return new Promise<void>((resolve, reject) => {
     const host = document.createElement('div')
     host.className = 'payment-sheet-host'

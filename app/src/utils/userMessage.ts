@@ -1,5 +1,5 @@
 // The signed-in user's record, stored under "userMessage" by the login screen as JSON text.
-import { getStorageSync } from '@/platform'
+import { getStorageSync } from '@/platform/storage'
 
 export type UserRecord = Record<string, any>
 

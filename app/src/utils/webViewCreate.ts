@@ -1,4 +1,4 @@
-import { navigateTo } from '@/platform'
+import { navigateTo } from '@/platform/navigation'
 
 /** Opens a page of the operator's web site in the in-app web view. */
 export function webViewCreate(type: number, url: string): void {

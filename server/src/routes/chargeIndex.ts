@@ -6,11 +6,11 @@ import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'
 import { passesFilter } from '../domain/charging/coupons'
 import { UNTIL_FULL } from '../domain/charging/durations'
-import { distanceKm, drivingMinutes, formatLocation, nearest } from '../domain/charging/geo'
+import { distanceKm, drivingMinutes, formatLocation, nearest, type LngLat } from '../domain/charging/geo'
 import { balanceFen } from '../domain/charging/ledger'
 import { fenToYuan, priceForHours } from '../domain/charging/money'
 import { chargeInfo, currentOrder, settleDueOrders } from '../domain/charging/orders'
-import { allPiles, findPile, portStates, priceStandard, PORT_FREE } from '../domain/charging/piles'
+import { chargeablePlaces, findPile, pilesIn, portStates, priceStandard, PORT_FREE, type Area, type PileRow } from '../domain/charging/piles'
 import { MSG_NO_PILE } from '../domain/charging/startCharge'
 import { formatDateTime, startOfDay } from '../domain/charging/time'
 
@@ -32,10 +32,52 @@ const CouponQuery = Type.Object({
   isUseTimeSlot: Flag('使用时段'),
 })
 
+const MSG_BAD_POSITION = '位置参数不正确'
+const Degrees = (title: string, limit: number) =>
+  Type.Optional(Type.Number({ minimum: -limit, maximum: limit, title, errorMessage: MSG_BAD_POSITION }))
+
+// Besides the phone's position, a caller may narrow the list of piles: to an area (a map's view,
+// all four bounds), to a radius in km around the position, and to a number of piles (the nearest
+// first when the position is given; 0 for none, when only the nearest pile is read).
 const PositionQuery = Type.Object({
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, title: '纬度', errorMessage: '位置参数不正确' })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180, title: '经度', errorMessage: '位置参数不正确' })),
+  lat: Degrees('纬度', 90),
+  lng: Degrees('经度', 180),
+  minLng: Degrees('最小经度', 180),
+  minLat: Degrees('最小纬度', 90),
+  maxLng: Degrees('最大经度', 180),
+  maxLat: Degrees('最大纬度', 90),
+  radius: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 20000, title: '半径', errorMessage: '半径参数不正确' })),
+  limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000, title: '数量', errorMessage: '数量参数不正确' })),
 })
+
+type PositionParams = Static<typeof PositionQuery>
+
+/** The area asked for: none, or all four bounds in order; a partial or inverted one is refused. */
+function areaOf(q: PositionParams): Area | null {
+  const bounds = [q.minLng, q.minLat, q.maxLng, q.maxLat]
+  if (bounds.every((b) => b === undefined)) return null
+  if (bounds.some((b) => b === undefined) || q.minLng! > q.maxLng! || q.minLat! > q.maxLat!) {
+    throw new ApiError(MSG_BAD_POSITION, 400)
+  }
+  return { minLng: q.minLng!, minLat: q.minLat!, maxLng: q.maxLng!, maxLat: q.maxLat! }
+}
+
+/** The square around a position that holds its radius: lets the database skip the rest. */
+function radiusBox(here: LngLat, km: number): Area {
+  const dLat = km / 111.32
+  const dLng = km / (111.32 * Math.max(Math.cos((here.lat * Math.PI) / 180), 0.01))
+  return { minLng: here.lng - dLng, minLat: here.lat - dLat, maxLng: here.lng + dLng, maxLat: here.lat + dLat }
+}
+
+function overlap(a: Area | null, b: Area | null): Area | null {
+  if (!a || !b) return a ?? b
+  return {
+    minLng: Math.max(a.minLng, b.minLng),
+    minLat: Math.max(a.minLat, b.minLat),
+    maxLng: Math.min(a.maxLng, b.maxLng),
+    maxLat: Math.min(a.maxLat, b.maxLat),
+  }
+}
 
 interface CouponRow {
   id: number
@@ -99,32 +141,39 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
   )
 
   // Pile positions for the map, and, given the phone's position, the nearest pile.
-  app.get<{ Querystring: Static<typeof PositionQuery> }>(
+  app.get<{ Querystring: PositionParams }>(
     '/api/index/deviceInfoCoordinate',
     { ...auth, schema: { querystring: PositionQuery } },
     async (req) => {
-      const { lat, lng } = req.query
-      const piles = await allPiles(db)
-      const located = piles.filter((p) => p.lat !== null && p.lng !== null)
+      const { lat, lng, radius, limit } = req.query
       const here = lat !== undefined && lng !== undefined && !(lat === 0 && lng === 0) ? { lat, lng } : null
+      const area = areaOf(req.query)
+      if (radius !== undefined && !here) throw new ApiError(MSG_BAD_POSITION, 400)
+      const searched = overlap(area, here && radius !== undefined ? radiusBox(here, radius) : null)
+      // with the position, a limit keeps the nearest piles: the database cannot order by distance
+      let piles = limit === 0 ? [] : await pilesIn(db, searched, here ? undefined : limit)
+      const distanceOf = (p: PileRow) => (here && p.lat !== null && p.lng !== null ? distanceKm(here, { lng: p.lng, lat: p.lat }) : null)
+      if (here && radius !== undefined) piles = piles.filter((p) => (distanceOf(p) ?? Infinity) <= radius)
+      if (here && limit !== undefined) {
+        piles = piles
+          .map((p) => ({ p, km: distanceOf(p) ?? Infinity }))
+          .sort((a, b) => a.km - b.km || a.p.device_id - b.p.device_id)
+          .slice(0, limit)
+          .map(({ p }) => p)
+      }
       const deviceList = piles.map((p) => {
-        const hasPlace = p.lat !== null && p.lng !== null
+        const km = distanceOf(p)
         return {
           deviceId: p.device_id,
           deviceName: p.device_name,
           isConnect: p.is_connect,
           address: p.address,
-          location: hasPlace ? formatLocation({ lng: p.lng!, lat: p.lat! }) : null,
-          ...(here && hasPlace ? { distance: round2(distanceKm(here, { lng: p.lng!, lat: p.lat! })) } : {}),
+          location: p.lat !== null && p.lng !== null ? formatLocation({ lng: p.lng, lat: p.lat }) : null,
+          ...(km !== null ? { distance: round2(km) } : {}),
         }
       })
       // a rider looks for a pile that can charge: offline piles do not count as nearest
-      const best = here
-        ? nearest(
-            here,
-            located.filter((p) => p.is_connect === 1).map((p) => ({ lat: p.lat!, lng: p.lng!, pile: p })),
-          )
-        : null
+      const best = here ? nearest(here, (await chargeablePlaces(db)).map((p) => ({ lat: p.lat, lng: p.lng, pile: p }))) : null
       return ok({
         nearestDeviceDistance: best ? Math.max(round2(best.km), best.km > 0 ? 0.01 : 0) : 0,
         drivingTime: best ? drivingMinutes(best.km) : 0,

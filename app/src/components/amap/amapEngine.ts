@@ -1,5 +1,8 @@
 // The AMap JS API 1.4.15 behind the map seam. The script is added to the page once, on first use.
-import type { LngLat, MapEngine, MapHandle, MapOptions } from './mapEngine'
+import type { Bounds, LngLat, MapEngine, MapHandle, MapOptions, MarkerDef } from './mapEngine'
+import { applyMarkers } from './markerDiff'
+import { clusterSize } from './pileMarkers'
+import './mapMarkers.css'
 
 const VERSION = '1.4.15'
 const LOAD_TIMEOUT = 8000
@@ -36,8 +39,18 @@ function loadScript(key: string, securityCode: string): Promise<AMapNamespace> {
   })
 }
 
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+function clusterContent(def: MarkerDef): string {
+  const count = Number(def.count ?? 0)
+  const size = clusterSize(count)
+  return `<div class="map-marker map-cluster" role="button" aria-label="${escapeHtml(def.label ?? '')}" style="width:${size}px;height:${size}px"><span>${count}</span></div>`
+}
+
 export async function loadAmapEngine(key: string, securityCode: string): Promise<MapEngine> {
   const AMap = await loadScript(key, securityCode)
+  const pixel = (offset: [number, number]) => new AMap.Pixel(offset[0], offset[1])
   return {
     name: 'amap',
     create(element: HTMLElement, options: MapOptions): MapHandle {
@@ -47,31 +60,52 @@ export async function loadAmapEngine(key: string, securityCode: string): Promise
         zoom: options.zoom,
         zooms: options.zooms,
       })
-      let markers: any[] = []
+      const shown = new Map<string, { def: MarkerDef; native: any }>()
+      let onTap: ((id: string) => void) | null = null
+      const markerOps = {
+        add(def: MarkerDef): any {
+          const marker = new AMap.Marker({
+            position: [def.position.lng, def.position.lat],
+            offset: pixel(def.offset),
+            ...(def.kind === 'cluster' ? { content: clusterContent(def) } : { icon: def.icon }),
+            title: def.label,
+            zIndex: def.kind === 'phone' ? 200 : 100,
+          })
+          if (def.label) marker.on('click', () => onTap?.(def.id))
+          map.add(marker)
+          return marker
+        },
+        update(marker: any, def: MarkerDef): any {
+          marker.setPosition([def.position.lng, def.position.lat])
+          marker.setOffset(pixel(def.offset))
+          if (def.kind === 'cluster') marker.setContent(clusterContent(def))
+          return marker
+        },
+        remove(marker: any): void {
+          map.remove(marker)
+        },
+      }
       return {
         getCenter(): LngLat {
           const c = map.getCenter()
           return { lng: c.getLng(), lat: c.getLat() }
         },
+        getZoom: () => map.getZoom(),
+        getBounds(): Bounds {
+          const b = map.getBounds()
+          const sw = b.getSouthWest()
+          const ne = b.getNorthEast()
+          return { west: sw.getLng(), south: sw.getLat(), east: ne.getLng(), north: ne.getLat() }
+        },
         setCenter: (center) => map.setCenter([center.lng, center.lat]),
-        clearMarkers() {
-          if (markers.length) map.remove(markers)
-          markers = []
-        },
-        addMarkers(defs) {
-          const added = defs.map(
-            (marker) =>
-              new AMap.Marker({
-                position: [marker.position.lng, marker.position.lat],
-                offset: new AMap.Pixel(marker.offset[0], marker.offset[1]),
-                icon: marker.icon,
-              }),
-          )
-          markers.push(...added)
-          map.add(added)
-        },
+        zoomTo: (center, zoom) => map.setZoomAndCenter(zoom, [center.lng, center.lat]),
+        setMarkers: (defs) => applyMarkers(shown, defs, markerOps),
         on: (event, handler) => map.on(event, handler),
-        destroy: () => map.destroy(),
+        onMarkerTap: (handler) => void (onTap = handler),
+        destroy: () => {
+          shown.clear()
+          map.destroy()
+        },
       }
     },
   }

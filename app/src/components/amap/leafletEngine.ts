@@ -1,90 +1,138 @@
-// The offline map: Leaflet with a locally drawn grid instead of map tiles.
+// The map without AMap: Leaflet over a raster tile source named in the settings, or over a grid
+// drawn locally where there is no network. Only the markers handed over are in the page.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import type { LngLat, MapEngine, MapHandle, MarkerDef, MapOptions } from './mapEngine'
+import './mapMarkers.css'
+import { config } from '@/config'
+import type { Bounds, LngLat, MapEngine, MapHandle, MarkerDef, MapOptions } from './mapEngine'
+import { applyMarkers } from './markerDiff'
+import { clusterSize } from './pileMarkers'
+import { identityProjection, wgs84Projection, type Projection } from './projection'
 
+// The grid drawn where there are no tiles: plain elements styled in mapMarkers.css, so that a zoom,
+// which makes a screenful of new tiles, leaves the drawing to the browser and not to script.
 const GridLayer = L.GridLayer.extend({
-  createTile(this: L.GridLayer, coords: L.Coords) {
-    const tile = document.createElement('canvas')
-    const size = this.getTileSize()
-    tile.width = size.x
-    tile.height = size.y
-    const ctx = tile.getContext('2d')
-    if (!ctx) return tile
-    ctx.fillStyle = '#f1f3ef'
-    ctx.fillRect(0, 0, size.x, size.y)
-    ctx.strokeStyle = '#e1e5df'
-    ctx.lineWidth = 1
-    for (let i = 32; i < size.x; i += 32) {
-      ctx.beginPath()
-      ctx.moveTo(i + 0.5, 0)
-      ctx.lineTo(i + 0.5, size.y)
-      ctx.moveTo(0, i + 0.5)
-      ctx.lineTo(size.x, i + 0.5)
-      ctx.stroke()
-    }
-    // Wider light bands on every tile edge read as streets.
-    ctx.strokeStyle = '#ffffff'
-    ctx.lineWidth = 6
-    ctx.strokeRect(0, 0, size.x, size.y)
-    // Some tiles get a diagonal avenue, so panning is visible.
-    if ((coords.x * 7 + coords.y * 3) % 5 === 0) {
-      ctx.lineWidth = 5
-      ctx.beginPath()
-      ctx.moveTo(0, size.y)
-      ctx.lineTo(size.x, 0)
-      ctx.stroke()
-    }
+  createTile(coords: L.Coords) {
+    const tile = document.createElement('div')
+    // some tiles get a diagonal avenue, so panning is visible
+    tile.className = (coords.x * 7 + coords.y * 3) % 5 === 0 ? 'map-grid-tile map-grid-tile--avenue' : 'map-grid-tile'
     return tile
   },
 })
 
-function toLatLng({ lng, lat }: LngLat): L.LatLngExpression {
-  return [lat, lng]
+export interface TileSource {
+  url: string
+  /** positions are GCJ-02; tiles in WGS-84 need them moved */
+  projection: Projection
+  attribution: string
 }
 
-function markerOf(marker: MarkerDef): L.Marker {
-  const icon = L.icon({
+function baseLayer(tiles: TileSource | null, maxZoom: number): L.Layer {
+  if (!tiles) return new GridLayer()
+  return L.tileLayer(tiles.url, { maxZoom, attribution: tiles.attribution, crossOrigin: false })
+}
+
+function iconOf(marker: MarkerDef): L.Icon | L.DivIcon {
+  if (marker.kind === 'cluster') {
+    const size = clusterSize(marker.count ?? 0)
+    return L.divIcon({
+      html: `<span>${marker.count ?? 0}</span>`,
+      iconSize: [size, size],
+      iconAnchor: [-marker.offset[0], -marker.offset[1]],
+      className: 'map-marker map-cluster',
+    })
+  }
+  return L.icon({
     iconUrl: marker.icon,
     // the offset names where the picture's corner lies from the point, so the point is at -offset
     iconSize: [-marker.offset[0] * 2, -marker.offset[1]],
     iconAnchor: [-marker.offset[0], -marker.offset[1]],
     className: `map-marker map-marker-${marker.kind}`,
   })
-  return L.marker(toLatLng(marker.position), { icon, keyboard: false, interactive: false })
 }
 
-export const leafletEngine: MapEngine = {
-  name: 'leaflet',
-  create(element: HTMLElement, options: MapOptions): MapHandle {
-    const map = L.map(element, {
-      center: toLatLng(options.center),
-      zoom: options.zoom,
-      minZoom: options.zooms[0],
-      maxZoom: options.zooms[1],
-      zoomControl: false,
-      attributionControl: false,
-    })
-    new GridLayer().addTo(map)
-    const markers = L.layerGroup().addTo(map)
-    let observer: ResizeObserver | null = null
-    if (options.resizeEnable && typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver(() => map.invalidateSize())
-      observer.observe(element)
-    }
-    return {
-      getCenter: () => {
-        const c = map.getCenter()
-        return { lng: c.lng, lat: c.lat }
-      },
-      setCenter: (center) => map.setView(toLatLng(center), map.getZoom()),
-      clearMarkers: () => void markers.clearLayers(),
-      addMarkers: (defs) => defs.forEach((marker) => markers.addLayer(markerOf(marker))),
-      on: (event, handler) => void map.on(event, handler),
-      destroy: () => {
-        observer?.disconnect()
-        map.remove()
-      },
-    }
-  },
+export function createLeafletEngine(tiles: TileSource | null): MapEngine {
+  const projection = tiles?.projection ?? identityProjection
+  const toLatLng = (p: LngLat): L.LatLngExpression => {
+    const { lng, lat } = projection.toMap(p)
+    return [lat, lng]
+  }
+  const fromLatLng = (p: L.LatLng): LngLat => projection.fromMap({ lng: p.lng, lat: p.lat })
+  return {
+    name: tiles ? 'leaflet-tiles' : 'leaflet',
+    create(element: HTMLElement, options: MapOptions): MapHandle {
+      const map = L.map(element, {
+        center: toLatLng(options.center),
+        zoom: options.zoom,
+        minZoom: options.zooms[0],
+        maxZoom: options.zooms[1],
+        zoomControl: false,
+        attributionControl: !!tiles?.attribution,
+      })
+      map.attributionControl?.setPrefix(false)
+      baseLayer(tiles, options.zooms[1]).addTo(map)
+      const shown = new Map<string, { def: MarkerDef; native: L.Marker }>()
+      let onTap: ((id: string) => void) | null = null
+      const tapped = (id: string) => () => onTap?.(id)
+      let observer: ResizeObserver | null = null
+      if (options.resizeEnable && typeof ResizeObserver !== 'undefined') {
+        observer = new ResizeObserver(() => map.invalidateSize())
+        observer.observe(element)
+      }
+      const markerOps = {
+        add(def: MarkerDef): L.Marker {
+          const interactive = !!def.label
+          const marker = L.marker(toLatLng(def.position), {
+            icon: iconOf(def),
+            interactive,
+            keyboard: interactive,
+            title: def.label ?? '',
+            alt: def.label ?? '',
+            zIndexOffset: def.kind === 'phone' ? 1000 : 0,
+          })
+          if (interactive) marker.on('click', tapped(def.id))
+          return marker.addTo(map)
+        },
+        update(marker: L.Marker, def: MarkerDef): L.Marker {
+          marker.setLatLng(toLatLng(def.position))
+          marker.setIcon(iconOf(def))
+          return marker
+        },
+        remove(marker: L.Marker): void {
+          marker.off()
+          marker.remove()
+        },
+      }
+      return {
+        getCenter: () => fromLatLng(map.getCenter()),
+        getZoom: () => map.getZoom(),
+        getBounds(): Bounds {
+          const b = map.getBounds()
+          const sw = fromLatLng(b.getSouthWest())
+          const ne = fromLatLng(b.getNorthEast())
+          return { west: sw.lng, south: sw.lat, east: ne.lng, north: ne.lat }
+        },
+        setCenter: (center) => map.setView(toLatLng(center), map.getZoom()),
+        zoomTo: (center, zoom) => map.setView(toLatLng(center), zoom),
+        setMarkers: (defs) => applyMarkers(shown, defs, markerOps),
+        on: (event, handler) => void map.on(event, handler),
+        onMarkerTap: (handler) => void (onTap = handler),
+        destroy: () => {
+          observer?.disconnect()
+          shown.clear()
+          map.remove()
+        },
+      }
+    },
+  }
+}
+
+/** The tile source the settings name, if any. */
+export async function configuredTiles(): Promise<TileSource | null> {
+  if (!config.mapTileUrl) return null
+  return {
+    url: config.mapTileUrl,
+    projection: config.mapTileCoords === 'wgs84' ? await wgs84Projection() : identityProjection,
+    attribution: config.mapTileAttribution,
+  }
 }

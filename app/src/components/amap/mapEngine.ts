@@ -1,5 +1,6 @@
 // The map seam: the pile map draws through this interface, so it runs on the AMap JS API where a
-// key is set and the script loads, and on Leaflet without any tiles otherwise (offline, tests).
+// key is set and the script loads, and on Leaflet otherwise (a raster tile source named in the
+// settings, or a grid drawn locally for a machine without network, and tests).
 import { config } from '@/config'
 
 export interface LngLat {
@@ -7,13 +8,27 @@ export interface LngLat {
   lat: number
 }
 
+/** The part of the map in view, in degrees. */
+export interface Bounds {
+  west: number
+  south: number
+  east: number
+  north: number
+}
+
 export interface MarkerDef {
-  kind: 'phone' | 'pile'
+  /** stable across redraws: a marker whose id stays is kept, not drawn anew */
+  id: string
+  kind: 'phone' | 'pile' | 'cluster'
   position: LngLat
-  /** picture URL */
+  /** picture URL (phone and pile) */
   icon: string
   /** pixels from the point to the picture's top-left corner */
   offset: [number, number]
+  /** the piles a cluster holds */
+  count?: number
+  /** what a screen reader announces; a marker with a label can be tapped */
+  label?: string
 }
 
 export interface MapOptions {
@@ -27,10 +42,16 @@ export interface MapOptions {
 
 export interface MapHandle {
   getCenter(): LngLat
+  getZoom(): number
+  getBounds(): Bounds
   setCenter(center: LngLat): void
-  clearMarkers(): void
-  addMarkers(markers: MarkerDef[]): void
+  /** moves to a zoom around a point */
+  zoomTo(center: LngLat, zoom: number): void
+  /** shows exactly these markers: new ids are added, missing ones removed, changed ones moved */
+  setMarkers(markers: MarkerDef[]): void
   on(event: 'dragend' | 'zoomend', handler: () => void): void
+  /** a tap on a marker that has a label */
+  onMarkerTap(handler: (id: string) => void): void
   destroy(): void
 }
 
@@ -42,8 +63,8 @@ export interface MapEngine {
 export type MapEngineLoader = () => Promise<MapEngine>
 
 async function leaflet(): Promise<MapEngine> {
-  const { leafletEngine } = await import('./leafletEngine')
-  return leafletEngine
+  const { createLeafletEngine, configuredTiles } = await import('./leafletEngine')
+  return createLeafletEngine(await configuredTiles())
 }
 
 export const defaultEngineLoader: MapEngineLoader = async () => {
@@ -52,7 +73,7 @@ export const defaultEngineLoader: MapEngineLoader = async () => {
       const { loadAmapEngine } = await import('./amapEngine')
       return await loadAmapEngine(config.amapWebKey, config.amapSecurityCode)
     } catch {
-      // No network or a refused key: the offline map still shows the piles.
+      // No network or a refused key: the map without AMap still shows the piles.
     }
   }
   return leaflet()

@@ -1,8 +1,12 @@
 // The map half of the pile map. It knows only the latest `mapInfo` the screen half handed over,
 // draws the map and fetches the pile positions itself (silently: no toasts, no sign-in handling).
+// The map is built once; later positions move it. Piles are clustered off the page's thread and
+// only the markers in view are drawn, updated by id.
 import type { HttpTransport } from '@/platform/http'
 import { buildMarkers, type Position } from './pileMarkers'
-import type { LngLat, MapEngine, MapHandle } from './mapEngine'
+import type { Bounds, LngLat, MapEngine, MapHandle } from './mapEngine'
+import type { PileClusterer } from './pileClusterer'
+import type { PileMark } from './pileIndex'
 
 export interface MapInfo {
   /** the phone's position (GCJ-02 degrees); the default centre until the phone is located */
@@ -20,26 +24,56 @@ export const RELOAD_DELAY = 500
 export const PILES_PATH = '/api/index/deviceInfoCoordinate'
 export const MAP_ZOOM = 15
 export const MAP_ZOOMS: [number, number] = [4, 18]
+/** markers a little outside the view still show their picture inside it */
+const DRAW_MARGIN = 0.05
+/** piles are asked for around the view too, so a short drag finds them there already */
+const FETCH_MARGIN = 0.5
 
 export interface MapHalfDeps {
   element: () => HTMLElement | null
   engine: () => Promise<MapEngine>
+  clusterer: () => PileClusterer
   host: string
   send: HttpTransport['send']
   timeout: number
+  /** the map stands (built and centred) */
+  onReady?: () => void
+  /** the rider tapped a single pile */
+  onPileTap?: (deviceId: string) => void
 }
 
 function centreOf(position: Position): LngLat {
   return { lng: position.longitude, lat: position.latitude }
 }
 
+export function widen(bounds: Bounds, margin: number): Bounds {
+  const dLng = (bounds.east - bounds.west) * margin
+  const dLat = (bounds.north - bounds.south) * margin
+  return {
+    west: Math.max(-180, bounds.west - dLng),
+    south: Math.max(-90, bounds.south - dLat),
+    east: Math.min(180, bounds.east + dLng),
+    north: Math.min(90, bounds.north + dLat),
+  }
+}
+
+/** The optional area parameters of the positions call; five decimals are about a metre. */
+export function areaQuery(bounds: Bounds): string {
+  const fixed = (n: number) => String(Math.round(n * 1e5) / 1e5)
+  return `minLng=${fixed(bounds.west)}&minLat=${fixed(bounds.south)}&maxLng=${fixed(bounds.east)}&maxLat=${fixed(bounds.north)}`
+}
+
 export function createMapHalf(deps: MapHalfDeps) {
   let info: MapInfo | null = null
   let map: MapHandle | null = null
+  let clusterer: PileClusterer | null = null
   let lastCentre: LngLat | null = null
   let createTimer: ReturnType<typeof setTimeout> | undefined
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
   let disposed = false
+  let havePiles = false
+  let drawn = 0
+  let marks = new Map<string, PileMark>()
 
   function change(next: MapInfo): void {
     if (disposed) return
@@ -49,48 +83,96 @@ export function createMapHalf(deps: MapHalfDeps) {
       void reload()
       return
     }
-    // Several changes in a row create the map once, around the newest position.
+    // Several changes in a row place the map once, around the newest position.
     clearTimeout(createTimer)
     clearTimeout(reloadTimer)
-    createTimer = setTimeout(() => void create(), CREATE_DELAY)
+    createTimer = setTimeout(() => void place(), CREATE_DELAY)
   }
 
-  async function create(): Promise<void> {
+  /** Builds the map the first time; afterwards moves it to the new position. */
+  async function place(): Promise<void> {
     const engine = await deps.engine()
     const element = deps.element()
     if (disposed || !info || !element) return
-    map?.destroy()
-    const created = engine.create(element, {
-      resizeEnable: true,
-      center: centreOf(info.position),
-      zoom: MAP_ZOOM,
-      zooms: MAP_ZOOMS,
-    })
-    map = created
-    created.on('dragend', () => void reload())
-    created.on('zoomend', () => void reload())
+    if (map) {
+      map.setCenter(centreOf(info.position))
+    } else {
+      const created = engine.create(element, {
+        resizeEnable: true,
+        center: centreOf(info.position),
+        zoom: MAP_ZOOM,
+        zooms: MAP_ZOOMS,
+      })
+      map = created
+      clusterer = deps.clusterer()
+      created.on('dragend', () => void reload())
+      created.on('zoomend', () => void reload())
+      created.onMarkerTap((id) => void tap(id))
+      deps.onReady?.()
+    }
     reloadTimer = setTimeout(() => void reload(), RELOAD_DELAY)
   }
 
   async function reload(): Promise<void> {
-    if (!info) return
-    if (map) lastCentre = map.getCenter()
+    if (!info || !map) return
+    lastCentre = map.getCenter()
+    // The piles already known follow the new view at once; the answer refines them.
+    if (havePiles) void draw()
     const { token } = info
-    let body: any
+    let text: string
     try {
       const answer = await deps.send({
-        url: deps.host + PILES_PATH,
+        url: `${deps.host}${PILES_PATH}?${areaQuery(widen(map.getBounds(), FETCH_MARGIN))}`,
         method: 'GET',
         headers: token ? { Authorization: token } : {},
         timeout: deps.timeout,
       })
-      body = JSON.parse(answer.text)
+      text = answer.text
     } catch {
       return
     }
-    if (disposed || !map || !info || !body || Number(body.code) !== 200) return
-    map.clearMarkers()
-    map.addMarkers(buildMarkers(info.position, body.data?.deviceList))
+    if (disposed || !clusterer) return
+    let loaded = false
+    try {
+      loaded = await clusterer.load(text)
+    } catch {
+      return
+    }
+    if (!loaded || disposed) return
+    havePiles = true
+    await draw()
+  }
+
+  /** Shows the phone and what of the piles stands in view; a newer draw wins over an older one. */
+  async function draw(): Promise<void> {
+    if (!map || !clusterer || !info) return
+    const turn = ++drawn
+    let inView: PileMark[]
+    try {
+      inView = await clusterer.marksIn(widen(map.getBounds(), DRAW_MARGIN), map.getZoom())
+    } catch {
+      return
+    }
+    if (turn !== drawn || disposed || !map || !info) return
+    marks = new Map(inView.map((mark) => [mark.id, mark]))
+    map.setMarkers(buildMarkers(info.position, inView))
+  }
+
+  async function tap(id: string): Promise<void> {
+    const mark = marks.get(id)
+    if (!mark || !map || !clusterer) return
+    if (mark.kind === 'pile') {
+      if (mark.deviceId !== null) deps.onPileTap?.(mark.deviceId)
+      return
+    }
+    let zoom: number
+    try {
+      zoom = await clusterer.expansionZoom(mark.clusterId)
+    } catch {
+      return
+    }
+    // never beyond the last zoom, where every pile stands alone anyway
+    map?.zoomTo(mark.position, Math.min(Math.max(zoom, map.getZoom() + 1), MAP_ZOOMS[1]))
   }
 
   function dispose(): void {
@@ -99,6 +181,8 @@ export function createMapHalf(deps: MapHalfDeps) {
     clearTimeout(reloadTimer)
     map?.destroy()
     map = null
+    clusterer?.dispose()
+    clusterer = null
   }
 
   return {

@@ -17,23 +17,19 @@ describe('parsePileLocation', () => {
 })
 
 describe('buildMarkers', () => {
-  it('puts the phone first and skips piles without a location', () => {
+  it('puts the phone first, then the piles and clusters in view, each with the offset and a label', () => {
     const markers = buildMarkers({ latitude: 39.9, longitude: 116.4 }, [
-      { deviceId: 1, location: '[116.41,39.91]' },
-      { deviceId: 2 },
-      { deviceId: 3, location: '' },
-      { deviceId: 4, location: '[116.42,39.92]' },
+      { kind: 'pile', id: 'p1', deviceId: '1', name: '东门桩', position: { lng: 116.41, lat: 39.91 } },
+      { kind: 'cluster', id: 'c9', clusterId: 9, count: 120, position: { lng: 116.42, lat: 39.92 } },
     ])
-    expect(markers.map((m) => [m.kind, m.position.lng, m.position.lat])).toEqual([
-      ['phone', 116.4, 39.9],
-      ['pile', 116.41, 39.91],
-      ['pile', 116.42, 39.92],
+    expect(markers.map((m) => [m.id, m.kind, m.position.lng, m.position.lat, m.label])).toEqual([
+      ['phone', 'phone', 116.4, 39.9, undefined],
+      ['p1', 'pile', 116.41, 39.91, '东门桩'],
+      ['c9', 'cluster', 116.42, 39.92, '120个充电桩'],
     ])
-    expect(markers.every((m) => m.offset[0] === -13 && m.offset[1] === -30)).toBe(true)
+    expect(markers.slice(0, 2).every((m) => m.offset[0] === -13 && m.offset[1] === -30)).toBe(true)
+    // a cluster's badge is centred on its point
+    expect(markers[2].offset).toEqual([-23, -23])
     expect(markers[0].icon).not.toBe(markers[1].icon)
-  })
-
-  it.each([[undefined], [null], [{}], ['x']])('draws the phone alone for a list of %o', (list) => {
-    expect(buildMarkers({ latitude: 1, longitude: 2 }, list).map((m) => m.kind)).toEqual(['phone'])
   })
 })

@@ -1,7 +1,10 @@
-// The markers of the pile map: the phone first, then every pile that has a location.
-import type { LngLat, MarkerDef } from './mapEngine'
+// The markers of the pile map: the phone first, then the piles and clusters in view.
+import type { MarkerDef } from './mapEngine'
+import type { PileMark } from './pileIndex'
 import phoneIcon from './images/my.svg'
 import pileIcon from './images/mys.svg'
+
+export { parsePileLocation } from './pileLocation'
 
 export const MARKER_OFFSET: [number, number] = [-13, -30]
 
@@ -10,30 +13,25 @@ export interface Position {
   longitude: number
 }
 
-/**
- * A pile's location text: one opening character, "lng,lat", one closing character ("[112.5,37.8]").
- * Null when the text does not hold two finite numbers.
- */
-export function parsePileLocation(location: unknown): LngLat | null {
-  if (typeof location !== 'string') return null
-  const parts = location.split(',')
-  if (parts.length !== 2) return null
-  const lngText = parts[0].slice(1).trim()
-  const latText = parts[1].slice(0, -1).trim()
-  if (!lngText || !latText) return null
-  const lng = Number(lngText)
-  const lat = Number(latText)
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return null
-  return { lng, lat }
+/** The phone's marker, drawn first and always. */
+export function phoneMarker(phone: Position): MarkerDef {
+  return { id: 'phone', kind: 'phone', position: { lng: phone.longitude, lat: phone.latitude }, icon: phoneIcon, offset: MARKER_OFFSET }
 }
 
-export function buildMarkers(phone: Position, deviceList: unknown): MarkerDef[] {
-  const markers: MarkerDef[] = [
-    { kind: 'phone', position: { lng: phone.longitude, lat: phone.latitude }, icon: phoneIcon, offset: MARKER_OFFSET },
-  ]
-  for (const device of Array.isArray(deviceList) ? deviceList : []) {
-    const position = parsePileLocation(device?.location)
-    if (position) markers.push({ kind: 'pile', position, icon: pileIcon, offset: MARKER_OFFSET })
+/** A cluster's round badge grows a little with the piles it holds. */
+export function clusterSize(count: number): number {
+  return count < 10 ? 34 : count < 100 ? 40 : count < 1000 ? 46 : 52
+}
+
+export function markerOfMark(mark: PileMark): MarkerDef {
+  if (mark.kind === 'cluster') {
+    const half = clusterSize(mark.count) / 2
+    return { id: mark.id, kind: 'cluster', position: mark.position, icon: '', offset: [-half, -half], count: mark.count, label: `${mark.count}个充电桩` }
   }
-  return markers
+  return { id: mark.id, kind: 'pile', position: mark.position, icon: pileIcon, offset: MARKER_OFFSET, label: mark.name || '充电桩' }
+}
+
+/** The phone first, then the piles and clusters in view. */
+export function buildMarkers(phone: Position, marks: readonly PileMark[]): MarkerDef[] {
+  return [phoneMarker(phone), ...marks.map(markerOfMark)]
 }

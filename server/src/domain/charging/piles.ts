@@ -48,6 +48,40 @@ export function allPiles(db: DB): Promise<PileRow[]> {
   return db.selectFrom('piles').select(PILE_COLUMNS).orderBy('device_id').execute()
 }
 
+/** A range of positions, in degrees: what a map has in view. */
+export interface Area {
+  minLng: number
+  minLat: number
+  maxLng: number
+  maxLat: number
+}
+
+/** The piles whose position lies in the area, or every pile without one; at most `limit` of them. */
+export function pilesIn(db: DB, area: Area | null, limit?: number): Promise<PileRow[]> {
+  let query = db.selectFrom('piles').select(PILE_COLUMNS)
+  if (area) {
+    query = query
+      .where('lat', '>=', area.minLat)
+      .where('lat', '<=', area.maxLat)
+      .where('lng', '>=', area.minLng)
+      .where('lng', '<=', area.maxLng)
+  }
+  query = query.orderBy('device_id')
+  return (limit === undefined ? query : query.limit(limit)).execute()
+}
+
+/** The piles a rider can charge at that have a position: the candidates for the nearest one. */
+export async function chargeablePlaces(db: DB): Promise<Array<{ device_id: number; device_name: string; lng: number; lat: number }>> {
+  const rows = await db
+    .selectFrom('piles')
+    .select(['device_id', 'device_name', 'lng', 'lat'])
+    .where('is_connect', '=', 1)
+    .where('lat', 'is not', null)
+    .where('lng', 'is not', null)
+    .execute()
+  return rows as Array<{ device_id: number; device_name: string; lng: number; lat: number }>
+}
+
 export function priceStandard(db: DB, id: number): Promise<PriceStandardRow | undefined> {
   return db.selectFrom('price_standards').select(STANDARD_COLUMNS).where('id', '=', id).executeTakeFirst()
 }

@@ -174,7 +174,8 @@ describe('home screen', () => {
     it('asks with the located position and shows distance and driving time', async () => {
       await open()
       const [call] = nearestCalls()
-      expect(call.query).toEqual({ lat: '39.90923', lng: '116.397428' })
+      // the screen reads only the nearest pile, so it asks for no list of piles
+      expect(call.query).toEqual({ lat: '39.90923', lng: '116.397428', limit: '0' })
       expect(page!.wrapper.find('[data-testid="figure-left"]').text()).toContain('1.2km')
       expect(page!.wrapper.find('[data-testid="figure-right"]').text()).toContain('5min')
     })

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { applyMarkers, diffMarkers } from './markerDiff'
+import type { MarkerDef } from './mapEngine'
+
+const marker = (id: string, lng = 1, count?: number): MarkerDef => ({
+  id,
+  kind: count ? 'cluster' : 'pile',
+  position: { lng, lat: 2 },
+  icon: '',
+  offset: [0, 0],
+  count,
+})
+const shownOf = (...markers: MarkerDef[]) => new Map(markers.map((m) => [m.id, m]))
+
+describe('diffMarkers', () => {
+  it.each([
+    ['nothing shown', shownOf(), [marker('a'), marker('b')], { add: ['a', 'b'], update: [], remove: [] }],
+    ['the same again', shownOf(marker('a')), [marker('a')], { add: [], update: [], remove: [] }],
+    ['one moved, one gone, one new', shownOf(marker('a'), marker('b')), [marker('a', 5), marker('c')], { add: ['c'], update: ['a'], remove: ['b'] }],
+    ['a cluster that grew', shownOf(marker('c1', 1, 4)), [marker('c1', 1, 9)], { add: [], update: ['c1'], remove: [] }],
+    ['an id twice', shownOf(), [marker('a'), marker('a', 3)], { add: ['a'], update: [], remove: [] }],
+  ])('%s', (_name, shown, next, expected) => {
+    const changes = diffMarkers(shown, next)
+    expect({ add: changes.add.map((m) => m.id), update: changes.update.map((m) => m.id), remove: changes.remove }).toEqual(expected)
+  })
+})
+
+describe('applyMarkers', () => {
+  it('keeps the engine markers of ids that stay and touches only the changes', () => {
+    const log: string[] = []
+    const ops = {
+      add: (def: MarkerDef) => (log.push(`add ${def.id}`), { id: def.id }),
+      update: (native: { id: string }, def: MarkerDef) => (log.push(`move ${def.id}`), native),
+      remove: (native: { id: string }) => void log.push(`remove ${native.id}`),
+    }
+    const shown = new Map<string, { def: MarkerDef; native: { id: string } }>()
+    applyMarkers(shown, [marker('a'), marker('b')], ops)
+    const nativeA = shown.get('a')!.native
+    applyMarkers(shown, [marker('a'), marker('b', 4), marker('c')], ops)
+    applyMarkers(shown, [marker('c')], ops)
+    expect(log).toEqual(['add a', 'add b', 'move b', 'add c', 'remove a', 'remove b'])
+    expect(nativeA).toEqual({ id: 'a' })
+    expect([...shown.keys()]).toEqual(['c'])
+  })
+})
