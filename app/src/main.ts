@@ -9,7 +9,7 @@ import { followDocumentVisibility, onAppHide, onAppShow, quitApp, setQuitHandler
 import { mirrorHistory } from './platform/history'
 import { followNetwork } from './platform/network'
 import { isNativeShell } from './platform/native/detect'
-import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webAppUpdate'
+import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webAppStart'
 import './styles/base.css'
 
 type NativeShell = Awaited<ReturnType<typeof import('./platform/native')['installNativeDrivers']>> & { exitApp(): void }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, shallowReactive } from 'vue'
-import { applyWaitingUpdateAtStart, createUpdateNotice, registerWebAppWorker, TAKEOVER_TIMEOUT } from './webAppUpdate'
+import { createUpdateNotice, registerWebAppWorker } from './webAppUpdate'
+import { applyWaitingUpdateAtStart, TAKEOVER_TIMEOUT } from './webAppStart'
 import type { PageInstance, StackState } from './navigation'
 import { appState } from './appState'
 
