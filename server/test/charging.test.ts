@@ -98,10 +98,9 @@ describe('charge refusals change nothing', () => {
     [
       "another rider's coupon",
       async () => {
-        await app.db
+        const { id } = await app.db
           .insertInto('coupons')
           .values({
-            id: 50,
             user_id: 2,
             plan_id: null,
             name: '阁主的券',
@@ -115,8 +114,9 @@ describe('charge refusals change nothing', () => {
             used_at: null,
             order_id: null,
           })
-          .execute()
-        return couponParams('50')
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return couponParams(String(id))
       },
       '优惠券不存在',
     ],

@@ -166,13 +166,11 @@ describe('the owner’s piles', () => {
     owner = await loginAs(app, '13800000005')
   })
 
-  it('names who charged, or for an earning no charge caused, its reason', async () => {
+  it('names who charged at each earning', async () => {
     const { data } = await get(`/api/device/details?id=${OWNER}`, owner)
     const names = new Set(data.accountList.map((e: { name: string }) => e.name))
-    // charges of the demo riders, and the opening earnings the resource accounts' demo data gives
-    for (const name of ['阁主老王', '新阁主小周', '骑手小李']) expect(names).toContain(name)
-    const nickNames = (await rows<{ nick_name: string }>(app, sql`SELECT nick_name FROM users`)).map((u) => u.nick_name)
-    for (const name of names) expect([...nickNames, '充电桩收益']).toContain(name)
+    // every demo earning is a charge of one of the demo riders
+    expect(names).toEqual(new Set(['阁主老王', '新阁主小周', '骑手小李']))
   })
 
   it('lists the demo owner’s piles page by page in one order, and the counts agree with the summary', async () => {

@@ -49,9 +49,11 @@ describe('resources answer', () => {
       Math.round(data.list.filter((a: Account) => kinds.includes(a.accType)).reduce((s: number, a: Account) => s + a.accBalance * prices[a.accType] * 100, 0)) / 100
     expect(data.list.map((a: Account) => a.accType).sort()).toEqual([0, 1, 1, 2, 3])
     expect(data.totalAssets).toBe(value([0, 1, 2, 3]))
-    // the app shows promotionReward under "充电奖励": the "瓦" earnings; chargingReward under "推广奖励": HYT
+    // the app shows promotionReward under "充电奖励": the "瓦" earnings; chargingReward under "推广奖励":
+    // the HYT rewards, without the platform's own HYT (kind 0, a grant)
     expect(data.promotionReward).toBe(value([2]))
-    expect(data.chargingReward).toBe(value([0, 1]))
+    expect(data.chargingReward).toBe(value([1]))
+    expect(data.chargingReward).toBeLessThan(value([0, 1]))
     expect(data.totalAssets).toBeGreaterThan(0)
   })
 

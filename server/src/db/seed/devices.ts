@@ -7,9 +7,10 @@ import { DEMO_PRICE_PER_HOUR_FEN } from './charging'
 /*
  * Demo data of the pile owner area. The 桩主 (5) owns piles in every status,
  * some on their way into service with stages, and riders charged at them over
- * the past months and today; the 阁主 (2) owns three new piles. Every settled charge on
- * an owned pile is credited to its owner through the same call the settlement
- * makes, so the figures are sums over the ledger as they would be in service.
+ * the past months and today; the 阁主 (2) owns three, two of them taking charges of the
+ * team's riders for some weeks. Every settled charge on an owned pile is credited to its
+ * owner through the same call the settlement makes, so the figures are sums over the
+ * ledger as they would be in service.
  */
 
 const H = 3_600_000
@@ -54,7 +55,6 @@ export const ownedPiles: OwnedPile[] = [
   { deviceId: 1041, add: planned('北京市朝阳区望京SOHO', '禾屿·望京SOHO站'), ownerId: OWNER, status: 4, type: '双排10路', protectionGrade: 'IP65', hasScreen: true, startedDaysAgo: 40, stages: stages(100, 100, 40, 0) },
   { deviceId: 1042, add: planned('北京市大兴区大兴机场', '禾屿·大兴机场站'), ownerId: OWNER, status: 5, type: '双排10路', protectionGrade: 'IP67', hasScreen: true, startedDaysAgo: 60, stages: stages(100, 100, 100, 0) },
   { deviceId: 1043, add: planned('北京市顺义区府前街', '禾屿·顺义站'), ownerId: OWNER, status: 5, type: '单排8路', protectionGrade: 'IP65', hasScreen: false, startedDaysAgo: 55, stages: stages(100, 100, 100, 0) },
-  // the 阁主's piles are new ones without charges, so the 阁主's "瓦" stays as the resource accounts' demo data has it
   { deviceId: 1044, add: planned('北京市丰台区丽泽商务区', '禾屿·丽泽站'), ownerId: LEADER, status: 3, type: '单排8路', protectionGrade: 'IP65', hasScreen: true, startedDaysAgo: 15, stages: stages(80, 0, 0, 0) },
   { deviceId: 1045, add: far(39.858, 116.287, '北京市丰台区丰台科技园', '禾屿·丰台科技园站'), ownerId: LEADER, status: 1, type: '单排8路', protectionGrade: 'IP65', hasScreen: true, startedDaysAgo: 30 },
   { deviceId: 1046, add: far(39.821, 116.294, '北京市丰台区花乡', '禾屿·花乡站', 6, 350), ownerId: LEADER, status: 2, type: '单排6路', protectionGrade: 'IP54', hasScreen: false, startedDaysAgo: 75 },
@@ -62,19 +62,36 @@ export const ownedPiles: OwnedPile[] = [
 
 /*
  * Timed charges that ran their hours, paid with a charging coupon (the operator pays the
- * owner's share): [days ago, pile, port, hours, rider]. The riders are 阁主 (2) and 新阁主 (6):
- * the rider (1) keeps the records of the charging seed, 站长 and 岛主 stay without charges.
+ * owner's share): [days ago, pile, port, hours, rider]. The 桩主's riders are 阁主 (2) and
+ * 新阁主 (6); the rider (1) keeps the records of the charging seed, 站长 and 岛主 stay without charges.
  */
-const pastCharges: Array<[number, number, number, number, number]> = [
+type Charge = [number, number, number, number, number]
+const ownerCharges: Charge[] = [
   [150, 1024, 3, 4, 2], [143, 1025, 2, 2, 6], [131, 1026, 1, 3, 6], [118, 1024, 5, 6, 2], [104, 1031, 4, 2, 2],
   [97, 1025, 6, 4, 6], [86, 1024, 2, 2, 6], [74, 1034, 1, 5, 2], [66, 1035, 3, 3, 6], [59, 1026, 2, 2, 2],
   [48, 1024, 7, 4, 2], [41, 1034, 2, 2, 6], [33, 1025, 1, 6, 6], [26, 1035, 5, 2, 2], [19, 1024, 4, 3, 2],
   [13, 1026, 3, 2, 6], [8, 1025, 4, 4, 2], [5, 1034, 6, 2, 6], [2, 1024, 8, 3, 6], [1, 1035, 2, 2, 2],
   [45, 1026, 4, 2, 6], [12, 1034, 3, 3, 6],
 ]
+
+/** Charges at the 阁主's piles by the team's riders 骑手小卫 (1207) and 骑手小蒋 (1208), and 新阁主 (6). */
+const LEADER_RIDERS = [1207, 1208, 6]
+function leaderCharges(): Charge[] {
+  const out: Charge[] = []
+  // 花乡 (1046, 6 ports) took charges every other day until it went for repair a month ago
+  const huaxiang = [4, 6, 3, 5, 8, 2]
+  for (let k = 0, day = 74; day >= 32; k++, day -= 2) out.push([day, 1046, 1 + (k % 6), huaxiang[k % huaxiang.length], LEADER_RIDERS[k % 3]])
+  // 丰台科技园 (1045, 8 ports), in service for 30 days, charges daily
+  const fengtai = [3, 5, 2, 6, 4, 8, 4]
+  for (let k = 0, day = 29; day >= 1; k++, day--) out.push([day, 1045, 1 + (k % 8), fengtai[k % fengtai.length], LEADER_RIDERS[(k + 1) % 3]])
+  return out
+}
+
+const pastCharges: Charge[] = [...ownerCharges, ...leaderCharges()]
 /** Charges of today: [share of today so far at which it ended, pile, port, hours, rider]. */
-const todaysCharges: Array<[number, number, number, number, number]> = [
+const todaysCharges: Charge[] = [
   [0.4, 1025, 5, 2, 6],
+  [0.6, 1045, 2, 3, 1207],
   [0.8, 1024, 6, 1, 2],
 ]
 

@@ -23,10 +23,11 @@ export const seeds: Seed[] = [
   messages,
   profile,
   resources,
-  resourceAccounts,
   promotion,
   advertisements,
   devices,
+  // after the seeds whose orders and charges earn the rewards it pays out of
+  resourceAccounts,
 ]
 
 /**

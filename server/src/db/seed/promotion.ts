@@ -39,9 +39,10 @@ const seed: Seed = {
       await insertUser(db, { id: p.id, phone: p.phone, nickName: p.nickName, passwordHash: demoHash, isVip: p.isVip, level: p.level, hasCert: 1, accNo: `HY100000${p.id}`, refererId: p.refererId, teamId: 1 }, now - 120 * DAY)
       if (p.status !== 2) await db.insertInto('promotion_people').values({ user_id: p.id, status: p.status, updated_at: now }).execute()
     }
-    for (const o of pastOrders) {
-      const at = o.today ? Math.max(startOfDay(now), now - o.ago) : now - o.ago
-      await recordOrder(db, { creatorId: o.creatorId, teamId: 1, customerId: o.customerId, dealCount: o.dealCount, orderTime: at, now: at })
+    // oldest first, so that each reward's balance_after follows the one before it
+    const dated = pastOrders.map((o) => ({ ...o, at: o.today ? Math.max(startOfDay(now), now - o.ago) : now - o.ago })).sort((a, b) => a.at - b.at)
+    for (const o of dated) {
+      await recordOrder(db, { creatorId: o.creatorId, teamId: 1, customerId: o.customerId, dealCount: o.dealCount, orderTime: o.at, now: o.at })
     }
   },
 }

@@ -5,11 +5,10 @@ import {
   ACC_HYT,
   ACC_HYT_OWN,
   ACC_WATT,
+  INCOMING,
   SOURCE_CASH_OUT,
   SOURCE_CASH_OUT_REFUND,
   SOURCE_OPENING,
-  SOURCE_PILE_EARNING,
-  SOURCE_PROMOTION_REWARD,
   ensureMainAccount,
   openAccount,
   postResource,
@@ -32,42 +31,32 @@ const PAYOUTS: Array<{ userId: number; type: 0 | 1 | 3; account: string; simOutc
   { userId: 6, type: 0, account: '微信 小周(wx***0606)' },
 ]
 
-/** Credits of the demo history: user, kind, hundredths, reason, days ago. */
-type Credit = [userId: number, accType: AccType, amount: number, reason: string, daysAgo: number]
-const CREDITS: Credit[] = [
+/*
+ * The "瓦" and HYT rewards come from the seeds before this one: charges settled at owned piles
+ * (devices) and distribution orders (promotion). Here only what no charge or order explains:
+ * labelled openings, and the cash-outs paid out of what was earned before them.
+ */
+
+/** Openings of the demo history: user, kind, hundredths, reason, days ago. Never a pile earning or a reward. */
+type Opening = [userId: number, accType: AccType, amount: number, reason: string, daysAgo: number]
+const OPENINGS: Opening[] = [
   [2, ACC_HYT_OWN, 50_000, '平台赠送', 80],
-  [2, ACC_HYT, 46_860, '推广奖励', 70],
-  [2, ACC_HYT, 52_000, '推广奖励', 40],
-  [2, ACC_HYT, 30_000, '推广奖励', 6],
-  [2, ACC_WATT, 120_000, '充电桩收益', 65],
-  [2, ACC_WATT, 98_050, '充电桩收益', 35],
-  [2, ACC_WATT, 100_000, '充电桩收益', 3],
   [2, ACC_CNY, 5_000, '活动返现', 20],
-  [3, ACC_HYT, 23_450, '推广奖励', 25],
-  [3, ACC_WATT, 8_800, '充电桩收益', 12],
-  [4, ACC_HYT, 18_000, '推广奖励', 28],
-  [4, ACC_WATT, 36_000, '充电桩收益', 9],
-  [5, ACC_WATT, 156_000, '充电桩收益', 50],
-  [5, ACC_WATT, 88_880, '充电桩收益', 5],
-  [6, ACC_WATT, 12_000, '充电桩收益', 4],
-  [6, ACC_HYT, 6_600, '推广奖励', 2],
 ]
+
+/** Business accounts without earnings yet still hold an (empty) "瓦" account. */
+const EMPTY_WATT_ACCOUNTS = [3, 4, 6]
 
 /** Cash-outs of the history: user, kind, hundredths, days ago, outcome. */
 type PastCashOut = [userId: number, accType: AccType, amount: number, daysAgo: number, outcome: 'paid' | 'failed']
 const CASH_OUTS: PastCashOut[] = [
-  [2, ACC_WATT, 50_000, 30, 'paid'],
-  [2, ACC_WATT, 20_000, 10, 'failed'],
-  [5, ACC_WATT, 60_000, 20, 'paid'],
+  [2, ACC_WATT, 8_000, 30, 'paid'],
+  [2, ACC_WATT, 5_000, 10, 'failed'],
+  [5, ACC_WATT, 4_000, 20, 'paid'],
 ]
 
-const SOURCES: Record<string, string> = {
-  推广奖励: SOURCE_PROMOTION_REWARD,
-  充电桩收益: SOURCE_PILE_EARNING,
-}
-
-async function credit(db: DB, [userId, accType, amount, reason, daysAgo]: Credit, n: number, now: number) {
-  await postResource(db, { userId, accType, amount, reason, source: SOURCES[reason] ?? SOURCE_OPENING, ref: `demo:${n}`, now: now - daysAgo * DAY })
+async function opening(db: DB, [userId, accType, amount, reason, daysAgo]: Opening, n: number, now: number) {
+  await postResource(db, { userId, accType, amount, reason, source: SOURCE_OPENING, ref: `opening:${n + 1}`, now: now - daysAgo * DAY })
 }
 
 async function pastCashOut(db: DB, [userId, accType, amount, daysAgo, outcome]: PastCashOut, payoutIds: Map<number, number>, now: number) {
@@ -101,11 +90,35 @@ async function pastCashOut(db: DB, [userId, accType, amount, daysAgo, outcome]: 
   if (outcome === 'failed') {
     await postResource(db, { userId, accType, accountId, amount, reason: '提现失败退回', source: SOURCE_CASH_OUT_REFUND, ref: `cashout:${id}`, now: at + 60_000 })
   }
+  return accountId
 }
 
 /**
- * The business accounts' resource accounts with some months of history, their payout accounts,
- * and an empty spare account of the 阁主 to delete (his HYT account holds a balance and cannot be).
+ * A cash-out is posted after the earnings of the days following it, so its account's rows
+ * are restated in time order, as posting them in that order would have written them. A
+ * cash-out larger than what was earned before it stops the seed.
+ */
+async function restateInTimeOrder(db: DB, accountId: number): Promise<void> {
+  const entries = await db
+    .selectFrom('resource_ledger')
+    .select(['id', 'amount', 'trans_direction', 'balance_after'])
+    .where('account_id', '=', accountId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  let balance = 0
+  for (const e of entries) {
+    balance += e.trans_direction === INCOMING ? e.amount : -e.amount
+    if (balance < 0) throw new Error(`demo cash-out above the balance of account ${accountId}`)
+    if (e.balance_after !== balance) await db.updateTable('resource_ledger').set({ balance_after: balance }).where('id', '=', e.id).execute()
+  }
+  const account = await db.selectFrom('resource_accounts').select('balance').where('id', '=', accountId).executeTakeFirstOrThrow()
+  if (account.balance !== balance) throw new Error(`demo account ${accountId} disagrees with its ledger`)
+}
+
+/**
+ * The business accounts' payout accounts, their openings and past cash-outs, and an empty
+ * spare account of the 阁主 to delete (his HYT account holds a balance and cannot be).
  */
 const resourceAccounts: Seed = {
   name: 'resourceAccounts',
@@ -121,12 +134,11 @@ const resourceAccounts: Seed = {
     }
     await ensureMainAccount(db, 2, ACC_HYT_OWN, now - 90 * DAY)
     await db.updateTable('resource_accounts').set({ acc_name: '推广奖励' }).where('id', '=', await ensureMainAccount(db, 2, ACC_HYT, now - 90 * DAY)).execute()
-    // oldest first, so that every row's balance_after follows the one before it
-    const events = [
-      ...CREDITS.map((c, n) => ({ daysAgo: c[4], run: () => credit(db, c, n, now) })),
-      ...CASH_OUTS.map((c) => ({ daysAgo: c[3], run: () => pastCashOut(db, c, payoutIds, now) })),
-    ].sort((a, b) => b.daysAgo - a.daysAgo)
-    for (const e of events) await e.run()
+    for (const userId of EMPTY_WATT_ACCOUNTS) await ensureMainAccount(db, userId, ACC_WATT, now - 90 * DAY)
+    for (const [n, o] of OPENINGS.entries()) await opening(db, o, n, now)
+    const touched = new Set<number>()
+    for (const c of [...CASH_OUTS].sort((x, y) => y[3] - x[3])) touched.add(await pastCashOut(db, c, payoutIds, now))
+    for (const accountId of touched) await restateInTimeOrder(db, accountId)
     await openAccount(db, { userId: 2, accType: ACC_HYT, accName: '闲置账户', now: now - 60 * DAY })
   },
 }

@@ -65,7 +65,7 @@ export interface ResourcesSummary {
    * carries the charging reward: the value of the "瓦" pile earnings.
    */
   promotionReward: number
-  /** shown under "推广奖励": the value of the HYT rewards */
+  /** shown under "推广奖励": the value of the HYT rewards (kind 1; the platform's own HYT of kind 0 is no reward) */
   chargingReward: number
   list: ResourceAccount[]
 }
@@ -80,7 +80,7 @@ export async function resourcesOf(db: DB, userId: number, now: number): Promise<
   return {
     totalAssets: valueOf([ACC_HYT_OWN, ACC_HYT, ACC_WATT, ACC_CNY]) / 100,
     promotionReward: valueOf([ACC_WATT]) / 100,
-    chargingReward: valueOf([ACC_HYT_OWN, ACC_HYT]) / 100,
+    chargingReward: valueOf([ACC_HYT]) / 100,
     list: accounts.map(toAccount),
   }
 }
