@@ -1,19 +1,12 @@
 import { defineConfig } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
 import { cpus } from 'node:os'
+import { findChromium } from './scripts/browser-deps.mjs'
 
-// The system Chromium (Debian's), never a downloaded one.
+// The system Chromium (Debian's), never a downloaded one; `npm run test:e2e` installs it when missing.
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  const found = findChromium()
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  return found
 }
 
 export default defineConfig({

@@ -36,6 +36,9 @@ export default defineConfig({
         },
       },
       ...(testDatabaseUrl ? [{ test: { ...server, name: 'server-pg' } }] : []),
+      {
+        test: { name: 'scripts', root: './scripts', environment: 'node', include: ['**/*.test.mjs'] },
+      },
     ],
   },
 })

@@ -6,9 +6,9 @@ beforeEach(() => {
   installTestPlatform()
 })
 
-// Vant's fixed bars measure themselves again 100 ms after mounting; a file that ends sooner
-// would have that timer fire after its window is gone and fail the run.
+// Vant's bars measure themselves again 100, 200 and 300 ms after mounting; a file that ends sooner
+// would have those timers fire after its window is gone and fail the run.
 afterAll(async () => {
   vi.useRealTimers()
-  await new Promise((resolve) => setTimeout(resolve, 150))
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
@@ -10,10 +10,13 @@ import { systemClock, type Clock } from './clock'
 import { defaultSettings, type Settings } from './settings'
 import { ApiError, authFailed } from './errors'
 import { fail } from './envelope'
+import { clientErrorHandler, frameworkErrors, refuseWhileClosing } from './edgeAnswers'
 import { userOfToken } from './domain/sessions'
 import type { AuthUser } from './domain/access'
 import { apiRoutes, devRoutes } from './routes/index'
 import { registerApp, registerDelivery } from './delivery'
+import { loopbackOnly } from './devRoutes'
+import { inputKeywords, requestSchemasWithInputRule } from './inputRule'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -39,6 +42,10 @@ export interface BuildOptions {
   seed?: boolean
   /** runs after the database is closed (tests drop their schema) */
   afterClose?: () => Promise<void>
+  /** the reverse proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`; env TRUST_PROXY) */
+  trustProxy?: boolean | string
+  /** sees every route as it is added, schemas as validated (tests walk them all) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 declare module 'fastify' {
@@ -102,8 +109,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ? { ...loggerOptions, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) } : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    clientErrorHandler,
+    frameworkErrors,
+    return503OnClosing: false,
     ajv: {
-      customOptions: { verbose: true, keywords: ['errorMessage'] },
+      customOptions: { verbose: true, keywords: ['errorMessage', ...inputKeywords] },
     },
   })
 
@@ -132,6 +143,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy()
     await options.afterClose?.()
   })
+  refuseWhileClosing(app)
 
   try {
     await migrate(db)
@@ -198,6 +210,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return answered ? { status: 'ok', database: 'up' } : reply.status(503).send({ status: 'unavailable', database: 'down' })
   })
 
+  // Every number a caller sends is finite and bounded, every text free of NUL, on every route.
+  app.addHook('onRoute', (route) => {
+    if (route.schema) route.schema = requestSchemasWithInputRule(route.schema)
+  })
+
   // The token is checked before the input: a signed-out phone hears "用户验证失败" whatever it sent.
   app.addHook('onRoute', (route) => {
     const handlers = ([] as unknown[]).concat(route.preHandler ?? [])
@@ -206,8 +223,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     route.onRequest = [app.authenticate, ...([] as unknown[]).concat(route.onRequest ?? [])] as typeof route.onRequest
   })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
+
   for (const route of apiRoutes) await app.register(route)
-  if (mode !== 'production') for (const route of devRoutes) await app.register(route)
+  if (mode !== 'production') {
+    await app.register(async (dev) => {
+      if (!settings.devRoutesOnNetwork) dev.addHook('onRequest', loopbackOnly)
+      for (const route of devRoutes) await dev.register(route)
+    })
+  }
 
   await app.ready()
   return app

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path'
 import { buildApp, type Mode } from './app'
-import { settingsFromEnv } from './settings'
+import { settingsFromEnv, trustProxyFromEnv } from './settings'
+import { devRoutesNotice } from './devRoutes'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './db/seed/accounts'
 
 // Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `DATABASE_URL`, `STATIC_DIR`, `NODE_ENV`.
@@ -14,6 +15,7 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const databaseUrl = process.env.DATABASE_URL || undefined
 const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined
 
+const settings = settingsFromEnv()
 const app = await buildApp({
   dbPath: join(dataDir, 'heyu.sqlite'),
   databaseUrl,
@@ -21,7 +23,8 @@ const app = await buildApp({
   poolSize: Number(process.env.DATABASE_POOL_SIZE) > 0 ? Number(process.env.DATABASE_POOL_SIZE) : undefined,
   mode,
   staticDir,
-  settings: settingsFromEnv(),
+  settings,
+  trustProxy: trustProxyFromEnv(),
   logger: true,
 })
 
@@ -67,4 +70,6 @@ const lines = [
   mode === 'production' ? '' : `SMS codes are printed here and readable at ${address}/dev/sms/latest?phone=<number>`,
   '',
 ]
+const devNotice = devRoutesNotice(mode, host, !!settings.devRoutesOnNetwork)
+if (devNotice) lines.push(devNotice, '')
 console.log(lines.join('\n'))

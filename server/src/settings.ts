@@ -14,6 +14,11 @@ export interface Settings {
   smsResendMs: number
   /** wrong entries after which a code is void */
   smsMaxTries: number
+  /** codes one client address may have sent within smsClientWindowMs, whatever the numbers */
+  smsClientMax: number
+  smsClientWindowMs: number
+  /** codes all clients together may have sent within a minute */
+  smsGlobalPerMinute: number
   /** failed logins within loginWindowMs that lock the number */
   loginMaxFailures: number
   loginWindowMs: number
@@ -36,6 +41,8 @@ export interface Settings {
   wechatAppId: string
   wechatMchId: string
   wechatPayKey: string
+  /** development routes answer callers on other machines too (env DEV_ROUTES_ON_NETWORK=1) */
+  devRoutesOnNetwork: boolean
 }
 
 export const defaultSettings: Settings = {
@@ -47,6 +54,9 @@ export const defaultSettings: Settings = {
   smsCodeTtlMs: 5 * 60 * 1000,
   smsResendMs: 60 * 1000,
   smsMaxTries: 5,
+  smsClientMax: 10,
+  smsClientWindowMs: 60 * 60 * 1000,
+  smsGlobalPerMinute: 100,
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
   loginLockMs: 15 * 60 * 1000,
@@ -60,6 +70,7 @@ export const defaultSettings: Settings = {
   wechatAppId: 'wx0000000000000002',
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
+  devRoutesOnNetwork: false,
 }
 
 function envNumber(name: string): number | undefined {
@@ -105,5 +116,20 @@ export function settingsFromEnv(): Partial<Settings> {
   if (wxMchId) out.wechatMchId = wxMchId
   const wxKey = envText('WX_PAY_KEY')
   if (wxKey) out.wechatPayKey = wxKey
+  if (envText('DEV_ROUTES_ON_NETWORK') === '1') out.devRoutesOnNetwork = true
+  const smsClientMax = envNumber('SMS_CLIENT_MAX')
+  if (smsClientMax !== undefined && smsClientMax >= 1) out.smsClientMax = Math.floor(smsClientMax)
+  const smsGlobal = envNumber('SMS_GLOBAL_PER_MINUTE')
+  if (smsGlobal !== undefined && smsGlobal >= 1) out.smsGlobalPerMinute = Math.floor(smsGlobal)
   return out
+}
+
+/**
+ * TRUST_PROXY: which reverse proxies may name the client in X-Forwarded-For (the SMS limits count
+ * per client): "true" (any), or addresses and CIDR ranges separated by commas.
+ */
+export function trustProxyFromEnv(raw = process.env.TRUST_PROXY): boolean | string {
+  const text = raw?.trim() ?? ''
+  if (text === '' || text === 'false') return false
+  return text === 'true' ? true : text
 }

@@ -15,6 +15,12 @@ export interface HttpResponse {
 
 export type DownloadState = 1 | 2 | 3 | 4
 
+export interface DownloadRequest {
+  url: string
+  /** the whole download, connection and body, must end within this */
+  timeout: number
+}
+
 export interface DownloadResult {
   status: number
   /** a local path (object URL on the web) of the downloaded file */
@@ -27,7 +33,8 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>
   /** reads a local file path (a picker's temporary path) as a blob for an upload */
   readFile(path: string): Promise<Blob>
-  download(url: string, onProgress: (state: DownloadState, received: number, total: number) => void): Promise<DownloadResult>
+  /** rejects on a network failure or time-out, like send */
+  download(request: DownloadRequest, onProgress: (state: DownloadState, received: number, total: number) => void): Promise<DownloadResult>
 }
 
 export const fetchTransport: HttpTransport = {
@@ -47,26 +54,33 @@ export const fetchTransport: HttpTransport = {
     return response.blob()
   },
 
-  async download(url, onProgress) {
-    onProgress(1, 0, 0)
-    const response = await fetch(url)
-    onProgress(2, 0, 0)
-    const total = Number(response.headers.get('content-length') ?? 0)
-    const chunks: BlobPart[] = []
-    let received = 0
-    if (response.body) {
-      const reader = response.body.getReader()
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        chunks.push(value as Uint8Array<ArrayBuffer>)
-        received += value.byteLength
-        onProgress(3, received, total)
+  async download({ url, timeout }, onProgress) {
+    // aborting also ends a body that stopped arriving halfway
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeout)
+    try {
+      onProgress(1, 0, 0)
+      const response = await fetch(url, { signal: controller.signal })
+      onProgress(2, 0, 0)
+      const total = Number(response.headers.get('content-length') ?? 0)
+      const chunks: BlobPart[] = []
+      let received = 0
+      if (response.body) {
+        const reader = response.body.getReader()
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value as Uint8Array<ArrayBuffer>)
+          received += value.byteLength
+          onProgress(3, received, total)
+        }
       }
+      onProgress(4, received, total)
+      const blob = new Blob(chunks)
+      return { status: response.status, tempFilePath: URL.createObjectURL(blob), blob }
+    } finally {
+      clearTimeout(timer)
     }
-    onProgress(4, received, total)
-    const blob = new Blob(chunks)
-    return { status: response.status, tempFilePath: URL.createObjectURL(blob), blob }
   },
 }
 

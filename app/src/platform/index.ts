@@ -19,7 +19,7 @@ export { getSystemInfoSync, getAppInfo, type SystemInfo, type AppInfo } from './
 export { setClipboardData, type ClipboardReport } from './clipboard'
 export { getLocation, type Position, type LocatedPosition, type LocationOptions } from './location'
 export type { Address } from './geocode'
-export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadState } from './http'
+export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadRequest, type DownloadState } from './http'
 export { scan, type ScanOptions, type ScanResult } from './scanner'
 export { getProvider, requestPayment, PaymentError, type WxPayOrder, type PaymentRequest, type ProviderList } from './payment'
 export {

@@ -56,7 +56,7 @@ beforeEach(() => {
 })
 
 // The runtime's own bar loads with the first page that has one; fetched here once, outside the timed tests.
-beforeAll(() => import('./RuntimeNavBar.vue'), 30_000)
+beforeAll(() => import('@/components/PageNavBar.vue'), 30_000)
 
 describe('page stack', () => {
   it('opens the same page twice, each with its own query, and goes back in order', async () => {

@@ -3,7 +3,7 @@
 import { useStorageBackend, memoryBackend } from './storage'
 import { useFeedbackDriver, type ModalOptions, type ToastIcon } from './feedback'
 import { useNavigator, type NavigateOptions } from './navigation'
-import { useHttpTransport, type HttpRequest, type DownloadState } from './http'
+import { useHttpTransport, type HttpRequest, type DownloadState, type DownloadRequest } from './http'
 import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
@@ -103,7 +103,7 @@ export function createFakeTransport() {
       async readFile(path: string) {
         return files.get(path) ?? new Blob(['x'], { type: 'image/png' })
       },
-      async download(_url: string, onProgress: (state: DownloadState, received: number, total: number) => void) {
+      async download(_request: DownloadRequest, onProgress: (state: DownloadState, received: number, total: number) => void) {
         const { status, size } = downloadPlan
         onProgress(1, 0, 0)
         onProgress(2, 0, size)

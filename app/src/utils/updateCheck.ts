@@ -1,5 +1,5 @@
 import { appVersion } from '@/api/login'
-import { getStorageSync, setStorageSync, showModal, showLoading, hideLoading, showToast, http } from '@/platform'
+import { getStorageSync, setStorageSync, showModal, showLoading, hideLoading, showToast, http, REQUEST_TIMEOUT } from '@/platform'
 import { installer } from '@/platform/installer'
 import type { DownloadState } from '@/platform/http'
 
@@ -59,7 +59,7 @@ async function downloadAndInstall(url: string, onInstallStarted: () => void): Pr
   showLoading({ title: '正在下载' })
   let result
   try {
-    result = await http().download(url, (state, received, total) => {
+    result = await http().download({ url, timeout: REQUEST_TIMEOUT }, (state, received, total) => {
       const title = downloadTitle(state, received, total)
       if (title === null) hideLoading()
       else showLoading({ title })

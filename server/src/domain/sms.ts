@@ -8,6 +8,30 @@ import { ApiError } from '../errors'
 import { sha256 } from './sessions'
 
 type SmsSettings = Pick<Settings, 'smsCodeTtlMs' | 'smsResendMs' | 'smsMaxTries'>
+type SendSettings = SmsSettings & Pick<Settings, 'smsClientMax' | 'smsClientWindowMs' | 'smsGlobalPerMinute'>
+
+const MINUTE = 60 * 1000
+const DAY = 24 * 3600 * 1000
+
+/**
+ * Counts one more code in the scope's current window, unless it already holds `max`: one guarded
+ * upsert, so of requests arriving at once only `max` are counted. False when the window is full.
+ */
+async function countSend(trx: DB, scope: string, windowMs: number, max: number, now: number): Promise<boolean> {
+  const windowStart = now - (now % windowMs)
+  const counted = await trx
+    .insertInto('sms_send_windows')
+    .values({ scope, window_start: windowStart, sent: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'window_start'])
+        .doUpdateSet((eb) => ({ sent: eb('sms_send_windows.sent', '+', 1) }))
+        .where('sms_send_windows.sent', '<', max),
+    )
+    .returning('sent')
+    .executeTakeFirst()
+  return !!counted
+}
 
 const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`)
 
@@ -17,9 +41,11 @@ const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`)
  * which the caller hands to the SMS gateway (or the outbox).
  *
  * The resend limit is one guarded upsert of the number's sms_send_limits row:
- * of requests arriving at once, on any instance, only one gets a code.
+ * of requests arriving at once, on any instance, only one gets a code. The client
+ * address (`client`) and all clients together are held to ceilings the same way; a
+ * refusal by either rolls everything back, so the number may still have its code later.
  */
-export async function issueCode(db: DB, phone: string, now: number, s: SmsSettings): Promise<string> {
+export async function issueCode(db: DB, phone: string, now: number, s: SendSettings, client?: string): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const issued = await transaction(db, async (trx) => {
     const allowed = await trx
@@ -34,12 +60,19 @@ export async function issueCode(db: DB, phone: string, now: number, s: SmsSettin
       .returning('phone')
       .executeTakeFirst()
     if (!allowed) return false
+    if (client && !(await countSend(trx, `client:${client}`, s.smsClientWindowMs, s.smsClientMax, now))) {
+      throw new ApiError('验证码发送过于频繁，请稍后再试', 429)
+    }
+    if (!(await countSend(trx, 'all', MINUTE, s.smsGlobalPerMinute, now))) {
+      throw new ApiError('短信发送繁忙，请稍后再试', 429)
+    }
+    await trx.deleteFrom('sms_send_windows').where('window_start', '<', now - DAY).execute()
     await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
     await trx
       .insertInto('sms_codes')
       .values({ phone, code_hash: codeHash(phone, code), created_at: now, expires_at: now + s.smsCodeTtlMs })
       .execute()
-    await trx.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600 * 1000).execute()
+    await trx.deleteFrom('sms_codes').where('expires_at', '<', now - DAY).execute()
     return true
   })
   if (!issued) {

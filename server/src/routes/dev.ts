@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { Type, Phone } from '../schemas'
+import { fail } from '../envelope'
 
 const LatestQuery = Type.Object({ phone: Phone() })
 
@@ -16,7 +17,7 @@ export default async function devRoutes(app: FastifyInstance) {
         .select(['phone', 'code', 'sent_at'])
         .where('phone', '=', req.query.phone)
         .executeTakeFirst()
-      if (!entry) return reply.status(404).send({ message: '没有发送给该号码的验证码' })
+      if (!entry) return reply.status(404).send(fail('没有发送给该号码的验证码', 404))
       return { phone: entry.phone, code: entry.code, sentAt: entry.sent_at }
     },
   )

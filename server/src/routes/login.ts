@@ -115,7 +115,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     // so say so instead of reporting it as sent.
     if (app.mode === 'production') throw new ApiError('短信服务暂不可用，请稍后再试', 503)
     const now = clock.now()
-    const code = await issueCode(db, phone, now, settings)
+    const code = await issueCode(db, phone, now, settings, req.ip)
     await db
       .insertInto('dev_sms_outbox')
       .values({ phone, code, sent_at: now })

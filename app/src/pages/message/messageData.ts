@@ -41,6 +41,12 @@ export function totalOf(answer: ApiResponse | null | undefined): number {
   return Number.isFinite(total) && total > 0 ? total : 0
 }
 
+/** Said to be read: true, 1 or their texts. A centre entry keeps its dot unless all of its messages are. */
+export function isRead(message: { readFlag?: unknown }): boolean {
+  const flag = message.readFlag
+  return flag === true || flag === 1 || flag === '1' || flag === 'true'
+}
+
 /** Explicitly unread: false, 0 or their texts (a message without the flag shows no dot). */
 export function isUnread(message: { readFlag?: unknown }): boolean {
   const flag = message.readFlag

@@ -33,6 +33,10 @@ describe('message centre entries', () => {
     ['news unread', 3, ok([msg('n', false, '2024-06-15 10:00:00')]), { describe: 'n', occurrenceTime: '2小时前', readFlag: false }],
     ['important notice unread never dots', 0, ok([msg('停电', false)]), { describe: '停电', occurrenceTime: '1天前', readFlag: true }],
     ['notice unread never dots', 1, ok([msg('t', false)]), { describe: 't', occurrenceTime: '1天前', readFlag: true }],
+    // a message that does not say it was read is not read
+    ['activity with one message without readFlag', 2, ok([msg('a', true), { msgTitle: 'b' }]), { readFlag: false }],
+    ['news with readFlag null', 3, ok([{ ...msg('n', true), readFlag: null }]), { readFlag: false }],
+    ['news read as 1 and "true"', 3, ok([{ ...msg('n', true), readFlag: 1 }, { ...msg('m', true), readFlag: 'true' }]), { readFlag: true }],
   ])('%s', (_name, kind, answer, expected) => {
     expect(applyAnswer(entry(kind), answer)).toMatchObject(expected)
   })

@@ -1,6 +1,6 @@
 // The four fixed entries of the message centre and how one kind's answer changes its entry.
 import type { ApiResponse } from '@/api/request'
-import { isOk, isUnread, listOf, relativeTime, type MsgType } from './messageData'
+import { isOk, isRead, listOf, relativeTime, type MsgType } from './messageData'
 
 export interface MsgEntry {
   id: number
@@ -46,7 +46,7 @@ export function createEntries(): MsgEntry[] {
 
 /**
  * The entry after its kind's answer: the newest message's title and relative time, and for kinds
- * that track reading a dot while any message of the answer is unread. A refused, failed or empty
+ * that track reading a dot unless every message of the answer says it was read. A refused, failed or empty
  * answer leaves the entry as it is (its summary was emptied before asking).
  */
 export function applyAnswer(entry: MsgEntry, answer: ApiResponse | null): MsgEntry {
@@ -58,6 +58,6 @@ export function applyAnswer(entry: MsgEntry, answer: ApiResponse | null): MsgEnt
     ...entry,
     describe: newest.msgTitle == null ? '' : String(newest.msgTitle),
     occurrenceTime: relativeTime(newest.occurrenceTime),
-    readFlag: kind?.tracksReading ? !list.some(isUnread) : entry.readFlag,
+    readFlag: kind?.tracksReading ? list.every(isRead) : entry.readFlag,
   }
 }

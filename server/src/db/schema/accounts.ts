@@ -55,6 +55,13 @@ export interface SmsSendLimitsTable {
   last_sent_at: number
 }
 
+/** Codes sent within a window, per `scope`: "client:<address>" or "all". */
+export interface SmsSendWindowsTable {
+  scope: string
+  window_start: number
+  sent: number
+}
+
 export interface LoginFailuresTable {
   id: Generated<number>
   phone: string
@@ -73,6 +80,7 @@ export interface AccountsTables {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_send_limits: SmsSendLimitsTable
+  sms_send_windows: SmsSendWindowsTable
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable
 }

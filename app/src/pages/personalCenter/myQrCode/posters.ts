@@ -1,6 +1,6 @@
 // The three poster templates and how a poster picture is drawn: background, QR code, account
 // lines, nickname lines, then the photo clipped to a circle, exported at 751 × 1301.
-import { createCanvas, hideLoading, http, loadImage, showLoading, type DrawingCanvas, type DrawingContext } from '@/platform'
+import { createCanvas, hideLoading, http, loadImage, REQUEST_TIMEOUT, showLoading, type DrawingCanvas, type DrawingContext } from '@/platform'
 import { drawtext } from '@/utils/drawtext'
 import poster1 from './images/poster1.svg'
 import poster2 from './images/poster2.svg'
@@ -102,7 +102,7 @@ export interface PosterCard {
 
 /** The photo from the image host: only an answer with status 200 that reads as a picture. */
 async function downloadPhoto(url: string): Promise<CanvasImageSource> {
-  const answer = await http().download(url, () => {})
+  const answer = await http().download({ url, timeout: REQUEST_TIMEOUT }, () => {})
   if (answer.status !== 200) throw new Error(`photo answered ${answer.status}`)
   return loadImage(answer.tempFilePath)
 }
