@@ -1,10 +1,11 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import { appAlias, appPlugins, assetsInlineLimit } from './vite.shared'
+import { webAppPlugin } from './vite.pwa'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
-  plugins: appPlugins(),
+export default defineConfig(({ mode }) => ({
+  plugins: [...appPlugins(), webAppPlugin({ ...loadEnv(mode, process.cwd()), ...process.env })],
   resolve: { alias: appAlias },
   server: {
     proxy: Object.fromEntries(['/api', '/dev', '/v3', '/uploads', '/sim', '/policy'].map((p) => [p, apiTarget])),
@@ -27,4 +28,4 @@ export default defineConfig({
       },
     },
   },
-})
+}))

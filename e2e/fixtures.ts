@@ -22,9 +22,9 @@ export interface ClockServer extends TestServer {
   advance(ms: number): void
 }
 
-const distDir = fileURLToPath(new URL('../app/dist', import.meta.url))
+export const distDir = fileURLToPath(new URL('../app/dist', import.meta.url))
 
-/** A fresh reference server on a free port: its own seeded database file, serving the built app. */
+/** A fresh reference server on a free port: its own seeded database file, serving the built app (or `staticDir`). */
 export async function startServer(options: { clock?: Clock; settings?: Partial<Settings>; staticDir?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'heyu-e2e-'))
   const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'test', staticDir: distDir, ...options })

@@ -33,7 +33,8 @@ async function openPromotion(phone: Page, signIn: SignIn, who: string) {
   await expect(phone.locator(EXTENSION)).toBeVisible()
 }
 
-const rowLabels = (phone: Page) => phone.locator(`${EXTENSION} .list-item__label`).allTextContents()
+// the rows come with the user record: wait for them rather than read what stands at once
+const rowLabels = (phone: Page) => phone.locator(`${EXTENSION} .list-item__label`)
 
 /** Picks an option of the drop-down filter at `index` on a screen. */
 async function choose(phone: Page, screen: string, index: number, option: string) {
@@ -60,7 +61,7 @@ async function hytOnResources(phone: Page, signIn: SignIn, who: string): Promise
 test.describe('promotion', () => {
   test('the 阁主 sees 产品渠道, 推广 and 配单 with their counts', async ({ phone, signIn }) => {
     await openPromotion(phone, signIn, LEADER)
-    expect(await rowLabels(phone)).toEqual(['产品渠道', '推广', '配单'])
+    await expect(rowLabels(phone)).toHaveText(['产品渠道', '推广', '配单'])
     const counts = phone.locator(`${EXTENSION} [data-testid="count"]`)
     await expect(counts).toHaveCount(2)
     await expect(counts.first()).toHaveText(/^[1-9]\d*台$/)
@@ -70,7 +71,7 @@ test.describe('promotion', () => {
 
   test('the 岛主 sees only 推广', async ({ phone, signIn }) => {
     await openPromotion(phone, signIn, ISLAND)
-    expect(await rowLabels(phone)).toEqual(['推广'])
+    await expect(rowLabels(phone)).toHaveText(['推广'])
     await expect(phone.locator(`${EXTENSION} [data-testid="count"]`)).toHaveText(/^\d+台$/)
   })
 

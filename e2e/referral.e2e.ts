@@ -131,6 +131,8 @@ test.describe('my QR code, posters and registration by invitation', () => {
       await expect(phone.locator('.van-action-sheet')).toBeHidden()
       await expect(phone.locator('.van-toast:visible')).toHaveCount(0)
     }
+    // the worker's server is shared with other journeys, which expect the seeded name
+    await server.app.db.updateTable('users').set({ nick_name: '阁主老王' }).where('id', '=', 2).execute()
   })
 
   test('the QR code leads through the authorisation to registration; the new user signs in and is the inviter’s', async ({

@@ -16,6 +16,7 @@ const buildInputs = [
   join(appDir, 'index.html'),
   join(appDir, 'vite.config.ts'),
   join(appDir, 'vite.shared.ts'),
+  join(appDir, 'vite.pwa.ts'),
   join(appDir, 'tsconfig.json'),
   join(appDir, 'package.json'),
   join(root, 'tsconfig.base.json'),

@@ -7,37 +7,80 @@ import { createStackNavigator, useNavigator } from './platform/navigation'
 import { deferredFeedback, useFeedbackDriver } from './platform/feedback'
 import { followDocumentVisibility, onAppHide, onAppShow, quitApp, setQuitHandler } from './platform/appState'
 import { mirrorHistory } from './platform/history'
+import { followNetwork } from './platform/network'
+import { isNativeShell } from './platform/native/detect'
+import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webAppStart'
 import './styles/base.css'
 
-const nav = createStackNavigator(pages)
-useNavigator(nav.navigator)
-const feedback = deferredFeedback(() => import('./platform/feedbackVant').then((m) => m.vantFeedback))
-useFeedbackDriver(feedback)
-setQuitHandler(() => nav.closeAll())
+type NativeShell = Awaited<ReturnType<typeof import('./platform/native')['installNativeDrivers']>> & { exitApp(): void }
 
-// Pages hear of the background before the application object, and of the foreground after it.
-onAppHide(() => nav.hideTop())
+/** Inside the Android and iOS shells every service gets its native driver before the first page. */
+async function nativeShell(): Promise<NativeShell | null> {
+  if (!isNativeShell()) return null
+  try {
+    const native = await import('./platform/native')
+    return { ...(await native.installNativeDrivers()), exitApp: native.exitApp }
+  } catch (error) {
+    // the web drivers stay: an app that starts beats a blank screen
+    console.error('native drivers unavailable', error)
+    return null
+  }
+}
 
-// What the first screen does not use loads once it stands and the browser has a moment.
-let firstScreenDone: () => void = () => {}
-const firstScreen = new Promise<void>((resolve) => (firstScreenDone = resolve))
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200)
 
-const pinia = createPinia()
-const app = createApp(App, { nav })
-void installGlobals(app, pinia, firstScreen)
-app.mount('#app')
-
-onAppShow(() => nav.showTop())
-followDocumentVisibility()
-mirrorHistory(nav, quitApp)
-
-void nav.navigator.reLaunch(ENTRY_PAGE).finally(() => {
-  document.getElementById('launch-screen')?.remove()
-  whenIdle(() => {
-    firstScreenDone()
-    // the dialogs' part of the UI kit
-    feedback.preload()
+async function start(): Promise<void> {
+  const native = await nativeShell()
+  const nav = createStackNavigator(pages)
+  useNavigator(nav.navigator)
+  const feedback = deferredFeedback(() => import('./platform/feedbackVant').then((m) => m.vantFeedback))
+  useFeedbackDriver(feedback)
+  setQuitHandler(() => {
+    nav.closeAll()
+    native?.exitApp()
   })
-})
+
+  // Pages hear of the background before the application object, and of the foreground after it.
+  onAppHide(() => nav.hideTop())
+
+  // What the first screen does not use loads once it stands and the browser has a moment.
+  let firstScreenDone: () => void = () => {}
+  const firstScreen = new Promise<void>((resolve) => (firstScreenDone = resolve))
+
+  const pinia = createPinia()
+  const app = createApp(App, { nav })
+  void installGlobals(app, pinia, firstScreen)
+  app.mount('#app')
+
+  onAppShow(() => nav.showTop())
+  // on a phone the native app state says when the app is in front
+  if (!native) followDocumentVisibility()
+  mirrorHistory(nav, quitApp)
+  followNetwork()
+
+  const firstScreenStands = () => {
+    document.getElementById('launch-screen')?.remove()
+    native?.launched()
+    whenIdle(() => {
+      firstScreenDone()
+      // the dialogs' part of the UI kit
+      feedback.preload()
+    })
+    if (!native) startWebAppWorker(nav.state)
+  }
+
+  if (native) {
+    await nav.navigator.reLaunch(ENTRY_PAGE).catch(() => {})
+    firstScreenStands()
+    return
+  }
+
+  // A version left waiting by an earlier session takes over while the launch screen is still up.
+  const takeover = import.meta.env.PROD ? applyWaitingUpdateAtStart() : Promise.resolve(false)
+  void Promise.all([nav.navigator.reLaunch(ENTRY_PAGE), takeover]).finally(async () => {
+    if (!(await takeover)) firstScreenStands()
+  })
+}
+
+void start()

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url))
 
-/** Libraries the first screen never needs: charts, maps, clustering, QR codes, dates, decimals. */
+/** Libraries the first screen never needs: charts, maps, clustering, QR codes, dates, decimals, the worker's helper, the shells' runtime. */
 export const HEAVY = [
   'echarts',
   'zrender',
@@ -22,6 +22,10 @@ export const HEAVY = [
   'gcoord',
   'dompurify',
   '@noble/hashes',
+  // the service worker's helper: registered once the first screen stands
+  'workbox-window',
+  // the native shells' runtime and plugins: loaded only inside the Android and iOS apps
+  '@capacitor/core',
 ] as const
 
 export interface BuiltChunk {

@@ -37,7 +37,7 @@ function simulatorPlugin(): FaceDetectPlugin {
 /** Loads a plug-in by name; null when this runtime has none of that name. */
 export type PluginLoader = (name: string) => FaceDetectPlugin | null
 
-const webLoader: PluginLoader = (name) => (name === FACE_PLUGIN_NAME && config.faceCheckSimulator ? webPlugin : null)
+export const webLoader: PluginLoader = (name) => (name === FACE_PLUGIN_NAME && config.faceCheckSimulator ? webPlugin : null)
 const webPlugin = simulatorPlugin()
 
 let loader: PluginLoader = webLoader
