@@ -82,7 +82,7 @@ test.describe('promotion', () => {
     await expect(detail.locator('[data-flag="cumulativeSales"] .figure-tile__num')).toHaveText(/^\d+$/)
     await expect(detail.locator('[data-flag="rewardTile"] .figure-tile__num')).not.toHaveText('--')
     await expect(detail.locator('.reward-cell').first()).toBeVisible()
-    await expect(detail.locator('.reward-cell__product').first()).toHaveText(/^\S+ \* \S+ = \S+元$/)
+    await expect(detail.locator('.reward-cell .earning-row__product').first()).toHaveText(/^\S+ \* \S+ = \S+元$/)
     await shot(phone, DETAIL, 'promotion-statistics.png')
 
     const asked = phone.waitForRequest((r) => r.url().includes('/api/extension/statistics/detailed') && r.url().includes('date=1'))

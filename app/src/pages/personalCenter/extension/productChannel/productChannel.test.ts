@@ -79,10 +79,10 @@ describe('product channel screen', () => {
     page = await mountPage(ProductChannel)
     const [leader, other] = page.wrapper.findAll('.channel-item')
     expect(leader.find('.channel-item__kind').text()).toBe('阁主奖励')
-    expect(leader.find('.channel-item__product').text()).toBe('3 * 0.1 = 0.30')
+    expect(leader.find('.earning-row__product').text()).toBe('3 * 0.1 = 0.30')
     expect(other.find('.channel-item__kind').text()).toBe('')
-    expect(other.find('.channel-item__product').text()).toBe('12 * 0.5 = 6.00')
-    expect(other.find('.channel-item__tile').text()).toBe('12HYT')
+    expect(other.find('.earning-row__product').text()).toBe('12 * 0.5 = 6.00')
+    expect(other.find('.earning-row__tile').text()).toBe('12HYT')
   })
 
   it('sends "本月" as dateTime 1 and starts again at page 1; "全部日期" sends none', async () => {
