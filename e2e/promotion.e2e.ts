@@ -107,7 +107,7 @@ test.describe('promotion', () => {
     await expect(person).toBeVisible()
     await person.locator('.van-collapse-item__title').tap()
     await expect(person.locator('.list-cell').first()).toBeVisible()
-    await expect(person.locator('.list-cell__phone').first()).toHaveText(/^\d{3}\*{4}\d{4}$/)
+    await expect(person.locator('.list-cell .person-row__phone').first()).toHaveText(/^\d{3}\*{4}\d{4}$/)
     await shot(phone, DETAIL, 'promotion-detail.png')
   })
 

@@ -182,8 +182,8 @@ describe('promotion detail', () => {
       await person.find('.van-collapse-item__title').trigger('click')
       await flushPromises()
       const cell = person.find('.list-cell')
-      expect(cell.find('.list-cell__tag').text()).toBe('正常,岛主')
-      expect(cell.find('.list-cell__phone').text()).toBe('139****5678')
+      expect(cell.find('.person-row__tag').text()).toBe('正常,岛主')
+      expect(cell.find('.person-row__phone').text()).toBe('139****5678')
       expect(cell.text()).toContain('拥有1台')
     })
 

@@ -103,8 +103,8 @@ describe('channel people screen', () => {
   it('shows the people with their first tag and masked phone, and asks again on every show', async () => {
     page = await mountPage(NumberOfPeople)
     const row = find('[data-testid="channel-person"]')
-    expect(row.findAll('.channel-person__tag').map((t) => t.text())).toEqual(['正常'])
-    expect(row.find('.channel-person__phone').text()).toBe('138****0004')
+    expect(row.findAll('.person-row__tag').map((t) => t.text())).toEqual(['正常'])
+    expect(row.find('.person-row__phone').text()).toBe('138****0004')
     expect(row.text()).toContain('拥有3台')
     expect(row.text()).toContain('1好友')
     await page.show()
