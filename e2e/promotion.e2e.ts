@@ -82,7 +82,7 @@ test.describe('promotion', () => {
     await expect(detail.locator('[data-flag="cumulativeSales"] .figure-tile__num')).toHaveText(/^\d+$/)
     await expect(detail.locator('[data-flag="rewardTile"] .figure-tile__num')).not.toHaveText('--')
     await expect(detail.locator('.reward-cell').first()).toBeVisible()
-    await expect(detail.locator('.reward-cell__product').first()).toHaveText(/^\S+ \* \S+ = \S+元$/)
+    await expect(detail.locator('.reward-cell .earning-row__product').first()).toHaveText(/^\S+ \* \S+ = \S+元$/)
     await shot(phone, DETAIL, 'promotion-statistics.png')
 
     const asked = phone.waitForRequest((r) => r.url().includes('/api/extension/statistics/detailed') && r.url().includes('date=1'))
@@ -107,7 +107,7 @@ test.describe('promotion', () => {
     await expect(person).toBeVisible()
     await person.locator('.van-collapse-item__title').tap()
     await expect(person.locator('.list-cell').first()).toBeVisible()
-    await expect(person.locator('.list-cell__phone').first()).toHaveText(/^\d{3}\*{4}\d{4}$/)
+    await expect(person.locator('.list-cell .person-row__phone').first()).toHaveText(/^\d{3}\*{4}\d{4}$/)
     await shot(phone, DETAIL, 'promotion-detail.png')
   })
 

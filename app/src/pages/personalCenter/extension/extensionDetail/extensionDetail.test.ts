@@ -40,7 +40,7 @@ const find = (s: string) => page!.wrapper.find(s)
 const tile = (flag: string) => find(`[data-flag="${flag}"]`)
 const tileNum = (flag: string) => tile(flag).find('.figure-tile__num').text()
 const subParts = (flag: string) => tile(flag).findAll('.figure-tile__part').map((x) => x.text().replace(/\s+/g, ''))
-const rewardNames = () => page!.wrapper.findAll('.reward-cell__name').map((x) => x.text())
+const rewardNames = () => page!.wrapper.findAll('.earning-row__name').map((x) => x.text())
 const pagesAsked = () => p.net.sent(REWARDS).map((r) => r.query.page)
 
 async function choose(filter: string, option: string) {
@@ -108,9 +108,9 @@ describe('promotion detail', () => {
       await openStatistics()
       const cell = find('.reward-cell')
       expect(cell.find('.reward-cell__class').text()).toBe('Ⅰ类')
-      expect(cell.find('.reward-cell__tile').text()).toBe('12HYT')
-      expect(cell.find('.reward-cell__time').text()).toBe('2026-12-01 10:00:00')
-      expect(cell.find('.reward-cell__product').text()).toBe('12 * 0.5 = 6元')
+      expect(cell.find('.earning-row__tile').text()).toBe('12HYT')
+      expect(cell.find('.earning-row__time').text()).toBe('2026-12-01 10:00:00')
+      expect(cell.find('.earning-row__product').text()).toBe('12 * 0.5 = 6元')
     })
 
     it('sends "本月" and "奖励II" as date 1 and rewardType 1, starting again at page 1; the "全部" choices send neither', async () => {
@@ -182,8 +182,8 @@ describe('promotion detail', () => {
       await person.find('.van-collapse-item__title').trigger('click')
       await flushPromises()
       const cell = person.find('.list-cell')
-      expect(cell.find('.list-cell__tag').text()).toBe('正常,岛主')
-      expect(cell.find('.list-cell__phone').text()).toBe('139****5678')
+      expect(cell.find('.person-row__tag').text()).toBe('正常,岛主')
+      expect(cell.find('.person-row__phone').text()).toBe('139****5678')
       expect(cell.text()).toContain('拥有1台')
     })
 

@@ -79,10 +79,10 @@ describe('product channel screen', () => {
     page = await mountPage(ProductChannel)
     const [leader, other] = page.wrapper.findAll('.channel-item')
     expect(leader.find('.channel-item__kind').text()).toBe('阁主奖励')
-    expect(leader.find('.channel-item__product').text()).toBe('3 * 0.1 = 0.30')
+    expect(leader.find('.earning-row__product').text()).toBe('3 * 0.1 = 0.30')
     expect(other.find('.channel-item__kind').text()).toBe('')
-    expect(other.find('.channel-item__product').text()).toBe('12 * 0.5 = 6.00')
-    expect(other.find('.channel-item__tile').text()).toBe('12HYT')
+    expect(other.find('.earning-row__product').text()).toBe('12 * 0.5 = 6.00')
+    expect(other.find('.earning-row__tile').text()).toBe('12HYT')
   })
 
   it('sends "本月" as dateTime 1 and starts again at page 1; "全部日期" sends none', async () => {
@@ -103,8 +103,8 @@ describe('channel people screen', () => {
   it('shows the people with their first tag and masked phone, and asks again on every show', async () => {
     page = await mountPage(NumberOfPeople)
     const row = find('[data-testid="channel-person"]')
-    expect(row.findAll('.channel-person__tag').map((t) => t.text())).toEqual(['正常'])
-    expect(row.find('.channel-person__phone').text()).toBe('138****0004')
+    expect(row.findAll('.person-row__tag').map((t) => t.text())).toEqual(['正常'])
+    expect(row.find('.person-row__phone').text()).toBe('138****0004')
     expect(row.text()).toContain('拥有3台')
     expect(row.text()).toContain('1好友')
     await page.show()
