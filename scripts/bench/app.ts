@@ -2,7 +2,8 @@
 // app and a plain Vue hello world by the same Vite, and the home tab with 100, 1,000 and 10,000
 // piles around the rider on a 4×-slowed CPU, against the reference server seeded with them.
 //
-// BENCH_PILES=100,1000 picks the sizes; BENCH_IDLE_SECONDS (default 60) the idle span measured.
+// BENCH_PILES=100,1000 picks the sizes; BENCH_IDLE_SECONDS (default 60) the idle span measured;
+// BENCH_SCALE_ONLY=1 skips the first screen and Lighthouse, for repeating the map measures.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { get } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -20,6 +21,7 @@ const RIDER = { phone: '13800000001', password: '123456' }
 const DEMO_PILES = 10
 const SIZES = (process.env.BENCH_PILES ?? '100,1000,10000').split(',').map(Number)
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60)
+const SCALE_ONLY = process.env.BENCH_SCALE_ONLY === '1'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const HOME = '[data-page="pages/main/home/home"]'
 const MAP = '[data-testid="amap"]'
@@ -199,8 +201,8 @@ async function main() {
       console.log(`Measuring the home tab with ${piles.toLocaleString('en')} piles ...`)
       results.push(await measureScale(browser, distDir, piles))
     }
-    const server = await startServer(distDir, DEMO_PILES)
-    try {
+    const server = SCALE_ONLY ? null : await startServer(distDir, DEMO_PILES)
+    if (server) try {
       firstScreen = await firstScreenBytes(browser, server.url)
       console.log('Lighthouse, mobile, three runs ...')
       lighthouse = await lighthouseMedians(`${server.url}/`, 3)

@@ -10,6 +10,9 @@ import { digest } from '@/utils/digest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
 import Login from './login.vue'
 
+const warmMapEngine = vi.hoisted(() => vi.fn())
+vi.mock('@/components/amap/warmMap', () => ({ warmMapEngine }))
+
 const LOGIN = '/api/sys/login'
 const USER = '/api/sys/loginUserInfo'
 const HAS_ACC = '/api/sys/hasAccPwd'
@@ -73,6 +76,25 @@ describe('login screen', () => {
       setStorageSync('user-phone', '13800000001')
       await open()
       expect(p.privacy.asked).toBe(0)
+    })
+
+    it.each([
+      ['given before', 1, true, 1],
+      ['given in the dialog', 1, false, 1],
+      ['refused', 2, false, 0],
+    ])('loads the map ahead only with consent (%s)', async (_, answer, before, warmed) => {
+      warmMapEngine.mockClear()
+      if (before) await consent()
+      setStorageSync('user-phone', '13800000001')
+      let answerDialog!: (code: number) => void
+      usePrivacyDriver({ ask: () => new Promise<number>((resolve) => (answerDialog = resolve)) })
+      await open()
+      if (!before) {
+        expect(warmMapEngine).not.toHaveBeenCalled()
+        answerDialog(answer)
+        await flushPromises()
+      }
+      expect(warmMapEngine).toHaveBeenCalledTimes(warmed)
     })
 
     it('without a stored phone opens the phone entry screen at once and shows the placeholder', async () => {
