@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { LOGIN_PAGE } from './pagePaths'
 import type { PageRoute } from './platform/navigation'
 
 type Flag = 'isQuit' | 'isTabBar'
@@ -70,7 +71,7 @@ export const pages: PageRoute[] = table.map(([path, title, flags, navigationStyl
   }
 })
 
-export const ENTRY_PAGE = '/pages/login/login'
+export const ENTRY_PAGE = LOGIN_PAGE
 
 export const tabBar = {
   color: '#4A4A4A',

@@ -32,7 +32,8 @@ export interface ChosenFile {
 /** Scheme and host of the operator's server, without a trailing slash. */
 export const host: string = config.host
 
-export const LOGIN_PAGE = '/pages/login/login'
+import { LOGIN_PAGE } from '@/pagePaths'
+export { LOGIN_PAGE }
 export const RELAUNCH_DELAY = 1000
 export const NETWORK_FAILURE_TEXT = '加载失败，请退出后重试！'
 const SIGN_IN_REJECTED = '用户验证失败'

@@ -1,8 +1,7 @@
 // What the sign-in screens share: the stored phone number and user record, and their targets.
 import { getStorageSync } from '@/platform'
 
-export const HOME_TAB = '/pages/main/home/home'
-export const LOGIN_PAGE = '/pages/login/login'
+export { HOME_TAB, LOGIN_PAGE } from '@/pagePaths'
 export const PHONE_ENTRY_PAGE = '/pages/login/otherMobile'
 /** how often the login screen asks for the keyboard once consent is given */
 export const FOCUS_INTERVAL_MS = 200

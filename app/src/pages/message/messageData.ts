@@ -19,7 +19,7 @@ export interface Message {
   icon?: string
 }
 
-export const LOGIN_PAGE = '/pages/login/login'
+export { LOGIN_PAGE } from '@/pagePaths'
 
 /** The source kind every message query carries: 0 for important notices, 1 for the rest. */
 export function msgSourceType(msgType: unknown): 0 | 1 {

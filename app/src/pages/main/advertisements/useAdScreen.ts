@@ -6,7 +6,8 @@ import { showToast, switchTab } from '@/platform'
 import { storedUserId } from '@/utils/userMessage'
 import { sourceOf, type AdRecord, type ScreenOperations, type VideoOp } from './videoHalves'
 
-export const HOME_TAB = '/pages/main/home/home'
+import { HOME_TAB } from '@/pagePaths'
+export { HOME_TAB }
 export const REFUSED_RETURN_DELAY = 1000
 export const FAILED_RETURN_DELAY = 1500
 export const RECEIVED_RETURN_DELAY = 1000

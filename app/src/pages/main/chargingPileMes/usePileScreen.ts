@@ -31,7 +31,8 @@ import {
 import { balanceChargeParams, chargeParams, couponChargeParams, wechatChargeParams, wxPayOrder, type PrepayAnswer } from './chargeParams'
 import { storedUserRecord } from '@/utils/userMessage'
 
-export const HOME_TAB = '/pages/main/home/home'
+import { HOME_TAB } from '@/pagePaths'
+export { HOME_TAB }
 export const COUPON_SCREEN = '/pages/personalCenter/rechargeVoucher/rechargeVoucher'
 /** the lookup's failure toast stays this long before the screen goes back */
 export const BACK_DELAY = 1500

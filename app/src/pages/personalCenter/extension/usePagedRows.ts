@@ -1,12 +1,11 @@
 // The page-feed glue of the reward and earning lists: the signed-in id, the rows so far, the
 // spinner until the first answer, and the refresh and end-of-list calls their screens expose.
+import { LOGIN_PAGE } from '@/pagePaths'
 import { onMounted, ref, shallowRef } from 'vue'
 import { reLaunch } from '@/platform'
 import type { ApiResponse } from '@/api/request'
 import { storedUserId } from '@/utils/userMessage'
 import { createPageFeed, PAGE_SIZE, type PageTicket } from './pageFeed'
-
-const LOGIN_PAGE = '/pages/login/login'
 
 export interface PageFields {
   id: string | number

@@ -5,8 +5,7 @@ export const BOUND = '已绑定'
 export const REAL_NAME_PAGE = '/pages/personalCenter/personalnformation/realNameMsg/realNameMsg'
 export const FACE_CHECK_PAGE = '/pages/personalCenter/personalnformation/changeRealMes/changeRealMes'
 export const PERSONAL_INFORMATION_PAGE = '/pages/personalCenter/personalnformation/personalnformation'
-export const HUB_TAB = '/pages/personalCenter/personalCenter'
-export const LOGIN_PAGE = '/pages/login/login'
+export { HUB_TAB, LOGIN_PAGE } from '@/pagePaths'
 
 export interface Profile {
   avatar?: string

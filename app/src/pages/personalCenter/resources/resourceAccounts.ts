@@ -10,7 +10,6 @@ export const RENAME_PAGE = '/pages/personalCenter/resources/changeResourcesName/
 export const RECORDS_PAGE = '/pages/personalCenter/resources/resourceRecord/resourceRecord'
 export const DELETE_PAGE = '/pages/personalCenter/resources/deleteResource/deleteResource'
 export const CASH_OUT_PAGE = '/pages/personalCenter/resources/propose/propose'
-export const PERSONAL_CENTRE_TAB = '/pages/personalCenter/personalCenter'
 
 /** Where the records screen finds the account it shows. */
 export const RESOURCE_MES = 'RESOURCE_MES'

@@ -1,0 +1,4 @@
+// The pages many screens lead to, named once; other paths belong to the screen that opens them.
+export const LOGIN_PAGE = '/pages/login/login'
+export const HOME_TAB = '/pages/main/home/home'
+export const HUB_TAB = '/pages/personalCenter/personalCenter'
