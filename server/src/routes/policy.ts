@@ -17,7 +17,7 @@ export default async function policyRoutes(app: FastifyInstance) {
         setHeaders(reply) {
           reply.header('cache-control', 'public, max-age=600')
           // plain documents: no scripts, nothing fetched from elsewhere
-          reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+          reply.header('content-security-policy', "default-src 'none'; style-src 'self'; img-src 'self'")
         },
       })
       documents.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('文档不存在', 404)))
