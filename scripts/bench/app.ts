@@ -102,7 +102,7 @@ async function measureScale(browser: Browser, staticDir: string, piles: number):
     const page = await context.newPage()
     await page.addInitScript(RECORD_LONG_TASKS)
     const cdp = await context.newCDPSession(page)
-    const network = await countBytes(cdp)
+    const network = countBytes(context)
     await signIn(page, RIDER.phone, RIDER.password)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
@@ -167,7 +167,8 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ sent: 
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    const network = await countBytes(cdp)
+    const network = countBytes(context)
+    await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await page.goto('/', { waitUntil: 'networkidle' })
     await page.getByRole('button', { name: '同意', exact: true }).waitFor()

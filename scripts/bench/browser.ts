@@ -1,6 +1,6 @@
 // The phone the bench measures with: Debian's Chromium in a 375×812 touch context, as the journeys.
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -65,17 +65,27 @@ export async function longTasksSince(page: Page, since: number): Promise<{ longe
 
 export const pageNow = (page: Page) => page.evaluate(() => performance.now())
 
-/** Bytes received over the network (bodies as sent, with headers), counted from `reset()`. */
-export async function countBytes(cdp: CDPSession): Promise<{ reset(): void; bytes(): number; requests(): number }> {
+/**
+ * Bytes received over the network (bodies as sent, with headers), counted from `reset()`, for the
+ * pages of a context and their workers: the map fetches its piles in a worker.
+ */
+export function countBytes(context: BrowserContext): { reset(): void; bytes(): number; requests(): number } {
   let bytes = 0
   let requests = 0
-  await cdp.send('Network.enable')
-  cdp.on('Network.loadingFinished', (event) => {
-    bytes += event.encodedDataLength
-    requests++
+  let epoch = 0
+  context.on('requestfinished', (request) => {
+    const counted = epoch
+    request
+      .sizes()
+      .then((sizes) => {
+        if (counted !== epoch) return
+        bytes += sizes.responseHeadersSize + sizes.responseBodySize
+        requests++
+      })
+      .catch(() => {})
   })
   return {
-    reset: () => void ((bytes = 0), (requests = 0)),
+    reset: () => void ((bytes = 0), (requests = 0), epoch++),
     bytes: () => bytes,
     requests: () => requests,
   }

@@ -1,8 +1,7 @@
 // The map half of the pile map. It knows only the latest `mapInfo` the screen half handed over,
-// draws the map and fetches the pile positions itself (silently: no toasts, no sign-in handling).
-// The map is built once; later positions move it. Piles are clustered off the page's thread and
+// draws the map and has its clusterer fetch the pile positions (silently: no toasts, no sign-in handling).
+// The map is built once; later positions move it. Piles are fetched and clustered off the page's thread and
 // only the markers in view are drawn, updated by id.
-import type { HttpTransport } from '@/platform/http'
 import { buildMarkers, type Position } from './pileMarkers'
 import type { Bounds, LngLat, MapEngine, MapHandle } from './mapEngine'
 import type { PileClusterer } from './pileClusterer'
@@ -32,9 +31,9 @@ const FETCH_MARGIN = 0.5
 export interface MapHalfDeps {
   element: () => HTMLElement | null
   engine: () => Promise<MapEngine>
+  /** fetches and clusters the piles */
   clusterer: () => PileClusterer
   host: string
-  send: HttpTransport['send']
   timeout: number
   /** the map stands (built and centred) */
   onReady?: () => void
@@ -119,22 +118,15 @@ export function createMapHalf(deps: MapHalfDeps) {
     // The piles already known follow the new view at once; the answer refines them.
     if (havePiles) void draw()
     const { token } = info
-    let text: string
+    if (!clusterer) return
+    let loaded = false
     try {
-      const answer = await deps.send({
+      loaded = await clusterer.fetchPiles({
         url: `${deps.host}${PILES_PATH}?${areaQuery(widen(map.getBounds(), FETCH_MARGIN))}`,
         method: 'GET',
         headers: token ? { Authorization: token } : {},
         timeout: deps.timeout,
       })
-      text = answer.text
-    } catch {
-      return
-    }
-    if (disposed || !clusterer) return
-    let loaded = false
-    try {
-      loaded = await clusterer.load(text)
     } catch {
       return
     }

@@ -1,25 +1,10 @@
-// Where the clustering runs: in a worker in the browser, so that reading and clustering 10,000 piles
-// never holds up a drag, and inline where there are no workers (tests).
-import { pileIndexHandler, type PileMark, type PileRequest } from './pileIndex'
-import type { Bounds } from './mapEngine'
+// Where the piles are fetched and clustered: in a worker in the browser, so that the positions
+// answer (over a megabyte with 10,000 piles) is received, decoded and clustered off the page's
+// thread and never holds up a drag or a zoom; inline where there are no workers (tests).
+import type { HttpTransport } from '@/platform/http'
+import { clustererOn, type ClustererRequest, type PileClusterer } from './pileIndex'
 
-export interface PileClusterer {
-  /** reads a positions answer's text; false when it is not a good answer, and the piles stay */
-  load(text: string): Promise<boolean>
-  marksIn(bounds: Bounds, zoom: number): Promise<PileMark[]>
-  expansionZoom(clusterId: number): Promise<number>
-  dispose(): void
-}
-
-export function inlineClusterer(): PileClusterer {
-  const handler = pileIndexHandler()
-  return {
-    load: async (text) => handler.load(text),
-    marksIn: async (bounds, zoom) => handler.marksIn(bounds, zoom),
-    expansionZoom: async (clusterId) => handler.expansionZoom(clusterId),
-    dispose: () => {},
-  }
-}
+export type { PileClusterer } from './pileIndex'
 
 function workerClusterer(worker: Worker): PileClusterer {
   let next = 0
@@ -30,14 +15,14 @@ function workerClusterer(worker: Worker): PileClusterer {
     if (event.data.error !== undefined) call?.reject(new Error(event.data.error))
     else call?.resolve(event.data.result)
   }
-  const ask = <T>(op: PileRequest['op'], args: unknown[]): Promise<T> =>
+  const ask = <T>(op: ClustererRequest['op'], args: unknown[]): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       const id = ++next
       pending.set(id, { resolve, reject })
       worker.postMessage({ id, op, args })
     })
   return {
-    load: (text) => ask('load', [text]),
+    fetchPiles: (request) => ask('fetchPiles', [request]),
     marksIn: (bounds, zoom) => ask('marksIn', [bounds, zoom]),
     expansionZoom: (clusterId) => ask('expansionZoom', [clusterId]),
     dispose: () => {
@@ -48,11 +33,12 @@ function workerClusterer(worker: Worker): PileClusterer {
   }
 }
 
-export function createPileClusterer(): PileClusterer {
-  if (typeof Worker !== 'function') return inlineClusterer()
+/** `send` is the app's transport, used where the clusterer runs inline, so tests' fakes answer it. */
+export function createPileClusterer(send: HttpTransport['send']): PileClusterer {
+  if (typeof Worker !== 'function') return clustererOn(send)
   try {
     return workerClusterer(new Worker(new URL('./pileWorker.ts', import.meta.url), { type: 'module', name: 'piles' }))
   } catch {
-    return inlineClusterer()
+    return clustererOn(send)
   }
 }

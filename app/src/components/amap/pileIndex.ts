@@ -1,6 +1,7 @@
-// The piles of one positions answer, clustered. Pure, so it runs the same in a worker and inline.
+// The piles of one positions answer, clustered. Free of the page, so it runs the same in a worker and inline.
 import Supercluster, { type ClusterProperties } from 'supercluster'
 import { parsePileLocation } from './pileLocation'
+import type { HttpRequest, HttpTransport } from '@/platform/http'
 import type { Bounds, LngLat } from './mapEngine'
 
 /** Clusters split up to this zoom; from the next one on, every pile stands alone. */
@@ -86,20 +87,31 @@ export function createPileIndex(piles: PilePoint[]) {
 
 export type PileIndex = ReturnType<typeof createPileIndex>
 
-/** The requests a clusterer answers; the worker speaks the same. */
-export function pileIndexHandler() {
+/** What the map asks of its piles, wherever that runs (a worker or the page). */
+export interface PileClusterer {
+  /** fetches a positions answer and reads it; false when it is not a good answer, and the piles stay */
+  fetchPiles(request: HttpRequest): Promise<boolean>
+  marksIn(bounds: Bounds, zoom: number): Promise<PileMark[]>
+  expansionZoom(clusterId: number): Promise<number>
+  dispose(): void
+}
+
+type Asked = Exclude<keyof PileClusterer, 'dispose'>
+/** A request to the worker; its answer comes back under the same id. */
+export type ClustererRequest = { [K in Asked]: { id: number; op: K; args: Parameters<PileClusterer[K]> } }[Asked]
+
+/** The piles fetched over a transport and clustered; the worker runs the same over the network's own. */
+export function clustererOn(send: HttpTransport['send']): PileClusterer {
   let index: PileIndex = createPileIndex([])
   return {
-    load(text: string): boolean {
-      const piles = pilesOfAnswer(text)
+    async fetchPiles(request) {
+      const piles = pilesOfAnswer((await send(request)).text)
       if (!piles) return false
       index = createPileIndex(piles)
       return true
     },
-    marksIn: (bounds: Bounds, zoom: number): PileMark[] => index.marksIn(bounds, zoom),
-    expansionZoom: (clusterId: number): number => index.expansionZoom(clusterId),
+    marksIn: async (bounds, zoom) => index.marksIn(bounds, zoom),
+    expansionZoom: async (clusterId) => index.expansionZoom(clusterId),
+    dispose: () => {},
   }
 }
-
-export type PileIndexHandler = ReturnType<typeof pileIndexHandler>
-export type PileRequest = { [K in keyof PileIndexHandler]: { id: number; op: K; args: Parameters<PileIndexHandler[K]> } }[keyof PileIndexHandler]

@@ -1,12 +1,13 @@
-// The pile clusterer's worker: answers the requests of pileClusterer.ts in order.
-import { pileIndexHandler, type PileRequest } from './pileIndex'
+// The pile clusterer's worker: fetches and clusters for pileClusterer.ts, answering by request id.
+import { fetchTransport } from '@/platform/http'
+import { clustererOn, type ClustererRequest } from './pileIndex'
 
-const handler = pileIndexHandler()
+const clusterer = clustererOn(fetchTransport.send)
 
-self.onmessage = (event: MessageEvent<PileRequest>) => {
+self.onmessage = async (event: MessageEvent<ClustererRequest>) => {
   const { id, op, args } = event.data
   try {
-    const result = (handler[op] as (...a: unknown[]) => unknown)(...args)
+    const result = await (clusterer[op] as (...a: unknown[]) => Promise<unknown>)(...args)
     self.postMessage({ id, result })
   } catch (error) {
     self.postMessage({ id, error: String(error) })
