@@ -17,6 +17,34 @@ test('the app loads and asks for privacy consent first', async ({ phone, server 
   await expect(phone.locator('#launch-screen')).toHaveCount(0)
 })
 
+test('the launch screen draws the sign-in header where the first screen draws it, so nothing jumps', async ({ browser, server }) => {
+  const textBoxes = (page: import('@playwright/test').Page, selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const { x, y, width, height } = range.getBoundingClientRect()
+        return [el.textContent, Math.round(x), Math.round(y), Math.round(width), Math.round(height)]
+      }),
+    )
+  const open = async (withScript: boolean) => {
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    if (!withScript) await page.route('**/assets/*.js', (route) => route.abort())
+    await page.goto('/')
+    return { context, page }
+  }
+  const bare = await open(false)
+  const launch = await textBoxes(bare.page, '#launch-screen p')
+  await bare.context.close()
+  const app = await open(true)
+  await expect(app.page.locator('#launch-screen')).toHaveCount(0)
+  const header = app.page.locator('[data-page="pages/login/otherMobile"] .login-top__title')
+  await expect(header).toBeVisible()
+  expect(await textBoxes(app.page, '[data-page="pages/login/otherMobile"] .login-top__title > *')).toEqual(launch)
+  await app.context.close()
+})
+
 test('the back key goes back one page, the forward key opens nothing, and a tab page leaves the app', async ({
   phone,
   signIn,

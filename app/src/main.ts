@@ -27,6 +27,16 @@ async function nativeShell(): Promise<NativeShell | null> {
   }
 }
 
+/** The launch screen fades out over the first screen, whose header it repeats, then goes. */
+function liftLaunchScreen(): void {
+  const screen = document.getElementById('launch-screen')
+  if (!screen) return
+  screen.addEventListener('transitionend', () => screen.remove(), { once: true })
+  // without a transition (a hidden tab, reduced motion) it goes all the same
+  setTimeout(() => screen.remove(), 400)
+  screen.classList.add('launch-screen--lifted')
+}
+
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200)
 
@@ -60,7 +70,7 @@ async function start(): Promise<void> {
   followNetwork()
 
   const firstScreenStands = () => {
-    document.getElementById('launch-screen')?.remove()
+    liftLaunchScreen()
     native?.launched()
     whenIdle(() => {
       firstScreenDone()

@@ -4,33 +4,14 @@ import dayjs from 'dayjs'
 import { DateFormateDHMS, BeforeTime } from '@/filters'
 import { drawtext } from './drawtext'
 import { saveImg, shareImg } from './picture'
-
-/** Mainland mobile numbers: 11 digits, 1 followed by 3–9. */
-function phoneFormatCheck(text: unknown): boolean {
-  return /^1[3-9]\d{9}$/.test(String(text ?? ''))
-}
-
-function capitalCheck(text: unknown): boolean {
-  return /[A-Z]/.test(String(text ?? ''))
-}
-
-function lowercaseLettersCheck(text: unknown): boolean {
-  return /[a-z]/.test(String(text ?? ''))
-}
-
-/** ASCII punctuation and symbols count as special characters. */
-function specialCharacterCheck(text: unknown): boolean {
-  return /[!-/:-@[-`{-~]/.test(String(text ?? ''))
-}
-
-function numberCheck(text: unknown): boolean {
-  return /[0-9]/.test(String(text ?? ''))
-}
-
-/** Digits only; the empty text passes (callers check for it themselves). */
-function isNumber(text: unknown): boolean {
-  return /^[0-9]*$/.test(String(text ?? ''))
-}
+import {
+  capitalCheck,
+  isNumber,
+  lowercaseLettersCheck,
+  numberCheck,
+  phoneFormatCheck,
+  specialCharacterCheck,
+} from './inputChecks'
 
 /** Exact product: 0.1 × 3 gives 0.3. NaN when either factor is not a number. */
 function accMul(a: unknown, b: unknown): number {

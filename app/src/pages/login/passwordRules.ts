@@ -1,6 +1,6 @@
 // Password checklists of the sign-in screens. The operation password (the second password of
 // business accounts) needs five kinds of character; the login password is six digits.
-import { toolFun } from '@/utils/toolFun'
+import { capitalCheck, isNumber, lowercaseLettersCheck, numberCheck, specialCharacterCheck } from '@/utils/inputChecks'
 
 export interface PasswordRule {
   label: string
@@ -8,10 +8,10 @@ export interface PasswordRule {
 }
 
 export const OPERATION_PASSWORD_RULES: readonly PasswordRule[] = [
-  { label: '英文大写字母', test: (t) => toolFun.capitalCheck(t) },
-  { label: '英文小写字母', test: (t) => toolFun.lowercaseLettersCheck(t) },
-  { label: '特殊字符', test: (t) => toolFun.specialCharacterCheck(t) },
-  { label: '数字', test: (t) => toolFun.numberCheck(t) },
+  { label: '英文大写字母', test: (t) => capitalCheck(t) },
+  { label: '英文小写字母', test: (t) => lowercaseLettersCheck(t) },
+  { label: '特殊字符', test: (t) => specialCharacterCheck(t) },
+  { label: '数字', test: (t) => numberCheck(t) },
   { label: '不少于8位', test: (t) => t.length >= 8 },
 ]
 
@@ -34,7 +34,7 @@ export const LOGIN_PASSWORD_RULE_LABELS = ['必须为纯数字', '长度必须�
  */
 export function evaluateLoginPassword(text: string, previous: readonly boolean[]): RuleMarks {
   const value = text ?? ''
-  const digitsOnly = value !== '' && toolFun.isNumber(value)
+  const digitsOnly = value !== '' && isNumber(value)
   if (!digitsOnly) return { flags: [false, Boolean(previous[1])], count: 0 }
   const flags = [true, value.length === 6]
   return { flags, count: flags.filter(Boolean).length }

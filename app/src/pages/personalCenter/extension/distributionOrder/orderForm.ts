@@ -1,7 +1,7 @@
 // The distribution order: its form, the rules of its fields and the record sent.
 import type { FieldRule } from 'vant'
 import { DateFormateDHMS } from '@/filters'
-import { toolFun } from '@/utils/toolFun'
+import { isNumber } from '@/utils/inputChecks'
 
 export interface OrderForm {
   /** ms since the epoch; sent as text */
@@ -26,7 +26,7 @@ export const ORDER_RULES: Record<'sellerId' | 'customerId' | 'dealCount', FieldR
   customerId: [{ message: '请选择客户', validator: filled }],
   dealCount: [
     { message: '请填写成交数量', validator: filled },
-    { message: '请填写数字', validator: (value) => toolFun.isNumber(String(value ?? '').trim()) },
+    { message: '请填写数字', validator: (value) => isNumber(String(value ?? '').trim()) },
   ],
 }
 
