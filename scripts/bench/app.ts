@@ -162,7 +162,7 @@ async function measureScale(browser: Browser, staticDir: string, piles: number):
 }
 
 /** Bytes of the first screen (the sign-in screen with its consent dialog), on an empty cache. */
-async function firstScreenBytes(browser: Browser, url: string): Promise<{ sent: number; requests: number }> {
+async function firstScreenBytes(browser: Browser, url: string): Promise<{ sent: number; requests: number; offline: number }> {
   const context = await phoneContext(browser, url)
   try {
     const page = await context.newPage()
@@ -173,7 +173,10 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ sent: 
     await page.goto('/', { waitUntil: 'networkidle' })
     await page.getByRole('button', { name: '同意', exact: true }).waitFor()
     await page.waitForTimeout(1000)
-    return { sent: network.bytes(), requests: network.requests() }
+    const sent = { sent: network.bytes(), requests: network.requests() }
+    // then what the service worker caches for offline use, once the browser is idle
+    await page.waitForTimeout(4000)
+    return { ...sent, offline: network.serviceWorkerBytes() }
   } finally {
     await context.close()
   }
@@ -195,7 +198,7 @@ async function main() {
 
   const browser = await launch()
   const results: ScaleResult[] = []
-  let firstScreen = { sent: 0, requests: 0 }
+  let firstScreen = { sent: 0, requests: 0, offline: 0 }
   let lighthouse: Awaited<ReturnType<typeof lighthouseMedians>> | null = null
   try {
     for (const piles of SIZES) {
@@ -233,6 +236,7 @@ async function main() {
     ['entry chunk with what it imports, gzip', `${kib(app.gzipBytes)} in ${app.entry.length} files = ${ratio.toFixed(2)}× the hello world (${kib(hello.gzipBytes)})`, 'at most 2×'],
     ['entry chunk holds', problems.length ? problems.join('; ') : 'no chart, map, QR, date or decimal library; no import() of the framework', 'only what the first screen uses'],
     ['first screen, bytes sent', `${kib(firstScreen.sent)} in ${firstScreen.requests} requests`, 'compressed'],
+    ['then cached by the service worker for offline use', kib(firstScreen.offline), 'after the first screen'],
     [
       'Lighthouse mobile, first screen (median of 3)',
       lighthouse ? `performance ${lighthouse.performance}, accessibility ${lighthouse.accessibility}, best practices ${lighthouse['best-practices']}` : 'not run',

@@ -66,12 +66,14 @@ export async function longTasksSince(page: Page, since: number): Promise<{ longe
 export const pageNow = (page: Page) => page.evaluate(() => performance.now())
 
 /**
- * Bytes received over the network (bodies as sent, with headers), counted from `reset()`, for the
- * pages of a context and their workers: the map fetches its piles in a worker.
+ * Bytes received over the network (bodies as sent, with headers), counted from `reset()`: those of
+ * the context's pages and their workers (the map fetches its piles in a worker), and apart from them
+ * those of the service worker, which caches the app for offline use once the first screen stands.
  */
-export function countBytes(context: BrowserContext): { reset(): void; bytes(): number; requests(): number } {
+export function countBytes(context: BrowserContext) {
   let bytes = 0
   let requests = 0
+  let offline = 0
   let epoch = 0
   context.on('requestfinished', (request) => {
     const counted = epoch
@@ -79,15 +81,21 @@ export function countBytes(context: BrowserContext): { reset(): void; bytes(): n
       .sizes()
       .then((sizes) => {
         if (counted !== epoch) return
-        bytes += sizes.responseHeadersSize + sizes.responseBodySize
-        requests++
+        const size = sizes.responseHeadersSize + sizes.responseBodySize
+        if (request.serviceWorker()) {
+          offline += size
+        } else {
+          bytes += size
+          requests++
+        }
       })
       .catch(() => {})
   })
   return {
-    reset: () => void ((bytes = 0), (requests = 0), epoch++),
+    reset: () => void ((bytes = 0), (requests = 0), (offline = 0), epoch++),
     bytes: () => bytes,
     requests: () => requests,
+    serviceWorkerBytes: () => offline,
   }
 }
 
