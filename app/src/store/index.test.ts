@@ -80,6 +80,24 @@ describe('internet: statistics detail and chart bounds', () => {
     expect(s.chartMaxNumGetter).toBe(1)
     expect(s.chartMinNumGetter).toBe(0.4)
   })
+
+  it('keeps the figures of the latest period when an earlier one answers after it', async () => {
+    const gates: Array<() => void> = []
+    p.net.on('GET', '/api/device/details', async (r) => {
+      await new Promise<void>((go) => gates.push(go))
+      return { state: true, code: 200, message: 'ok', data: detail(r.query.dateTime === '1' ? [5, 8] : [1, 2], { price: Number(r.query.dateTime) }) }
+    })
+    const s = useInternetStore()
+    const today = s.queryStatisticsDetail({ id: 7, dateTime: 0 })
+    const month = s.queryStatisticsDetail({ id: 7, dateTime: 1 })
+    await new Promise((r) => setTimeout(r, 0))
+    gates[1]()
+    await month
+    gates[0]()
+    await today
+    expect(s.statisticsDetailDataGetter.price).toBe(1)
+    expect([s.chartMaxNum, s.chartMinNum]).toEqual([8, 5])
+  })
 })
 
 describe('extension: promotion detail', () => {

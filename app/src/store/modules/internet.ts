@@ -20,6 +20,10 @@ export interface StatisticsDetail {
 
 const AXIS_MARGIN = 0.1
 
+// Requests are numbered so that an answer overtaken by a newer request (another period chosen
+// meanwhile) cannot put its figures under the newer period's name.
+let latestRequest = 0
+
 export const useInternetStore = defineStore('internet', {
   state: () => ({
     statisticsDetailData: {
@@ -51,14 +55,16 @@ export const useInternetStore = defineStore('internet', {
     setChartMinNum(payload: number) {
       this.chartMinNum = payload
     },
-    /** Loads the detail; anything but a successful answer leaves chart and bounds as they were. */
+    /** Loads the detail; anything but a successful answer to the latest request leaves chart and bounds as they were. */
     async queryStatisticsDetail(payload: Record<string, unknown> = {}): Promise<void> {
+      const request = ++latestRequest
       let res
       try {
         res = await statisticsDetail(payload)
       } catch {
         return
       }
+      if (request !== latestRequest) return
       if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return
       const data = res.data as StatisticsDetail
       if (Array.isArray(data.accountList)) {
