@@ -96,20 +96,27 @@ export interface PileClusterer {
   dispose(): void
 }
 
-type Asked = Exclude<keyof PileClusterer, 'dispose'>
+/** The clusterer's own work, wherever it runs; `readPiles` takes an answer fetched elsewhere. */
+export interface PileWork extends PileClusterer {
+  readPiles(text: string): Promise<boolean>
+}
+
+type Asked = Exclude<keyof PileWork, 'dispose'>
 /** A request to the worker; its answer comes back under the same id. */
-export type ClustererRequest = { [K in Asked]: { id: number; op: K; args: Parameters<PileClusterer[K]> } }[Asked]
+export type ClustererRequest = { [K in Asked]: { id: number; op: K; args: Parameters<PileWork[K]> } }[Asked]
 
 /** The piles fetched over a transport and clustered; the worker runs the same over the network's own. */
-export function clustererOn(send: HttpTransport['send']): PileClusterer {
+export function clustererOn(send: HttpTransport['send']): PileWork {
   let index: PileIndex = createPileIndex([])
+  const readPiles = async (text: string) => {
+    const piles = pilesOfAnswer(text)
+    if (!piles) return false
+    index = createPileIndex(piles)
+    return true
+  }
   return {
-    async fetchPiles(request) {
-      const piles = pilesOfAnswer((await send(request)).text)
-      if (!piles) return false
-      index = createPileIndex(piles)
-      return true
-    },
+    fetchPiles: async (request) => readPiles((await send(request)).text),
+    readPiles,
     marksIn: async (bounds, zoom) => index.marksIn(bounds, zoom),
     expansionZoom: async (clusterId) => index.expansionZoom(clusterId),
     dispose: () => {},
