@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { NumberKeyboard } from 'vant'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getStorageSync, setStorageSync, showPrivacyDialog } from '@/platform'
 import { usePrivacyDriver } from '@/platform/privacy'
 import { appState } from '@/platform/appState'
 import { config } from '@/config'
 import { digest } from '@/utils/digest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
+import { useScreenTestSetup } from '../../../test/screenTest'
 import Login from './login.vue'
 
 const warmMapEngine = vi.hoisted(() => vi.fn())
@@ -24,8 +24,8 @@ const envelope = (code: number | string, data: unknown = null, message = 'ok') =
   data,
 })
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ storage: {}, page: () => page })
 
 async function open(query: Record<string, string> = {}) {
   page = await mountPage(Login, { query })
@@ -52,13 +52,7 @@ async function consent() {
 
 describe('login screen', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   describe('opening', () => {

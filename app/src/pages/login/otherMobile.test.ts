@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
+import { useScreenTestSetup } from '../../../test/screenTest'
 import OtherMobile from './otherMobile.vue'
 
 const HAS_PHONE = '/api/sys/hasPhone'
 const envelope = (code: number, data: unknown) => ({ state: code === 200, code, message: 'm', data })
 
-let p: TestPlatform
 let page: MountedPage
+const p = useScreenTestSetup({ storage: {}, page: () => page })
 
 async function submit(number: string) {
   await page.wrapper.get('input').setValue(number)
@@ -21,13 +21,7 @@ const masked = () => page.wrapper.find('.mask-loading').exists()
 
 describe('phone number entry', () => {
   beforeEach(async () => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
     page = await mountPage(OtherMobile)
-  })
-  afterEach(async () => {
-    await page.unload()
-    vi.useRealTimers()
   })
 
   it.each([

@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { NumberKeyboard } from 'vant'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/platform'
 import { digest } from '@/utils/digest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
+import { seconds, useScreenTestSetup } from '../../../test/screenTest'
 import SetPassword from './setPassword.vue'
 
 const SEND = '/api/my/sendCode'
 const REGISTER = '/api/app/sys/register'
 const envelope = (code: number, message = 'ok', data: unknown = null) => ({ state: code === 200, code, message, data })
 
-let p: TestPlatform
 let page: MountedPage
+const p = useScreenTestSetup({ storage: {}, page: () => page })
 
 async function open(phone?: string) {
   page = await mountPage(SetPassword, { query: phone === undefined ? {} : { phone } })
@@ -38,20 +38,9 @@ async function tapRegister() {
   await flushPromises()
 }
 
-async function seconds(n: number) {
-  vi.advanceTimersByTime(n * 1000)
-  await flushPromises()
-}
-
 describe('registration', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
     p.net.on('POST', SEND, envelope(200, '验证码已发送'))
-  })
-  afterEach(async () => {
-    await page.unload()
-    vi.useRealTimers()
   })
 
   describe('code button', () => {

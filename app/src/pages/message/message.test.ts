@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/platform'
 import { config } from '@/config'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
+import { useScreenTestSetup } from '../../../test/screenTest'
 import Message from './message.vue'
 
 const READ = '/api/information/read'
@@ -11,8 +11,13 @@ const NOW = dayjs('2024-06-15 12:00:00').valueOf()
 const ok = (list: unknown[]) => ({ state: true, code: 200, message: 'ok', data: { list, total: list.length } })
 const msg = (msgTitle: string, readFlag: boolean, occurrenceTime = '2024-06-12 12:00:00') => ({ msgTitle, readFlag, occurrenceTime })
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({
+  fakeTimers: { toFake: ['Date'] },
+  now: NOW,
+  storage: { token: 'tok', userMessage: JSON.stringify({ id: 7, isVip: 0 }) },
+  page: () => page,
+})
 let answers: Record<string, unknown>
 
 const cell = (kind: number) => page!.wrapper.find(`.msg-cell[data-msg-type="${kind}"]`)
@@ -21,11 +26,6 @@ const dots = () => [0, 1, 2, 3].filter(hasDot)
 
 describe('message centre', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(NOW)
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
-    setStorageSync('userMessage', JSON.stringify({ id: 7, isVip: 0 }))
     answers = {
       0: ok([msg('停电检修通知', false)]),
       1: ok([msg('系统升级', false, '2024-06-15 10:00:00')]),
@@ -34,10 +34,6 @@ describe('message centre', () => {
     }
     p.net.on('GET', READ, (r) => (answers[r.query.msgType] ?? ok([])) as Record<string, unknown>)
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('asks for the four kinds on every show, with the user, kind and source kind, without paging', async () => {

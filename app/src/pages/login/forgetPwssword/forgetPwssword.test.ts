@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/platform'
 import { digest } from '@/utils/digest'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { seconds, useScreenTestSetup } from '../../../../test/screenTest'
 import ForgetPwssword from './forgetPwssword.vue'
 
 const SEND = '/api/my/sendCode'
 const FORGET = '/api/sys/forgetPassword'
 const envelope = (code: number, message: string, data: unknown = null) => ({ state: code === 200, code, message, data })
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ storage: {}, page: () => page })
 
 async function open(phone: string | null = '13800000001') {
   if (phone !== null) setStorageSync('user-phone', phone)
@@ -37,20 +37,9 @@ async function submit() {
   await flushPromises()
 }
 
-async function seconds(n: number) {
-  vi.advanceTimersByTime(n * 1000)
-  await flushPromises()
-}
-
 describe('password recovery', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-  })
-  afterEach(async () => {
-    await page?.unload()
     page = null
-    vi.useRealTimers()
   })
 
   it('shows the stored number read-only', async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
+import { NetworkFailure } from '@/platform/testing'
 import { config } from '@/config'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../test/screenTest'
 import Advertisements from './advertisements.vue'
 
 const LIST = '/api/index/watchAdvertisementGetCoupon'
@@ -23,8 +23,8 @@ const ad = (adId: number, over: Record<string, unknown> = {}) => ({
 const THREE = [ad(11), ad(12, { videoUrl: '', videoExternalChain: 'https://cdn.partner.example/ad.mp4' }), ad(13, { adCoverList: [] })]
 const QUERY = { planId: '2', name: '看广告领4小时充电券', province: '北京市', city: '北京市', area: '' }
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ storage: { token: 'tok', userMessage: JSON.stringify({ id: 1 }) } })
 
 const w = () => page!.wrapper
 const video = () => w().get('video').element as HTMLVideoElement
@@ -62,19 +62,15 @@ async function watchAll(count: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = installTestPlatform()
-  setStorageSync('token', 'tok')
-  setStorageSync('userMessage', JSON.stringify({ id: 1 }))
   p.net.on('PUT', PLAY, ok(null))
   p.net.on('POST', RECEIVE, ok(null, '领取成功'))
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
   page = null
 })
 
+// the player spy goes once the page is unloaded; the shared tear-down then brings real timers back
 afterEach(async () => {
   await page?.unload()
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

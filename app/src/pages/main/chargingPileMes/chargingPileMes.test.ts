@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import { installTestPlatform, NetworkFailure, type FakeAnswer, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
+import { NetworkFailure, type FakeAnswer } from '@/platform/testing'
 import { installPaymentDouble, type PaymentDouble } from '@/platform/paymentTesting'
 import { config } from '@/config'
 import { bus } from '@/utils/bus'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../test/screenTest'
 import ChargingPileMes from './chargingPileMes.vue'
 
 const LOOKUP = '/api/charge/scanCodeGetDeviceInfo'
@@ -22,9 +22,9 @@ const pile = (over: Record<string, unknown> = {}) =>
   ok({ deviceName: '东门1号桩', isConnect: 1, ports: [0, 0, 1, 2], hasAccount: 0, ...over })
 const PREPAY_ANSWER = { nonceStr: 'n0nce', prepayId: 'wx777', timeStamp: '1714550000', paySign: 'SIGN', chargeId: 'HY0001' }
 
-let p: TestPlatform
 let pay: PaymentDouble
 let page: MountedPage | null
+const p = useScreenTestSetup({ storage: { token: 'tok', userMessage: JSON.stringify({ id: 1, isVip: 0 }) } })
 let lookup: FakeAnswer
 let chargeAnswer: FakeAnswer
 
@@ -58,11 +58,7 @@ async function open(query: { deviceId: string; port?: string } = { deviceId: '10
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = installTestPlatform()
   pay = installPaymentDouble()
-  setStorageSync('token', 'tok')
-  setStorageSync('userMessage', JSON.stringify({ id: 1, isVip: 0 }))
   lookup = pile()
   chargeAnswer = ok()
   p.net.on('GET', LOOKUP, () => lookup)
@@ -74,10 +70,10 @@ beforeEach(() => {
   page = null
 })
 
+// the payment double goes once the page is unloaded; the shared tear-down then brings real timers back
 afterEach(async () => {
   await page?.unload()
   pay.uninstall()
-  vi.useRealTimers()
 })
 
 describe('pile lookup', () => {

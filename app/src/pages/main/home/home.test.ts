@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
 import { installScannerDouble, type ScannerDouble } from '@/platform/scannerTesting'
 import { installFakeMapEngine } from '@/components/amap/mapEngineTesting'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../test/screenTest'
 import Home from './home.vue'
 
 const CHARGE = '/api/charge/getChargeInfo'
@@ -12,11 +11,11 @@ const COORDINATES = '/api/index/deviceInfoCoordinate'
 const COUPONS = '/api/index/couponList'
 const ok = (data: unknown) => ({ state: true, code: 200, message: 'ok', data })
 
-let p: TestPlatform
 let scanner: ScannerDouble
 let engine: ReturnType<typeof installFakeMapEngine>
 let charge: unknown
 let page: MountedPage | null
+const p = useScreenTestSetup({ storage: { token: 'tok', userMessage: JSON.stringify({ id: 7, isVip: 0 }) } })
 
 const chargeCalls = () => p.net.sent(CHARGE).length
 const nearestCalls = () => p.net.sent(COORDINATES).filter((r) => r.query.lat !== undefined)
@@ -35,12 +34,8 @@ async function open() {
 
 describe('home screen', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
     scanner = installScannerDouble()
     engine = installFakeMapEngine()
-    setStorageSync('token', 'tok')
-    setStorageSync('userMessage', JSON.stringify({ id: 7, isVip: 0 }))
     charge = ok(null)
     p.net.on('GET', CHARGE, () => charge as Record<string, unknown>)
     p.net.on('GET', '/v3/geocode/regeo', { status: '1', regeocode: { formatted_address: '北京市东城区' } })
@@ -49,11 +44,11 @@ describe('home screen', () => {
     )
     page = null
   })
+  // the doubles go once the page is unloaded; the shared tear-down then brings real timers back
   afterEach(async () => {
     await page?.unload()
     scanner.uninstall()
     engine.uninstall()
-    vi.useRealTimers()
   })
 
   describe('charge poll', () => {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
 import PagedList from '@/components/PagedList.vue'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../test/screenTest'
 import InternetThings from './InternetThings.vue'
 import type { LineChartOption } from './chartOption'
 
@@ -16,8 +15,12 @@ const SUMMARY = '/api/device/statistics'
 const DETAIL = '/api/device/details'
 const EQUIPMENT = '/api/device/equipment'
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({
+  fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] },
+  storage: { token: 'tok', userMessage: JSON.stringify({ id: 5, isVip: 1, level: 3 }) },
+  page: () => page,
+})
 let devices: Array<Record<string, unknown>>
 let detail: Record<string, unknown>
 
@@ -62,10 +65,6 @@ async function later(ms: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  p = installTestPlatform()
-  setStorageSync('token', 'tok')
-  setStorageSync('userMessage', JSON.stringify({ id: 5, isVip: 1, level: 3 }))
   devices = Array.from({ length: 15 }, (_, i) => device(i + 1, i % 3 === 0 ? 0 : 1))
   detail = {
     price: 0.5,
@@ -82,11 +81,6 @@ beforeEach(() => {
   p.net.on('GET', EQUIPMENT, serveDevices)
   drawn.length = 0
   page = null
-})
-
-afterEach(async () => {
-  await page?.unload()
-  vi.useRealTimers()
 })
 
 describe('device owner screen', () => {

@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import dayjs from 'dayjs'
-import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
+import { NetworkFailure } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../test/screenTest'
 import ChargingRecord from './chargingRecord.vue'
 
 const LIST = '/api/myChargeRecord/list'
 const COUNT = '/api/myChargeRecord/count'
 const NOW = dayjs('2025-06-15 12:00:00').valueOf()
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({
+  fakeTimers: { toFake: ['Date'] },
+  now: NOW,
+  storage: { token: 'tok', userMessage: JSON.stringify({ id: 1, isVip: 0 }) },
+})
 /** records per month, newest first */
 let months: Record<string, number>
 
@@ -61,21 +65,16 @@ const choose = async (year: string, month: string) => {
 
 describe('charging records screen', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(NOW)
     listEndFarBelow()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
-    setStorageSync('userMessage', JSON.stringify({ id: 1, isVip: 0 }))
     months = { '2025-06': 3, '2025-05': 12, '2024-09': 1 }
     p.net.on('GET', LIST, serveList)
     p.net.on('GET', COUNT, serveCount)
     page = null
   })
+  // the measuring spy goes once the page is unloaded; the shared tear-down then brings real timers back
   afterEach(async () => {
     await page?.unload()
     vi.restoreAllMocks()
-    vi.useRealTimers()
   })
 
   it('opens on the current month: page 1 asked twice, the summary once', async () => {

@@ -1,17 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/platform'
 import { config } from '@/config'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../test/screenTest'
 import MyQrCode from './myQrCode.vue'
 import { referralUrl } from './referralUrl'
 
 const CARD = '/api/my/qRCode'
 const ok = (data: unknown) => ({ state: true, code: 200, message: '操作成功', data })
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({
+  fakeTimers: false,
+  storage: { token: 'tok', userMessage: JSON.stringify({ id: 42, nickName: '骑手小李' }) },
+  page: () => page,
+})
 const w = () => page!.wrapper
 
 async function open() {
@@ -34,16 +38,8 @@ async function pressPoster(index: number) {
 }
 
 beforeEach(() => {
-  p = installTestPlatform()
-  setStorageSync('token', 'tok')
-  setStorageSync('userMessage', JSON.stringify({ id: 42, nickName: '骑手小李' }))
   p.net.on('GET', CARD, ok({ avatar: '/uploads/avatar/1.png', nickName: '骑手小李', userName: '13800000001' }))
   page = null
-})
-
-afterEach(async () => {
-  await page?.unload()
-  vi.useRealTimers()
 })
 
 describe('my QR code: the card and the code', () => {

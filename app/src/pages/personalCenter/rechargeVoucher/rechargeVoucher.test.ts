@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import { installTestPlatform, type FakeAnswer, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
+import type { FakeAnswer } from '@/platform/testing'
 import { bus, type Voucher } from '@/utils/bus'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../test/screenTest'
 import RechargeVoucher from './rechargeVoucher.vue'
 import TiltLabel from '@/components/TiltLabel.vue'
 import ChargingPileMes from '@/pages/main/chargingPileMes/chargingPileMes.vue'
@@ -28,8 +28,12 @@ function coupon(id: number, over: Record<string, unknown> = {}) {
   }
 }
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({
+  fakeTimers: false,
+  storage: { token: 'tok', userMessage: JSON.stringify({ id: 6 }) },
+  page: () => page,
+})
 let answer: FakeAnswer
 const received: Voucher[] = []
 const onVoucher = (v: Voucher) => void received.push(v)
@@ -47,9 +51,6 @@ const choosing = () => open({ isAvailable: 'true', deviceId: '1024' })
 const plain = () => open({ isAvailable: 'false' })
 
 beforeEach(() => {
-  p = installTestPlatform()
-  setStorageSync('token', 'tok')
-  setStorageSync('userMessage', JSON.stringify({ id: 6 }))
   answer = ok([coupon(1), coupon(2), coupon(3)])
   p.net.on('GET', COUPONS, () => answer)
   received.length = 0
@@ -57,10 +58,9 @@ beforeEach(() => {
   page = null
 })
 
-afterEach(async () => {
+// runs before the shared tear-down unloads the page
+afterEach(() => {
   bus.off('voucher', onVoucher)
-  await page?.unload()
-  vi.useRealTimers()
 })
 
 describe('coupon screen: loading', () => {

@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import EquipmentModifyName from './equipmentModifyName.vue'
 
 const RENAME = '/api/device'
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({
+  fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] },
+  storage: { token: 'tok', userMessage1: { id: 5 } },
+  page: () => page,
+})
 let answer: Record<string, unknown>
 
 async function saveAs(name: string) {
@@ -21,17 +24,9 @@ async function saveAs(name: string) {
 
 describe('rename screen', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
-    setStorageSync('userMessage1', { id: 5 })
     answer = { state: true, code: 200, message: 'ok', data: null }
     p.net.on('PUT', RENAME, () => answer)
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('sends a name of exactly 8 characters as typed, then opens the device tab 1000 ms later', async () => {

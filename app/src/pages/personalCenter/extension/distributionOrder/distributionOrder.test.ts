@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
+import { NetworkFailure } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import DistributionOrder from './distributionOrder.vue'
 
 const FIND = '/api/common/findUser'
@@ -15,8 +15,13 @@ const OPENED = new Date(2021, 7, 5, 14, 3, 9).getTime()
 const BUYER = { id: 5, realName: '赵老大', phone: '13800000005', superiorId: 4 }
 const SELLER = { id: 4, realName: '陈阿三', phone: '13800000004' }
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({
+  fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'] },
+  now: OPENED,
+  storage: { token: 'tok', userMessage: JSON.stringify({ id: 2, level: 0, teamId: 1 }) },
+  page: () => page,
+})
 
 const find = (s: string) => page!.wrapper.find(s)
 const results = () => page!.wrapper.findAll('[data-testid="search-result"]')
@@ -48,19 +53,10 @@ async function submit() {
 
 describe('distribution order', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    vi.setSystemTime(OPENED)
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
-    setStorageSync('userMessage', JSON.stringify({ id: 2, level: 0, teamId: 1 }))
     p.net.on('GET', FIND, ok([BUYER]))
     p.net.on('GET', SUPERIOR, ok(SELLER))
     p.net.on('POST', ORDER, { state: true, code: 200, message: '提交成功', data: null })
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('refuses to submit without buyer, specialist or count, and sends nothing', async () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import ExtensionDetail from './extensionDetail.vue'
 
 const FIGURES = '/api/extension/'
@@ -11,8 +11,12 @@ const PEOPLE = '/api/extension/detailed'
 
 const ok = (data: unknown) => ({ state: true, code: 200, message: 'ok', data })
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({
+  fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] },
+  storage: { token: 'tok', userMessage: JSON.stringify({ id: 2, level: 0, teamId: 1 }) },
+  page: () => page,
+})
 let total: number
 
 const FIGURE_DATA = {
@@ -56,19 +60,11 @@ async function choose(filter: string, option: string) {
 
 describe('promotion detail', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
-    setStorageSync('userMessage', JSON.stringify({ id: 2, level: 0, teamId: 1 }))
     total = 13
     p.net.on('GET', FIGURES, ok(FIGURE_DATA))
     p.net.on('GET', REWARDS, serveRewards)
     p.net.on('GET', PEOPLE, ok({ name: '王', phone: '13800000009', rewardLevel: -1, status: '2,3', extensionList: [] }))
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   async function openStatistics() {

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import ChangeName from './changeName.vue'
 
 const SAVE = '/api/my/replace/nickName'
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ page: () => page })
 
 async function save(text: string) {
   await page!.wrapper.get('[data-testid="nick-name"] input').setValue(text)
@@ -18,15 +17,8 @@ async function save(text: string) {
 
 describe('change nickname', () => {
   beforeEach(async () => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     p.net.on('PUT', SAVE, { state: true, code: 200, message: 'ok', data: null })
     page = await mountPage(ChangeName)
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('starts empty', () => {

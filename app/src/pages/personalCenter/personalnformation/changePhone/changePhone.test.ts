@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { seconds } from '../../../../../test/screenTest'
 import ChangePhone from './changePhone.vue'
 
 const SEND = '/api/my/sendCode'
@@ -18,11 +19,6 @@ const type = (id: string, text: string) => page!.wrapper.get(`[data-testid="${id
 
 async function tap(id: string) {
   await button(id).trigger('click')
-  await flushPromises()
-}
-
-async function seconds(n: number) {
-  vi.advanceTimersByTime(n * 1000)
   await flushPromises()
 }
 

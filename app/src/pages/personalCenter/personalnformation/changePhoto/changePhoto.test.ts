@@ -1,37 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
+import { NetworkFailure } from '@/platform/testing'
 import { config } from '@/config'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { seconds, useScreenTestSetup } from '../../../../../test/screenTest'
 import ChangePhoto from './changePhoto.vue'
 
 const LIST = '/api/my/avatar'
 const SAVE = '/api/my/replace/avatar'
 const ok = (data: unknown = null) => ({ state: true, code: 200, message: 'ok', data })
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ page: () => page })
 
 const tiles = () => page!.wrapper.findAll('[data-testid="avatar-tile"]')
 const emptyText = () => page!.wrapper.find('[data-testid="empty-text"]')
 const masked = () => page!.wrapper.find('.mask-loading').exists()
 
-async function seconds(n: number) {
-  vi.advanceTimersByTime(n * 1000)
-  await flushPromises()
-}
-
 describe('change picture', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('says "查询中..." until the list comes, then shows one lazy tile per offered picture', async () => {

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import ChangeResourcesName from './changeResourcesName.vue'
 
 const RENAME = '/api/resources/'
 const envelope = (code: number, message: string) => ({ state: code === 200, code, message, data: null })
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ page: () => page })
 
 async function open() {
   page = await mountPage(ChangeResourcesName, { query: { id: '13' } })
@@ -23,14 +22,7 @@ async function save(name: string) {
 
 describe('rename screen', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it.each(['', '   '])('refuses the empty name %j with its toast and sends nothing', async (name) => {

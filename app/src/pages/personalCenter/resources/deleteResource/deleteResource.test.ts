@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
+import { NetworkFailure } from '@/platform/testing'
 import { digest } from '@/utils/digest'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { seconds, useScreenTestSetup } from '../../../../../test/screenTest'
 import DeleteResource from './deleteResource.vue'
 
 const DETAIL = '/api/resources/record/21'
@@ -12,8 +12,8 @@ const SEND = '/api/my/sendCode'
 const envelope = (code: number, message: string, data: unknown = null) => ({ state: code === 200, code, message, data })
 const detail = { id: 21, accName: '旧HYT账户', accNo: 'HY2100000000000021', payAmount: 0, phone: '13800000002' }
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ page: () => page })
 
 async function open(answer: Record<string, unknown> = detail) {
   p.net.on('GET', DETAIL, envelope(200, '操作成功', answer))
@@ -31,21 +31,10 @@ async function remove() {
   await page!.wrapper.get('[data-testid="delete"]').trigger('click')
   await flushPromises()
 }
-async function seconds(n: number) {
-  vi.advanceTimersByTime(n * 1000)
-  await flushPromises()
-}
 
 describe('delete screen', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('shows the account read-only, the warning and the masked phone', async () => {

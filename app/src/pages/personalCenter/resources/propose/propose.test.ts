@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
+import { NetworkFailure, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import Propose from './propose.vue'
 import { keypadValue } from './cashOut'
 
@@ -44,15 +45,10 @@ async function confirm() {
 }
 
 describe('cash-out screen', () => {
+  // set up here, not for the whole file: the keypad cases below mount no screen
+  p = useScreenTestSetup({ page: () => page })
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('fetches the information for the account and shows the payout account, the balance and 0', async () => {

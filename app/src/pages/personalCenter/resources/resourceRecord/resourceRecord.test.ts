@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import ResourceRecord from './resourceRecord.vue'
 
 const RECORDS = '/api/resources/record'
@@ -23,8 +23,8 @@ const groups = [
   { dataList: '2026年11月', incomeAmount: 0, payAmount: 5, list: [] },
 ]
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ page: () => page })
 
 async function open(stored: Record<string, unknown> = { id: 13, accType: 2, accNo: ACC }) {
   setStorageSync('RESOURCE_MES', JSON.stringify(stored))
@@ -43,15 +43,8 @@ async function chooseKind(index: number) {
 
 describe('records screen', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     p.net.on('GET', RECORDS, envelope(200, '操作成功', groups))
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('fetches 500 ms after opening, without a kind at first', async () => {

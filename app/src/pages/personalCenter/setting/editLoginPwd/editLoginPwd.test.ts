@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
 import { digest } from '@/utils/digest'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import EditLoginPwd from './editLoginPwd.vue'
 
 const SAVE = '/api/my/replace/loginPassword'
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ page: () => page })
 
 const lit = (id: string) => page!.wrapper.findAll(`[data-testid="${id}"] .progress-bar__bar`).filter((b) => b.classes('is-filled')).length
 const checked = () => page!.wrapper.findAll('[data-testid="rule"]').map((r) => r.find('.van-icon').exists())
@@ -27,14 +26,7 @@ async function submit() {
 
 describe('change login password', () => {
   beforeEach(async () => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     page = await mountPage(EditLoginPwd)
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('marks the two rules of the new password and lights the bars of both fields', async () => {

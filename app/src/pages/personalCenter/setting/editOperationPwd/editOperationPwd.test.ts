@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
 import { config } from '@/config'
 import { digest } from '@/utils/digest'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../../test/screenTest'
 import EditOperationPwd from './editOperationPwd.vue'
 
 const SAVE = '/api/my/replace/operationPassword'
 const GOOD = 'Abc!2345'
 
-let p: TestPlatform
 let page: MountedPage | null
+const p = useScreenTestSetup({ page: () => page })
 
 const field = (id: string) => page!.wrapper.get(`[data-testid="${id}"] input`)
 const lit = (id: string) => page!.wrapper.findAll(`[data-testid="${id}"] .progress-bar__bar`).filter((b) => b.classes('is-filled')).length
@@ -30,14 +29,7 @@ async function submit() {
 
 describe('change operation password', () => {
   beforeEach(async () => {
-    vi.useFakeTimers()
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     page = await mountPage(EditOperationPwd)
-  })
-  afterEach(async () => {
-    await page?.unload()
-    vi.useRealTimers()
   })
 
   it('offers the default operation password in the old field, which can be shown, and the warnings', async () => {
