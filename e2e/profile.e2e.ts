@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, makeBusinessAccount, registerAccount, withClockServer, type SignIn } from './fixtures'
+import { openAccount } from '../server/src/domain/resources/ledger'
 
 const SHOTS = '/tmp/shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -172,7 +173,8 @@ clockTest('the phone number changes with both codes; after "退出" the new numb
   await pageOf(phone, 'pages/personalCenter/setting/setting').getByRole('button', { name: '退出' }).tap()
   await phone.getByRole('button', { name: '同意', exact: true }).tap()
   const login = pageOf(phone, 'pages/login/login')
-  await expect(login.getByTestId('login-phone')).toHaveText(oldNumber)
+  // the login screen offers the number the account signs in with now
+  await expect(login.getByTestId('login-phone')).toHaveText(newNumber)
   expect((await (await phone.request.get(`${server.url}/api/sys/hasPhone?phone=${oldNumber}`)).json()).data).toBe(false)
   await login.getByText('其他手机号').tap()
   const entry = pageOf(phone, 'pages/login/otherMobile')
@@ -182,4 +184,26 @@ clockTest('the phone number changes with both codes; after "退出" the new numb
 
   await signIn(phone, newNumber, PASSWORD)
   await expect(pageOf(phone, 'pages/main/home/home')).toBeVisible()
+})
+
+test('a 阁主 who has just passed the face check may cash out at once', async ({ phone, server, signIn }) => {
+  const number = '13912349021'
+  const userId = await makeBusinessAccount(server, { phone: number, nickName: '新阁主小陆', level: 0, password: PASSWORD, operationPassword: PASSWORD })
+  const now = Date.now()
+  await openAccount(server.app.db, { userId, accType: 2, main: true, now })
+  await server.app.db.insertInto('payout_accounts').values({ user_id: userId, type: 0, account: '微信 小陆', sim_outcome: 'paid', sort: 0, created_at: now }).execute()
+
+  const info = await openInformation(phone, signIn, number)
+  await info.getByTestId('row-cert').locator('.list-item__arrow').tap()
+  await phone.getByTestId('face-check-sheet').getByRole('button', { name: '通过', exact: true }).tap()
+  const fresh = pageOf(phone, INFO)
+  await expect(fresh.getByTestId('row-cert')).toContainText('已认证')
+
+  // the card's 提出 no longer answers "未实名认证暂不能提现"
+  await fresh.locator('.van-nav-bar__left').tap()
+  await pageOf(phone, HUB).locator('[data-entry="resources"]').tap()
+  const resources = pageOf(phone, 'pages/personalCenter/resources/resources')
+  await resources.getByTestId('card-more').first().tap()
+  await resources.getByTestId('menu-cashOut').first().tap()
+  await expect(pageOf(phone, 'pages/personalCenter/resources/propose/propose').getByTestId('payout-title')).toHaveText('到微信账户')
 })

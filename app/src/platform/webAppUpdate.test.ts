@@ -117,3 +117,27 @@ describe('the rider is told of a new version', () => {
     expect(wb.update).toHaveBeenCalledOnce()
   })
 })
+
+describe('a notice left standing', () => {
+  beforeEach(() => {
+    appState.visible = true
+    appState.ended = false
+  })
+
+  it('goes when a page opens above the tabs, and does not come back', async () => {
+    const events = new Map<string, () => void>()
+    const wb = { addEventListener: (name: string, fn: () => void) => events.set(name, fn), register: async () => undefined, update: async () => undefined }
+    const state = shallowReactive<StackState>({ stack: [HOME], tabs: [HOME] })
+    await registerWebAppWorker(state, async () => ({ Workbox: function () { return wb } }) as any)
+    const shown = () => document.querySelectorAll('[data-testid="update-notice"]').length
+    events.get('waiting')!()
+    await vi.waitFor(() => expect(shown()).toBe(1), { timeout: 5000 })
+    state.stack = [HOME, PILE]
+    await nextTick()
+    expect(shown()).toBe(0)
+    state.stack = [HOME]
+    await nextTick()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(shown()).toBe(0)
+  })
+})

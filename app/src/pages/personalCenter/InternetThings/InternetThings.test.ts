@@ -287,3 +287,18 @@ describe('device tab', () => {
     expect(w().text()).toContain('暂无数据')
   })
 })
+
+describe('earnings of another period', () => {
+  it('shows that they are on their way while the last period\'s rows stay', async () => {
+    page = await mountPage(InternetThings, { query: { active: '0' } })
+    const held: Array<() => void> = []
+    p.net.on('GET', DETAIL, () => new Promise((resolve) => held.push(() => resolve({ state: true, code: 200, message: 'ok', data: { ...structuredClone(detail), accountList: [] } }))))
+    await choose('.charts__menu', '今日')
+    expect(w().find('[data-testid="list-loading"]').exists()).toBe(true)
+    expect(w().findAll('[data-testid="transaction-cell"]')).toHaveLength(2)
+    held[0]()
+    await flushPromises()
+    expect(w().find('[data-testid="list-loading"]').exists()).toBe(false)
+    expect(w().text()).toContain('暂无数据')
+  })
+})

@@ -1,6 +1,6 @@
 // The way from a card to the cash-out screen: real-name verification first, then the server's
 // word that the account can be cashed out now.
-import { navigateTo, showToast } from '@/platform'
+import { hideLoading, navigateTo, showLoading, showToast } from '@/platform'
 import { cashOutInfo } from '@/api/resources'
 import { storedUserId } from '@/utils/userMessage'
 import { CASH_OUT_PAGE, NO_CERT_REFUSAL } from './resourceAccounts'
@@ -12,11 +12,15 @@ export async function openCashOut(accNo: string, hasCert: unknown): Promise<void
     return
   }
   let res
+  // the card's menu has closed: without this the tap would seem to do nothing until the answer
+  showLoading({ title: '加载中...', mask: true })
   try {
     res = await cashOutInfo({ userId: storedUserId(), accNo })
   } catch {
     // the API client has told the user
     return
+  } finally {
+    hideLoading()
   }
   if (Number(res.code) === 200) {
     await navigateTo(`${CASH_OUT_PAGE}?accNo=${encodeURIComponent(accNo)}`).catch(() => {})

@@ -199,3 +199,29 @@ describe('resources screen', () => {
     })
   })
 })
+
+describe('"提出" while the server is asked', () => {
+  beforeEach(() => {
+    p = installTestPlatform()
+    setStorageSync('token', 'tok')
+    page = null
+  })
+  afterEach(async () => {
+    await page?.unload()
+  })
+
+  it('shows the loading indicator until the answer, then opens the cash-out screen', async () => {
+    serve([watt])
+    let release: () => void = () => {}
+    p.net.on('GET', CASH_OUT_INFO, () => new Promise((resolve) => (release = () => resolve(envelope(200, '操作成功', { accBalance: 88.5, price: 0.5, cashOutTo: [] })))))
+    await open()
+    await openMenu(0)
+    await tap(0, 'cashOut')
+    expect(p.loading).toMatchObject({ visible: true, titles: ['加载中...'] })
+    expect(p.navigation).toEqual([])
+    release()
+    await flushPromises()
+    expect(p.loading.visible).toBe(false)
+    expect(p.navigation).toHaveLength(1)
+  })
+})

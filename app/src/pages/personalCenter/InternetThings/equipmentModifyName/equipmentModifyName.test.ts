@@ -72,4 +72,14 @@ describe('rename screen', () => {
     await page.show()
     expect(p.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
   })
+
+  it('takes another name when the owner comes back to it from the device tab it opened', async () => {
+    page = await mountPage(EquipmentModifyName, { query: { id: '1024' } })
+    await saveAs('一号桩')
+    await vi.advanceTimersByTimeAsync(1000)
+    await page.hide()
+    await page.show()
+    await saveAs('二号桩')
+    expect(p.net.sent(RENAME).map((r) => r.body.deviceName)).toEqual(['一号桩', '二号桩'])
+  })
 })

@@ -197,6 +197,20 @@ describe('promotion detail', () => {
       expect(p.net.sent(FIGURES)).toHaveLength(2)
       expect(pagesAsked().slice(-2)).toEqual(['1', '2'])
     })
+
+    it('says the people of a newly chosen status are on their way while the last ones stay', async () => {
+      p.net.on('GET', PEOPLE, ok({ name: '王', status: '2', extensionList: [PERSON('赵', '正常')] }))
+      await openDetail()
+      let release: (value?: unknown) => void = () => {}
+      p.net.on('GET', PEOPLE, () => new Promise((resolve) => (release = resolve)).then(() => ok({ name: '王', status: '2', extensionList: [] })))
+      await choose('status', '不活跃')
+      expect(find('[data-testid="people-loading"]').exists()).toBe(true)
+      expect(page!.wrapper.findAll('[data-testid="person"]')).toHaveLength(1)
+      release()
+      await flushPromises()
+      expect(find('[data-testid="people-loading"]').exists()).toBe(false)
+      expect(find('.collapse-module').text()).toBe('暂无数据')
+    })
   })
 
   it('sends a signed-out phone to the login screen', async () => {

@@ -127,4 +127,17 @@ describe('channel people screen', () => {
     await page.show()
     expect(p.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
   })
+
+  it('says the people of a newly chosen level are on their way while the last ones stay', async () => {
+    page = await mountPage(NumberOfPeople)
+    let release: (value?: unknown) => void = () => {}
+    p.net.on('GET', PEOPLE, () => new Promise((resolve) => (release = resolve)).then(() => ok([])))
+    await choose('3')
+    expect(find('[data-testid="people-loading"]').exists()).toBe(true)
+    expect(page.wrapper.findAll('[data-testid="channel-person"]')).toHaveLength(1)
+    release()
+    await flushPromises()
+    expect(find('[data-testid="people-loading"]').exists()).toBe(false)
+    expect(find('.people-page__empty').text()).toBe('暂无数据')
+  })
 })

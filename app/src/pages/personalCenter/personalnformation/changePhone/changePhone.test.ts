@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
-import { setStorageSync } from '@/platform'
+import { getStorageSync, setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
 import { seconds } from '../../../../../test/screenTest'
 import ChangePhone from './changePhone.vue'
@@ -140,6 +140,18 @@ describe('change phone number', () => {
       expect((page!.wrapper.get('[data-testid="new-phone"]').element as HTMLInputElement).value).toBe('13900000009')
       await seconds(2)
       expect(p.navigation).toEqual([])
+    })
+
+    it.each([
+      ['saved', { state: true, code: 200, message: 'ok', data: null }, '13900000009'],
+      ['refused', { state: false, code: 400, message: '验证码错误', data: null }, '13800000001'],
+    ])('a %s number is the one the login screen offers next', async (_, answer, offered) => {
+      setStorageSync('user-phone', '13800000001')
+      p.net.on('PUT', SAVE, answer)
+      await open()
+      await fill({ code: '1111', 'new-phone': '13900000009', 'new-code': '2222' })
+      await tap('save')
+      expect(getStorageSync('user-phone')).toBe(offered)
     })
   })
 })

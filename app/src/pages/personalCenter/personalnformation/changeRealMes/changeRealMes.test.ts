@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
 import { installFaceCheckDouble } from '@/platform/faceCheckTesting'
 import { FACE_CANCELLED, FACE_FAILED } from '@/platform/faceCheck'
-import { setStorageSync } from '@/platform'
+import { getStorageSync, setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
 import ChangeRealMes from './changeRealMes.vue'
 
@@ -83,5 +83,46 @@ describe('face verification', () => {
     await open(false)
     expect(p.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
     expect(p.net.sent(KEY)).toHaveLength(0)
+  })
+})
+
+describe('face verification and the stored user record', () => {
+  const USER_INFO = '/api/sys/loginUserInfo'
+  const stored = () => JSON.parse(getStorageSync<string>('userMessage'))
+
+  beforeEach(() => {
+    p = installTestPlatform()
+    face = installFaceCheckDouble()
+    p.net.on('GET', KEY, ok({ verifyToken: 'vt-1', bizId: 'biz-1' }))
+    p.net.on('GET', RESULT, ok({ hasCert: 1 }))
+    page = null
+  })
+  afterEach(async () => {
+    await page?.unload()
+    face.uninstall()
+  })
+
+  it('a passed check stores the record the server now holds, so the cash-out sees the verified flag', async () => {
+    p.net.on('GET', USER_INFO, ok({ id: 6, isVip: 1, level: 0, hasCert: 1 }))
+    await open()
+    expect(p.net.sent(USER_INFO).map((r) => r.query)).toEqual([{ id: '6' }])
+    expect(stored()).toMatchObject({ id: 6, hasCert: 1 })
+    expect(p.navigation).toEqual([{ kind: 'navigateTo', url: INFO_PAGE }])
+  })
+
+  it.each([
+    ['refused', () => p.net.on('GET', USER_INFO, { state: false, code: 500, message: '服务器异常', data: null })],
+    [
+      'unanswered',
+      () =>
+        p.net.on('GET', USER_INFO, () => {
+          throw new NetworkFailure('offline')
+        }),
+    ],
+  ])('a %s record keeps the stored one and still opens personal information', async (_, arrange) => {
+    arrange()
+    await open()
+    expect(stored()).toEqual({ id: 6, isVip: 1, level: 0 })
+    expect(p.navigation).toEqual([{ kind: 'navigateTo', url: INFO_PAGE }])
   })
 })

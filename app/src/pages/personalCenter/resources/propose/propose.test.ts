@@ -218,3 +218,32 @@ describe('keypad value', () => {
     expect(keypadValue(previous, next)).toBe(expected)
   })
 })
+
+describe('cash-out screen before its information', () => {
+  beforeEach(() => {
+    p = installTestPlatform()
+    setStorageSync('token', 'tok')
+    page = null
+  })
+  afterEach(async () => {
+    await page?.unload()
+  })
+
+  it.each([
+    ['answered', () => envelope(200, '操作成功', { accBalance: 100, price: 0.5, cashOutTo: [wechat] })],
+    [
+      'lost',
+      () => {
+        throw new NetworkFailure('offline')
+      },
+    ],
+  ])('says it is loading until the information is %s', async (_, answer) => {
+    let release: (value?: unknown) => void = () => {}
+    p.net.on('GET', INFO, () => new Promise((resolve) => (release = resolve)).then(answer))
+    await open()
+    expect(find('payout-loading').exists()).toBe(true)
+    release()
+    await flushPromises()
+    expect(find('payout-loading').exists()).toBe(false)
+  })
+})

@@ -104,4 +104,17 @@ describe('records screen', () => {
     await chooseKind(0)
     expect(all('group')).toHaveLength(2)
   })
+
+  it('says another kind is on its way while the last groups stay', async () => {
+    await open()
+    let release: (value?: unknown) => void = () => {}
+    p.net.on('GET', RECORDS, () => new Promise((resolve) => (release = resolve)).then(() => envelope(200, '操作成功', [])))
+    await chooseKind(0)
+    expect(all('reloading')).toHaveLength(1)
+    expect(all('group')).toHaveLength(2)
+    release()
+    await flushPromises()
+    expect(all('reloading')).toHaveLength(0)
+    expect(all('empty')).toHaveLength(1)
+  })
 })
