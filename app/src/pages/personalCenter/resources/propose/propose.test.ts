@@ -220,13 +220,9 @@ describe('keypad value', () => {
 })
 
 describe('cash-out screen before its information', () => {
+  const platform = useScreenTestSetup({ fakeTimers: false, page: () => page })
   beforeEach(() => {
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
     page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
   })
 
   it.each([
@@ -239,7 +235,7 @@ describe('cash-out screen before its information', () => {
     ],
   ])('says it is loading until the information is %s', async (_, answer) => {
     let release: (value?: unknown) => void = () => {}
-    p.net.on('GET', INFO, () => new Promise((resolve) => (release = resolve)).then(answer))
+    platform.net.on('GET', INFO, () => new Promise((resolve) => (release = resolve)).then(answer))
     await open()
     expect(find('payout-loading').exists()).toBe(true)
     release()
