@@ -23,19 +23,20 @@ async function open(signedIn = true) {
   await flushPromises()
 }
 
-describe('face verification', () => {
-  beforeEach(() => {
-    p = installTestPlatform()
-    face = installFaceCheckDouble()
-    p.net.on('GET', KEY, ok({ verifyToken: 'vt-1', bizId: 'biz-1' }))
-    p.net.on('GET', RESULT, ok({ hasCert: 1 }))
-    page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    face.uninstall()
-  })
+// both groups: a signed-in user whose check issues a token and passes
+beforeEach(() => {
+  p = installTestPlatform()
+  face = installFaceCheckDouble()
+  p.net.on('GET', KEY, ok({ verifyToken: 'vt-1', bizId: 'biz-1' }))
+  p.net.on('GET', RESULT, ok({ hasCert: 1 }))
+  page = null
+})
+afterEach(async () => {
+  await page?.unload()
+  face.uninstall()
+})
 
+describe('face verification', () => {
   it('starts the plug-in with the token at once; a pass asks for the result and opens personal information', async () => {
     face.state.held = true
     await open()
@@ -89,18 +90,6 @@ describe('face verification', () => {
 describe('face verification and the stored user record', () => {
   const USER_INFO = '/api/sys/loginUserInfo'
   const stored = () => JSON.parse(getStorageSync<string>('userMessage'))
-
-  beforeEach(() => {
-    p = installTestPlatform()
-    face = installFaceCheckDouble()
-    p.net.on('GET', KEY, ok({ verifyToken: 'vt-1', bizId: 'biz-1' }))
-    p.net.on('GET', RESULT, ok({ hasCert: 1 }))
-    page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-    face.uninstall()
-  })
 
   it('a passed check stores the record the server now holds, so the cash-out sees the verified flag', async () => {
     p.net.on('GET', USER_INFO, ok({ id: 6, isVip: 1, level: 0, hasCert: 1 }))
