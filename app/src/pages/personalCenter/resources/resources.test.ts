@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
+import { useScreenTestSetup } from '../../../../test/screenTest'
 import Resources from './resources.vue'
 
 const RESOURCES = '/api/resources/'
@@ -15,7 +15,6 @@ const watt = { id: 13, accType: 2, accBalance: 88.5, accName: '充电桩收益',
 const yuanA = { id: 14, accType: 3, accBalance: 10, accName: '人民币A', accNo: 'CN0000000000000001' }
 const yuanB = { id: 15, accType: '3', accBalance: 10, accName: '人民币B', accNo: 'CN0000000000000002' }
 
-let p: TestPlatform
 let page: MountedPage | null
 
 function serve(list: unknown[], sums = { totalAssets: 1500.5, promotionReward: 5, chargingReward: 7 }) {
@@ -41,16 +40,12 @@ async function tap(i: number, action: string) {
   await flushPromises()
 }
 
-describe('resources screen', () => {
-  beforeEach(() => {
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
-    page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-  })
+const p = useScreenTestSetup({ fakeTimers: false, page: () => page })
+beforeEach(() => {
+  page = null
+})
 
+describe('resources screen', () => {
   it('shows the total and the two rewards crosswise, and cards in the server’s order without yuan accounts', async () => {
     serve([hyt0, yuanA, yuanB, hyt1, watt])
     await open()
@@ -201,15 +196,6 @@ describe('resources screen', () => {
 })
 
 describe('"提出" while the server is asked', () => {
-  beforeEach(() => {
-    p = installTestPlatform()
-    setStorageSync('token', 'tok')
-    page = null
-  })
-  afterEach(async () => {
-    await page?.unload()
-  })
-
   it('shows the loading indicator until the answer, then opens the cash-out screen', async () => {
     serve([watt])
     let release: () => void = () => {}
