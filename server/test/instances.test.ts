@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { costOfTime } from '../src/domain/charging/money'
 import { seeds } from '../src/db/seed/index'
 import { testDatabaseUrl } from './helpers'
-import { call, eventually, login, sharedDatabase, startInstance, tokenOf, type Instance, type SharedDatabase } from './instances'
+import { call, eventually, heldLogin, login, sharedDatabase, startInstance, tokenOf, type Instance, type SharedDatabase } from './instances'
 
 // Server processes on one database: on PostgreSQL when TEST_DATABASE_URL is set, else a SQLite file.
 
@@ -58,18 +58,22 @@ describe('a server process', () => {
     const server = await start({ LOG_LEVEL: 'info' })
     expect(await call(server.url, '/healthz')).toEqual({ status: 200, body: { status: 'ok', database: 'up' } })
 
-    const calls = Array.from({ length: 8 }, () => login(server.url, '13800000002'))
+    // one login's body is held back, so it is surely still under way when the stop comes
+    const held = heldLogin(server.url, '13800000002')
+    const calls = [...Array.from({ length: 8 }, () => login(server.url, '13800000002')), held.answer]
     const arrived = () => server.output().split('\n').filter((l) => l.includes('incoming request') && l.includes('/api/sys/login')).length
-    await eventually(async () => arrived() === 8, 20_000, 'the logins to arrive', 5)
+    await eventually(async () => arrived() === 9, 20_000, 'the logins to arrive', 5)
     // they are hashing passwords now
     const exit = server.stop('SIGTERM')
+    await eventually(async () => server.output().includes('SIGTERM: shutting down'), 10_000, 'the stop to begin', 5)
+    held.finish()
     const answers = await Promise.all(calls)
     expect(answers.map((a) => [a.status, a.body.state])).toEqual(answers.map(() => [200, true]))
     expect(await exit).toBe(0)
     const log = server.output()
     expect(log.indexOf('SIGTERM: shutting down')).toBeLessThan(log.lastIndexOf('request completed'))
     const sessions = await database.db.selectFrom('sessions').select('token_hash').where('user_id', '=', 2).execute()
-    expect(sessions).toHaveLength(8)
+    expect(sessions).toHaveLength(9)
   }, 60_000)
 
   it('killed in the middle of charges and settlements loses nothing', async () => {

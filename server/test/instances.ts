@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
@@ -134,6 +135,31 @@ export async function call(
 
 export async function login(base: string, phone: string, password = '123456') {
   return call(base, '/api/sys/login', { body: { phone, password: digest(password) } })
+}
+
+/**
+ * A login whose body is sent in two parts: the server has the call under way from its first part
+ * until `finish()` sends the rest, so a test can act while a call is provably in progress.
+ */
+export function heldLogin(base: string, phone: string, password = '123456') {
+  const body = JSON.stringify({ phone, password: digest(password) })
+  let finish = () => {}
+  const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const req = request(
+      base + '/api/sys/login',
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }))
+      },
+    )
+    req.on('error', reject)
+    req.write(body.slice(0, 10))
+    finish = () => void req.end(body.slice(10))
+  })
+  return { answer, finish: () => finish() }
 }
 
 export async function tokenOf(base: string, phone: string): Promise<string> {

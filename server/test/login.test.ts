@@ -1,14 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import { verifySecret } from '../src/domain/passwords'
 import { recordFailure } from '../src/domain/loginGuard'
 import { authed, digest, loginAs, makeApp, row, rows, sql, type TestApp } from './helpers'
+
+// A test may hold password checks at their start, to act while one is provably under way.
+const held = vi.hoisted(() => ({ gate: null as Promise<void> | null, entered: () => {} }))
+vi.mock('../src/domain/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/domain/passwords')>()
+  return {
+    ...real,
+    verifySecret: async (...args: Parameters<typeof real.verifySecret>) => {
+      held.entered()
+      if (held.gate) await held.gate
+      return real.verifySecret(...args)
+    },
+  }
+})
 
 let app: TestApp
 beforeEach(async () => {
   app = await makeApp()
 })
 afterEach(async () => {
+  held.gate = null
+  held.entered = () => {}
   await app.close()
 })
 
@@ -73,10 +89,14 @@ describe('login', () => {
   })
 
   it('a right password still being checked when other guesses lock the number is refused', async () => {
+    let release = () => {}
+    held.gate = new Promise<void>((resolve) => (release = resolve))
+    const hashing = new Promise<void>((resolve) => (held.entered = resolve))
     const pending = login('13800000001')
-    // let it pass the first look at the lock and start hashing, then lock the number meanwhile
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    // once it has passed the first look at the lock and is checking the password, lock the number
+    await hashing
     for (let n = 0; n < 5; n++) await recordFailure(app.db, '13800000001', app.clock.now(), app.settings)
+    release()
     const body = (await pending).json()
     expect(body).toMatchObject({ state: false, code: 423, data: { errorCount: 5 } })
     expect(body.message).toContain('锁定')
