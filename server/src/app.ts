@@ -17,6 +17,9 @@ import { apiRoutes, devRoutes } from './routes/index'
 import { registerApp, registerDelivery } from './delivery'
 import { loopbackOnly } from './devRoutes'
 import { inputKeywords, requestSchemasWithInputRule } from './inputRule'
+import { coerceRequestFields } from './requestFields'
+import { checkAnswers } from './answerCheck'
+import { registerApiDocument } from './apiDocument'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -46,6 +49,8 @@ export interface BuildOptions {
   trustProxy?: boolean | string
   /** sees every route as it is added, schemas as validated (tests walk them all) */
   onRoute?: (route: RouteOptions) => void
+  /** refuse to send an answer its route's schema does not describe (default: in test mode) */
+  checkAnswers?: boolean
 }
 
 declare module 'fastify' {
@@ -80,9 +85,10 @@ const loggerOptions = {
 
 /** A readable Chinese message for a schema refusal. */
 function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0] as
-    | { keyword: string; instancePath: string; params: Record<string, unknown>; parentSchema?: Record<string, any> }
-    | undefined
+  type Failure = { keyword: string; instancePath: string; params: Record<string, unknown>; parentSchema?: Record<string, any> }
+  const failures = (error.validation ?? []) as Failure[]
+  // a value no branch of a choice takes: the choice's own words, not those of its first branch
+  const first = failures.find((f) => f.keyword === 'anyOf') ?? failures[0]
   if (!first) return '请求参数不正确'
   if (first.keyword === 'required') {
     const name = String(first.params.missingProperty ?? '')
@@ -114,7 +120,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     frameworkErrors,
     return503OnClosing: false,
     ajv: {
-      customOptions: { verbose: true, keywords: ['errorMessage', ...inputKeywords] },
+      // numbers are read from texts by one rule of our own (requestFields.ts), never by the validator
+      customOptions: { verbose: true, coerceTypes: false, keywords: ['errorMessage', 'decimals', ...inputKeywords] },
     },
   })
 
@@ -224,6 +231,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+
+  coerceRequestFields(app)
+  if (options.checkAnswers ?? mode === 'test') checkAnswers(app)
+  if (settings.apiDocs ?? mode !== 'production') await registerApiDocument(app)
 
   for (const route of apiRoutes) await app.register(route)
   if (mode !== 'production') {

@@ -1,10 +1,6 @@
-/** The answer shape of every call: `{ state, code, message, data }`. */
-export interface Envelope<T = unknown> {
-  state: boolean
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from 'contract/envelope'
+
+export type { Envelope }
 
 export function ok<T = null>(data: T = null as T, message = '操作成功'): Envelope<T> {
   return { state: true, code: 200, message, data }

@@ -43,6 +43,8 @@ export interface Settings {
   wechatPayKey: string
   /** development routes answer callers on other machines too (env DEV_ROUTES_ON_NETWORK=1) */
   devRoutesOnNetwork: boolean
+  /** serve the API document at /openapi.json and /docs (env API_DOCS=1; default: outside production) */
+  apiDocs?: boolean
 }
 
 export const defaultSettings: Settings = {
@@ -117,6 +119,8 @@ export function settingsFromEnv(): Partial<Settings> {
   const wxKey = envText('WX_PAY_KEY')
   if (wxKey) out.wechatPayKey = wxKey
   if (envText('DEV_ROUTES_ON_NETWORK') === '1') out.devRoutesOnNetwork = true
+  const apiDocs = envText('API_DOCS')
+  if (apiDocs !== undefined) out.apiDocs = apiDocs === '1'
   const smsClientMax = envNumber('SMS_CLIENT_MAX')
   if (smsClientMax !== undefined && smsClientMax >= 1) out.smsClientMax = Math.floor(smsClientMax)
   const smsGlobal = envNumber('SMS_GLOBAL_PER_MINUTE')

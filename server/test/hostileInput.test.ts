@@ -68,12 +68,26 @@ KNOWN.deviceId = (await app.inject({ url: '/dev/piles.json' })).json()[0].device
 
 /** Answers in a shape of their own by design, when they succeed: pages and AMap's format. */
 const OWN_SHAPE = new Set(['/dev/piles', '/dev/piles.json', '/dev/sms/latest', '/v3/geocode/regeo', '/uploads/*'])
+/** The API document and the pages that render it. */
+const isApiDocument = (url: string) => url === '/openapi.json' || url === '/docs' || url.startsWith('/docs/')
 /** Pages a browser lands on (WeChat's authorisation): their refusals are pages too. */
 const PAGES = new Set(['/connect/oauth2/authorize'])
 
 const MB = 'a'.repeat(1024 * 1024)
 const HALF_MB = '汉'.repeat(170 * 1024)
 const NINES = '9'.repeat(23)
+
+/** Texts and values that other readers take as numbers, and ours never: [label, JSON, query text]. */
+const NUMBER_FORMS: Array<[string, string, string]> = [
+  ['hexadecimal', '"0x10"', '0x10'],
+  ['an exponent', '"1e1"', '1e1'],
+  ['binary', '"0b11"', '0b11'],
+  ['octal', '"0o7"', '0o7'],
+  ['spaced', '" 1 "', ' 1 '],
+  ['a plus sign', '"+1"', '+1'],
+  ['a list of one', '[1]', ''],
+  ['false', 'false', 'false'],
+]
 
 // [label, value in a JSON body (raw JSON text), value in a query string]
 const VALUES: Array<[string, string, string]> = [
@@ -102,6 +116,7 @@ const VALUES: Array<[string, string, string]> = [
   ['an empty record', '{}', ''],
   ['a record', '{"a":1}', ''],
   ['a prototype record', '{"__proto__":{"polluted":1}}', ''],
+  ...NUMBER_FORMS.map(([label, json, text]) => [label, json, text] as [string, string, string]),
 ]
 
 // query strings with structure: repeated keys, brackets, prototype keys
@@ -231,7 +246,7 @@ const changedTables = (before: Record<string, string>, after: Record<string, str
 
 function problemOf(route: Walked, res: { statusCode: number; body: string }): string | null {
   if (res.statusCode >= 500) return `answered ${res.statusCode}: ${res.body.slice(0, 200)}`
-  if (PAGES.has(route.url) || (OWN_SHAPE.has(route.url) && res.statusCode < 400)) return null
+  if (PAGES.has(route.url) || ((OWN_SHAPE.has(route.url) || isApiDocument(route.url)) && res.statusCode < 400)) return null
   let body: unknown
   try {
     body = JSON.parse(res.body)
@@ -249,6 +264,44 @@ function problemOf(route: Walked, res: { statusCode: number; body: string }): st
     (e.state || e.message !== '')
   return isEnvelope ? null : `answered ${res.statusCode} outside the envelope: ${res.body.slice(0, 120)}`
 }
+
+/** The number fields of a route's query and body, with the schema of each. */
+function numberFields(route: Walked): Array<[string, 'query' | 'body', SchemaNode]> {
+  const out: Array<[string, 'query' | 'body', SchemaNode]> = []
+  for (const part of ['query', 'body'] as const) {
+    for (const [name, node] of Object.entries((route[part]?.properties ?? {}) as Record<string, SchemaNode>)) {
+      const types = ([] as unknown[]).concat(node.type ?? [], ...(node.anyOf ?? []).map((b: SchemaNode) => b.type))
+      if (types.includes('integer') || types.includes('number')) out.push([name, part, node])
+    }
+  }
+  return out
+}
+
+describe('numbers only as plain decimals', () => {
+  const cases = walked.flatMap((route) =>
+    numberFields(route).flatMap(([field, part]) =>
+      NUMBER_FORMS.filter(([, , text]) => part === 'body' || text !== '').map(
+        ([label, json, text]) => [`${route.method} ${route.url} ${field}: ${label}`, route, field, part, json, text] as const,
+      ),
+    ),
+  )
+
+  it('has number fields to try', () => expect(cases.length).toBeGreaterThan(50))
+
+  it.each(cases)('%s is refused and changes nothing', async (_name, route, field, part, json, text) => {
+    const token = await loginAs(app, '13800000001')
+    const before = await snapshot()
+    const baseline = { ...baselineOf(route.query), ...baselineOf(route.body) }
+    const others = Object.fromEntries(Object.entries(baseline).filter(([k]) => k !== field))
+    const path = route.url.replace('*', 'x')
+    const res =
+      part === 'query'
+        ? await app.inject({ method: route.method as 'GET', url: `${path}?${[...queryOf(others), `${field}=${encodeURIComponent(text)}`].join('&')}`, headers: authed(token) })
+        : await app.inject({ method: route.method as 'POST', url: path, headers: { ...authed(token), ...JSON_TYPE }, payload: bodyWith(baseline, field, json) })
+    expect(res.json()).toMatchObject({ state: false })
+    expect(changedTables(before, await snapshot()).filter((t) => t !== 'sessions')).toEqual([])
+  })
+})
 
 describe('hostile input on every route', () => {
   it('walks every route there is', () => {

@@ -23,7 +23,7 @@ export function storedUserRecord(): UserRecord | null {
 }
 
 /** The user's id (sent as `customerId`, `id` or `userId`), or null without a usable record. */
-export function storedUserId(): string | number | null {
+export function storedUserId(): number | `${number}` | null {
   const id = storedUserRecord()?.id
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? (id as number | `${number}`) : null
 }

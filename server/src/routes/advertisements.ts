@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { Type, Id, Text } from '../schemas'
+import { Type, Id, Text } from 'contract/fields'
 import { ok } from '../envelope'
 import { assertSelf, currentUser } from '../domain/access'
 import { MSG_NO_AD, MSG_NO_PLAN, openPlan, receivePlanCoupon, recordPlay } from '../domain/advertisements'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import QRCode from 'qrcode'
-import { Type } from '../schemas'
+import { Type } from 'contract/fields'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { nearest } from '../domain/charging/geo'

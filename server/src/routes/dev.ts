@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { Type, Phone } from '../schemas'
+import { Type, Phone } from 'contract/fields'
 import { fail } from '../envelope'
 
 const LatestQuery = Type.Object({ phone: Phone() })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { Type, Id, Page, Size, Text } from '../schemas'
+import { Type, Id, Page, Size, Text } from 'contract/fields'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { Type, Phone, Digest, SmsCode, Id, Text } from '../schemas'
+import { Type, Phone, Digest, SmsCode, Id, Text } from 'contract/fields'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf, currentUser } from '../domain/access'

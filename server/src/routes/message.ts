@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { Type, Id } from '../schemas'
+import { Type, Id } from 'contract/fields'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'

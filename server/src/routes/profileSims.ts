@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { Type } from '../schemas'
+import { Type } from 'contract/fields'
 import { ok } from '../envelope'
 import { authorizeSimulated } from '../domain/profile/wechat'
 import { reportSimulatedOutcome, type FaceOutcome } from '../domain/profile/faceCheck'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
-import { Type } from '../schemas'
+import { Type } from 'contract/fields'
 
 /*
  * WeChat's web authorisation, outside production only: the referral QR code's URL lands here and is

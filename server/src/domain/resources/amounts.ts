@@ -2,7 +2,9 @@
 import { ApiError } from '../../errors'
 import { fromUnits } from './ledger'
 
-export const AMOUNT_INVALID = '请正确填写金额'
+import { AMOUNT_INVALID } from 'contract/texts'
+
+export { AMOUNT_INVALID }
 export const AMOUNT_DECIMALS = '金额最多保留两位小数'
 
 /**

@@ -13,12 +13,12 @@ import type { CashOutsTable } from '../../db/schema/cashOuts'
 import { ApiError } from '../../errors'
 import { accountOfUser, type AccountRow } from './accounts'
 import { ACC_HYT, ACC_WATT, SOURCE_CASH_OUT, SOURCE_CASH_OUT_REFUND, postResource, toUnits, unitPriceE4, valueFen, type AccType } from './ledger'
+import { NO_CERT, NO_PAYOUT_ACCOUNT, OVER_BALANCE } from 'contract/texts'
 
-export const NO_CERT = '未实名认证暂不能提现'
+export { NO_CERT, NO_PAYOUT_ACCOUNT, OVER_BALANCE }
+
 export const NOT_CASHABLE = '该账户不支持提现'
-export const NO_PAYOUT_ACCOUNT = '暂无可用的提现账户，请联系客服'
 export const UNKNOWN_PAYOUT_ACCOUNT = '提现账户不存在'
-export const OVER_BALANCE = '输入金额超过可用金额'
 export const ACCEPTED = '提现申请已提交，预计3个工作日到账'
 
 /** Without the phone's key, the same cash-out sent again this soon counts as a doubled confirm. */

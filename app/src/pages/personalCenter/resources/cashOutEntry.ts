@@ -15,7 +15,7 @@ export async function openCashOut(accNo: string, hasCert: unknown): Promise<void
   // the card's menu has closed: without this the tap would seem to do nothing until the answer
   showLoading({ title: '加载中...', mask: true })
   try {
-    res = await cashOutInfo({ userId: storedUserId(), accNo })
+    res = await cashOutInfo({ userId: storedUserId() ?? undefined, accNo })
   } catch {
     // the API client has told the user
     return

@@ -5,27 +5,20 @@ import { toolFun } from '@/utils/toolFun'
 import wx from '@/assets/image/resources/wx.png'
 import zfb from '@/assets/image/resources/zfb.png'
 import yl from '@/assets/image/resources/yl.png'
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/resources'
 
 /** The message shows, and the mask lifts, this long after the answer. */
 export const MESSAGE_DELAY_MS = 1500
 
-export const AMOUNT_INVALID = '请正确填写金额'
-export const AMOUNT_TOO_HIGH = '输入金额超过可用金额'
-export const NO_PAYOUT_ACCOUNT = '暂无可用的提现账户，请联系客服'
+import { AMOUNT_INVALID, OVER_BALANCE as AMOUNT_TOO_HIGH, NO_PAYOUT_ACCOUNT } from 'contract/texts'
 
-export interface PayoutAccount {
-  /** 0 WeChat, 1 Alipay, 3 bank */
-  type: number | string
-  cashOutToAcc: string
-}
+export { AMOUNT_INVALID, AMOUNT_TOO_HIGH, NO_PAYOUT_ACCOUNT }
 
-export interface CashOutInfo {
-  /** "瓦" that can be cashed out */
-  accBalance: number | string
-  /** yuan per "瓦" */
-  price: number | string
-  cashOutTo: PayoutAccount[]
-}
+/** What the screen shows: "瓦" that can be cashed out, yuan per "瓦", and where the money may go. */
+export type CashOutInfo = AnswerOf<typeof C.cashOutInfo>
+/** 0 WeChat, 1 Alipay, 3 bank */
+export type PayoutAccount = CashOutInfo['cashOutTo'][number]
 
 export const emptyInfo = (): CashOutInfo => ({ accBalance: 0, price: 0, cashOutTo: [] })
 
@@ -34,8 +27,8 @@ export function readInfo(data: unknown, shown: CashOutInfo): CashOutInfo {
   if (!data || typeof data !== 'object') return shown
   const d = data as Record<string, unknown>
   return {
-    accBalance: (d.accBalance as number | string | undefined) ?? shown.accBalance,
-    price: (d.price as number | string | undefined) ?? shown.price,
+    accBalance: (d.accBalance as number | undefined) ?? shown.accBalance,
+    price: (d.price as number | undefined) ?? shown.price,
     cashOutTo: Array.isArray(d.cashOutTo) ? (d.cashOutTo as PayoutAccount[]) : shown.cashOutTo,
   }
 }
@@ -44,7 +37,9 @@ const LOGOS: Record<number, string> = { 0: wx, 1: zfb, 3: yl }
 
 /** The payout block's heading ("到微信账户") and logo; another kind shows its number and no logo. */
 export function payoutHeading(account: PayoutAccount): { title: string; logo: string | null } {
-  const kind = typeof account.type === 'string' && account.type.trim() !== '' ? Number(account.type) : account.type
+  // an older server sent the kind as text
+  const type: unknown = account.type
+  const kind = typeof type === 'string' && type.trim() !== '' ? Number(type) : type
   return {
     title: `到${String(accountType(kind))}账户`,
     logo: typeof kind === 'number' ? (LOGOS[kind] ?? null) : null,

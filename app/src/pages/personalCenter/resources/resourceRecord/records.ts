@@ -42,8 +42,8 @@ export interface RecordGroup {
 }
 
 /** The fields of a fetch for a filter kind. */
-export function recordQuery(accNo: string, kind: number): Record<string, unknown> {
-  return kind === ALL_KINDS ? { accNo } : { accNo, transType: kind }
+export function recordQuery(accNo: string, kind: number): { accNo: string; transType?: 0 | 1 } {
+  return kind === ALL_KINDS ? { accNo } : { accNo, transType: kind === 0 ? 0 : 1 }
 }
 
 export const kindLabel = (kind: number) => TRANSACTION_KINDS.find((k) => k.value === kind)?.text ?? ''

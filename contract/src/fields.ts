@@ -6,7 +6,7 @@ import { Type, type TSchema, type SchemaOptions } from '@sinclair/typebox'
  * value is there but wrong.
  */
 
-/** A record id: an integer, also accepted as numeric text (query strings, older clients). */
+/** A record id: an integer, also accepted as plain decimal text (query strings, older clients). */
 export const Id = (opts: SchemaOptions = {}) =>
   Type.Integer({ minimum: 1, title: 'ID', errorMessage: 'ID格式不正确', ...opts })
 
@@ -36,5 +36,8 @@ export const Text = (title: string, maxLength = 200, opts: SchemaOptions = {}) =
 
 /** An object schema whose unknown fields are ignored (the app sends extras such as `returnAll`). */
 export const Fields = <T extends Record<string, TSchema>>(props: T) => Type.Object(props)
+
+/** A value that may be absent from an answer row: the schema, or null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 export { Type }

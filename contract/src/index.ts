@@ -1,0 +1,4 @@
+// Every group of calls, as app/src/api/ names its files (the server registers and documents them all).
+import * as resources from './resources'
+
+export const groups = { resources } as const

@@ -1,0 +1,33 @@
+/*
+ * The refusals both sides show: the server answers them, and the app shows the same words when it
+ * can tell before asking. One place, so the two never read differently.
+ */
+
+/** Makes the app drop its sign-in and return to the login screen. */
+export const AUTH_FAILED = '用户验证失败'
+
+// passwords
+export const PASSWORDS_DIFFER = '两次输入密码不一致,请重新输入'
+export const PASSWORD_FORMAT = '请按照正确的格式填写'
+export const PASSWORD_RULES = '请按照规则输入密码'
+
+// profile
+export const FILL_IN_FIRST = '请填写后再提交'
+export const NICK_NAME_TOO_LONG = '长度不能超过10个字符,请重新输入'
+export const NAME_FIRST = '请填写名称后再提交'
+
+// charging
+export const NO_PILE = '充电桩信息不存在,请重试!'
+export const CHOOSE_PORT = '请选择端口'
+export const CHOOSE_COUPON = '请选择优惠券'
+
+// promotion
+export const NO_TEAM = '暂无团队,无法配单'
+export const CHOOSE_CUSTOMER = '请选择客户'
+export const CHOOSE_SELLER = '请选择销售人'
+
+// cash-out
+export const AMOUNT_INVALID = '请正确填写金额'
+export const OVER_BALANCE = '输入金额超过可用金额'
+export const NO_CERT = '未实名认证暂不能提现'
+export const NO_PAYOUT_ACCOUNT = '暂无可用的提现账户，请联系客服'
