@@ -16,7 +16,7 @@ export function createAppHooks() {
     if (getSystemInfoSync().platform !== 'android') return
     try {
       // Android only, so the check and its installer load only there.
-      const { runAutomaticUpdateCheck } = await import('./utils/updateCheck')
+      const { runAutomaticUpdateCheck } = await import('./updateCheck')
       await runAutomaticUpdateCheck(versionCode)
     } catch {
       // no answer: the API client has told the user; the next show checks again

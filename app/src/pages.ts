@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { LOGIN_PAGE } from './pagePaths'
 import type { PageRoute } from './platform/navigation'
+import type { TabBarConfig } from './platform/tabBarConfig'
 
 type Flag = 'isQuit' | 'isTabBar'
 
@@ -73,7 +74,7 @@ export const pages: PageRoute[] = table.map(([path, title, flags, navigationStyl
 
 export const ENTRY_PAGE = LOGIN_PAGE
 
-export const tabBar = {
+export const tabBar: TabBarConfig = {
   color: '#4A4A4A',
   selectedColor: '#00C28A',
   backgroundColor: '#ffffff',

@@ -7,6 +7,8 @@ import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 import { mirrorHistory } from './history'
 import { appState, quitApp, setQuitHandler } from './appState'
 
+const tabBar = { color: '#4A4A4A', selectedColor: '#00C28A', backgroundColor: '#ffffff', height: 50, list: [] }
+
 // A page that writes every lifecycle call into the shared log.
 const log: string[] = []
 function page(name: string) {
@@ -43,7 +45,7 @@ const routes = [
 let nav: StackNavigator
 async function start(url = '/pages/login/login') {
   nav = createStackNavigator(routes)
-  const wrapper = mount(PageShell, { props: { nav }, attachTo: document.body })
+  const wrapper = mount(PageShell, { props: { nav, tabBar }, attachTo: document.body })
   await nav.navigator.reLaunch(url)
   await flushPromises()
   return wrapper

@@ -1,5 +1,5 @@
 // The AMap JS API 1.4.15 behind the map seam. The script is added to the page once, on first use.
-import type { Bounds, LngLat, MapEngine, MapHandle, MapOptions, MarkerDef } from './mapEngine'
+import type { Bounds, LngLat, MapEngine, MapHandle, MapOptions, MarkerDef } from './mapTypes'
 import { applyMarkers } from './markerDiff'
 import { clusterSize } from './pileMarkers'
 import './mapMarkers.css'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createLeafletEngine } from './leafletEngine'
 import { identityProjection, wgs84Projection } from './projection'
-import type { MapHandle, MarkerDef } from './mapEngine'
+import type { MapHandle, MarkerDef } from './mapTypes'
 
 const TILES = 'http://tiles.test/{z}/{x}/{y}.png'
 const centre = { lng: 116.397428, lat: 39.90923 }

@@ -3,7 +3,7 @@
 // The map is built once; later positions move it. Piles are fetched and clustered off the page's thread and
 // only the markers in view are drawn, updated by id.
 import { buildMarkers, type Position } from './pileMarkers'
-import type { Bounds, LngLat, MapEngine, MapHandle } from './mapEngine'
+import type { Bounds, LngLat, MapEngine, MapHandle } from './mapTypes'
 import type { PileClusterer } from './pileClusterer'
 import type { PileMark } from './pileIndex'
 

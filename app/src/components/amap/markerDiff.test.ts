@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { applyMarkers, diffMarkers } from './markerDiff'
-import type { MarkerDef } from './mapEngine'
+import type { MarkerDef } from './mapTypes'
 
 const marker = (id: string, lng = 1, count?: number): MarkerDef => ({
   id,

@@ -1,5 +1,5 @@
 // What changes on the map between two sets of markers, by id, so engines touch only those.
-import type { MarkerDef } from './mapEngine'
+import type { MarkerDef } from './mapTypes'
 
 export interface MarkerChanges {
   add: MarkerDef[]

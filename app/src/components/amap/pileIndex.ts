@@ -2,7 +2,7 @@
 import Supercluster, { type ClusterProperties } from 'supercluster'
 import { parsePileLocation } from './pileLocation'
 import type { HttpRequest, HttpTransport } from '@/platform/http'
-import type { Bounds, LngLat } from './mapEngine'
+import type { Bounds, LngLat } from './mapTypes'
 
 /** Clusters split up to this zoom; from the next one on, every pile stands alone. */
 export const CLUSTER_MAX_ZOOM = 16

@@ -1,4 +1,4 @@
-import type { LngLat } from './mapEngine'
+import type { LngLat } from './mapTypes'
 
 /**
  * A pile's location text: one opening character, "lng,lat", one closing character ("[112.5,37.8]").

@@ -1,5 +1,5 @@
 // The markers of the pile map: the phone first, then the piles and clusters in view.
-import type { MarkerDef } from './mapEngine'
+import type { MarkerDef } from './mapTypes'
 import type { PileMark } from './pileIndex'
 import phoneIcon from './images/my.svg'
 import pileIcon from './images/mys.svg'

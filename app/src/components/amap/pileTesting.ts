@@ -1,5 +1,5 @@
 // Pile answers for tests: a square grid of piles around a centre, in the server's answer shape.
-import type { LngLat } from './mapEngine'
+import type { LngLat } from './mapTypes'
 
 /** `side` × `side` piles, `step` degrees apart, centred on `centre`; ids count from 1. */
 export function pileGrid(side: number, step: number, centre: LngLat = { lng: 116.397428, lat: 39.90923 }) {

@@ -1,5 +1,5 @@
 // Positions are GCJ-02 (the phone's and the piles'); tiles of most raster sources are WGS-84.
-import type { LngLat } from './mapEngine'
+import type { LngLat } from './mapTypes'
 
 export interface Projection {
   /** a GCJ-02 position to the tiles' system */
