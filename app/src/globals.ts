@@ -1,7 +1,7 @@
 import type { App, Component } from 'vue'
 import type { Pinia } from 'pinia'
 import { bus } from './utils/bus'
-import { showPrivacy } from './platform/privacyService'
+import { showPrivacy } from './platform/privacy/privacyService'
 import { webViewCreate } from './utils/webViewCreate'
 import { globalWidgets } from './components/globalWidgets'
 

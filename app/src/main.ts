@@ -9,7 +9,7 @@ import { followDocumentVisibility, onAppHide, onAppShow, quitApp, setQuitHandler
 import { mirrorHistory } from './platform/history'
 import { followNetwork } from './platform/network'
 import { isNativeShell } from './platform/native/detect'
-import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webAppStart'
+import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webApp/webAppStart'
 import './styles/base.css'
 
 type NativeShell = Awaited<ReturnType<typeof import('./platform/native')['installNativeDrivers']>> & { exitApp(): void }
@@ -44,7 +44,7 @@ async function start(): Promise<void> {
   const native = await nativeShell()
   const nav = createStackNavigator(pages)
   useNavigator(nav.navigator)
-  const feedback = deferredFeedback(() => import('./platform/feedbackVant').then((m) => m.vantFeedback))
+  const feedback = deferredFeedback(() => import('./platform/feedback/feedbackVant').then((m) => m.vantFeedback))
   useFeedbackDriver(feedback)
   setQuitHandler(() => {
     nav.closeAll()

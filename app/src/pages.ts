@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import { LOGIN_PAGE } from './pagePaths'
 import type { PageRoute } from './platform/navigation'
-import type { TabBarConfig } from './platform/tabBarConfig'
+import type { TabBarConfig } from './platform/shell/tabBarConfig'
 
 type Flag = 'isQuit' | 'isTabBar'
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import PageShell from './PageShell.vue'
+import PageShell from './shell/PageShell.vue'
 import { createStackNavigator, useNavigator, type PageRoute, type StackNavigator } from './navigation'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 import { mirrorHistory } from './history'

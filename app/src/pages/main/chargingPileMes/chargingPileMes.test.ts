@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { NetworkFailure, type FakeAnswer } from '@/platform/testing'
-import { installPaymentDouble, type PaymentDouble } from '@/platform/paymentTesting'
+import { installPaymentDouble, type PaymentDouble } from '@/platform/payment/testing'
 import { config } from '@/config'
 import { bus } from '@/utils/bus'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installScannerDouble, type ScannerDouble } from '@/platform/scannerTesting'
+import { installScannerDouble, type ScannerDouble } from '@/platform/scanner/testing'
 import { installFakeMapEngine } from '@/components/amap/mapEngineTesting'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
 import { useScreenTestSetup } from '../../../../test/screenTest'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { installSignInDouble } from '@/platform/wechatSignInTesting'
+import { installSignInDouble } from '@/platform/wechatSignIn/testing'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { config } from '@/config'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, NetworkFailure, type TestPlatform } from '@/platform/testing'
-import { installFaceCheckDouble } from '@/platform/faceCheckTesting'
+import { installFaceCheckDouble } from '@/platform/faceCheck/testing'
 import { FACE_CANCELLED, FACE_FAILED } from '@/platform/faceCheck'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'

@@ -1,6 +1,6 @@
 // A scripted face-check double for screen tests: whether the plug-in loads, the tokens it was
 // started with, and the state it reports (held back until settle() when hold() was called).
-import { FACE_PASSED, resetFaceCheckLoader, useFaceCheckLoader, type FaceCheckResult } from './faceCheck'
+import { FACE_PASSED, resetFaceCheckLoader, useFaceCheckLoader, type FaceCheckResult } from '.'
 
 export function installFaceCheckDouble() {
   const state = { available: true, nextState: FACE_PASSED, held: false }

@@ -1,5 +1,5 @@
 // A scripted scanner for screen tests: each scan takes the next queued answer (cancel when none).
-import { SCAN_CANCELLED, SCAN_NO_CODE, SCAN_SUCCESS, useScannerDriver, webScanner, type ScanOptions, type ScanResult } from './scanner'
+import { SCAN_CANCELLED, SCAN_NO_CODE, SCAN_SUCCESS, useScannerDriver, webScanner, type ScanOptions, type ScanResult } from '.'
 
 export function installScannerDouble() {
   const calls: ScanOptions[] = []

@@ -1,6 +1,6 @@
 // A scripted payment double for screen tests: the providers it lists, and for each payment the
 // next queued outcome ('paid' when none). `hold()` keeps the next payment open until settled.
-import { PaymentError, usePaymentDriver, webPayment, type PaymentRequest } from './payment'
+import { PaymentError, usePaymentDriver, webPayment, type PaymentRequest } from '.'
 
 export type PaymentOutcome = 'paid' | 'failed' | 'cancelled'
 

@@ -3,7 +3,7 @@
 // with the simulator setting on, a sheet of our own ("微信授权") stands in for the WeChat app and
 // asks the reference server's WeChat sign-in simulator for an authorisation.
 import { config } from '@/config'
-import { openSheet } from './sheet'
+import { openSheet } from '../sheet'
 
 export type SignInProvider = 'weixin'
 

@@ -3,8 +3,8 @@
 // the WeChat app and settles the prepay order on the reference server's WeChat Pay simulator.
 import { createApp } from 'vue'
 import { config } from '@/config'
-import { simulatorCall, type Envelope } from './simulator'
-import { holdBackKey } from './backKey'
+import { simulatorCall, type Envelope } from '../simulator'
+import { holdBackKey } from '../backKey'
 
 export type PaymentProvider = 'wxpay'
 

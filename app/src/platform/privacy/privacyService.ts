@@ -1,5 +1,5 @@
-import { quitApp } from './appState'
-import { showPrivacyDialog } from './privacy'
+import { quitApp } from '../appState'
+import { showPrivacyDialog } from '.'
 
 /** The consent dialog: result code 1 is consent; anything else ends the app. A failing dialog is ignored. */
 export async function showPrivacy(): Promise<void> {

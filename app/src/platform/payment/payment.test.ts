@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, NetworkFailure, type FakeAnswer, type TestPlatform } from './testing'
-import { getProvider, PaymentError, requestPayment, usePaymentDriver, webPayment } from './payment'
-import { installPaymentDouble } from './paymentTesting'
+import { installTestPlatform, NetworkFailure, type FakeAnswer, type TestPlatform } from '../testing'
+import { getProvider, PaymentError, requestPayment, usePaymentDriver, webPayment } from '.'
+import { installPaymentDouble } from './testing'
 import { config } from '@/config'
 
 const ORDER = '/sim/wechat/order'

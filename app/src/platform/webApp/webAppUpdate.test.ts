@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, shallowReactive } from 'vue'
 import { createUpdateNotice, registerWebAppWorker } from './webAppUpdate'
 import { applyWaitingUpdateAtStart, TAKEOVER_TIMEOUT } from './webAppStart'
-import type { PageInstance, StackState } from './navigation'
-import { appState } from './appState'
+import type { PageInstance, StackState } from '../navigation'
+import { appState } from '../appState'
 
 function fakeContainer(waiting: { postMessage: ReturnType<typeof vi.fn> } | null, takesOver = true) {
   const listeners = new Set<() => void>()
@@ -112,7 +112,7 @@ describe('the rider is told of a new version', () => {
     expect(wb.register).toHaveBeenCalledOnce()
     events.get('waiting')!()
     expect(show).toHaveBeenCalledOnce()
-    const { emitAppShow } = await import('./appState')
+    const { emitAppShow } = await import('../appState')
     emitAppShow()
     expect(wb.update).toHaveBeenCalledOnce()
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { scan } from './scanner'
+import { scan } from '.'
 
 // The decoder itself needs a real browser (the journeys use it); here it is scripted.
 const decoder = vi.hoisted(() => ({

@@ -2,7 +2,7 @@
 // code, 11 for a picture without a code, 10 when the rider cancels. On the web it opens a
 // full-screen camera view with an album button; the decoder is loaded only when it opens.
 import { createApp } from 'vue'
-import { holdBackKey } from './backKey'
+import { holdBackKey } from '../backKey'
 
 export interface ScanOptions {
   /** the kinds of code to read; only QR codes are read */

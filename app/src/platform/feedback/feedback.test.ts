@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deferredFeedback, type FeedbackDriver } from './feedback'
+import { deferredFeedback, type FeedbackDriver } from '.'
 
 describe('feedback fetched on first use', () => {
   it('runs the calls made while the driver loads in their order, once it has', async () => {

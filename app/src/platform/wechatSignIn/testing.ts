@@ -1,6 +1,6 @@
 // A scripted WeChat sign-in double for screen tests: the providers it lists, the outcome of the
 // next sign-ins ('allow' when none) and the user information it returns.
-import { SignInError, useSignInDriver, webSignIn, type WechatUserInfo } from './wechatSignIn'
+import { SignInError, useSignInDriver, webSignIn, type WechatUserInfo } from '.'
 
 export type SignInOutcome = 'allow' | 'refuse'
 

@@ -2,8 +2,8 @@
 // the app opens without a network. A new version never takes over a running app: the rider is told
 // it is ready, and it applies at the next start (webAppStart.ts).
 import { createApp, watch } from 'vue'
-import type { StackState } from './navigation'
-import { appState, onAppShow } from './appState'
+import type { StackState } from '../navigation'
+import { appState, onAppShow } from '../appState'
 
 /**
  * Tells the rider once that a new version is ready, as soon as a tab page is on top with the app in

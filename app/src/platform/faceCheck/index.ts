@@ -3,7 +3,7 @@
 // is a failure or a cancel. On the web, with the simulator setting on, a sheet of our own
 // ("人脸识别") stands in and reports the outcome to the reference server's face-check simulator.
 import { config } from '@/config'
-import { openSheet } from './sheet'
+import { openSheet } from '../sheet'
 
 export const FACE_PLUGIN_NAME = 'RP-FaceDetectPlugin'
 

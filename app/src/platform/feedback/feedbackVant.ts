@@ -1,8 +1,8 @@
 import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { holdBackKey } from './backKey'
-import type { FeedbackDriver, ModalResult } from './feedback'
+import { holdBackKey } from '../backKey'
+import type { FeedbackDriver, ModalResult } from '.'
 import { actionSheetState, answerActionSheet, holdSheetBackKey } from './actionSheet'
 
 export { actionSheetState, answerActionSheet }

@@ -1,7 +1,7 @@
 // The installable web app's service worker, the part that runs at start: a version that an earlier
 // session left waiting takes over before the first page is drawn, and the worker itself (with
 // workbox-window and the notice of new versions) loads only once the first page stands.
-import type { StackState } from './navigation'
+import type { StackState } from '../navigation'
 
 /** What a start waits at most for a waiting version to take over before it goes on with the old one. */
 export const TAKEOVER_TIMEOUT = 3000
