@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path'
 import { buildApp, type Mode } from './app'
 import { settingsFromEnv, trustProxyFromEnv } from './settings'
 import { devRoutesNotice } from './devRoutes'
-import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './db/seed/accounts'
+import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './seed/accounts'
 
 // Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `DATABASE_URL`, `STATIC_DIR`, `NODE_ENV`.
 const env = process.env.NODE_ENV

@@ -1,7 +1,7 @@
 import type { TestApp } from './helpers'
 import { authed, rows, sql } from './helpers'
-import { demoPiles } from '../src/db/seed/charging'
-import { ownedPiles } from '../src/db/seed/devices'
+import { demoPiles } from '../src/seed/charging'
+import { ownedPiles } from '../src/seed/devices'
 
 export const H = 3_600_000
 export const MIN = 60_000

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { costOfTime } from '../src/domain/charging/money'
-import { seeds } from '../src/db/seed/index'
+import { seeds } from '../src/seed/index'
 import { testDatabaseUrl } from './helpers'
 import { call, eventually, heldLogin, login, sharedDatabase, startInstance, tokenOf, type Instance, type SharedDatabase } from './instances'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync } from 'node:zlib'
 import { authed, loginAs, makeApp, type TestApp } from './helpers'
-import { addPileNetwork } from '../src/db/seed/network'
+import { addPileNetwork } from '../src/seed/network'
 
 const PATH = '/api/index/deviceInfoCoordinate'
 const HERE = 'lat=39.90923&lng=116.397428'

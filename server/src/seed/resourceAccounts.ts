@@ -1,5 +1,5 @@
 import type { Seed } from './types'
-import type { DB } from '../connection'
+import type { DB } from '../db/connection'
 import {
   ACC_CNY,
   ACC_HYT,
@@ -15,7 +15,7 @@ import {
   unitPriceE4,
   valueFen,
   type AccType,
-} from '../../domain/resources/ledger'
+} from '../domain/resources/ledger'
 
 const DAY = 86_400_000
 

@@ -1,5 +1,5 @@
 import type { Seed } from './types'
-import type { DB } from '../connection'
+import type { DB } from '../db/connection'
 
 /*
  * Demo data of the charging area: piles around the default map centre

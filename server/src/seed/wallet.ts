@@ -1,5 +1,5 @@
 import type { Seed } from './types'
-import type { DB } from '../connection'
+import type { DB } from '../db/connection'
 
 /*
  * Demo data of the wallet: the accounts' pictures, and about three months of

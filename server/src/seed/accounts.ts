@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import { hashSecretSync } from '../../domain/passwords'
-import { insertUser } from '../../domain/accounts'
+import { hashSecretSync } from '../domain/passwords'
+import { insertUser } from '../domain/accounts'
 import type { Seed } from './types'
 
 /** The demo login password; the app sends it as its SHA-256 digest. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { isPostgres, type DB } from '../connection'
-import { withMigrationLock } from '../migrate'
+import { isPostgres, type DB } from '../db/connection'
+import { withMigrationLock } from '../db/migrate'
 import type { Seed, SeedContext } from './types'
 import accounts from './accounts'
 import charging from './charging'

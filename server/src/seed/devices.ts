@@ -1,7 +1,7 @@
 import type { Seed } from './types'
-import type { DB } from '../connection'
-import { creditPileEarning } from '../../domain/devices/pileEarning'
-import { startOfDay } from '../../domain/charging/time'
+import type { DB } from '../db/connection'
+import { creditPileEarning } from '../domain/devices/pileEarning'
+import { startOfDay } from '../domain/charging/time'
 import { DEMO_PRICE_PER_HOUR_FEN } from './charging'
 
 /*

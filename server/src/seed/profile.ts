@@ -1,4 +1,4 @@
-import { withCheckCharacter } from '../../domain/profile/faceCheck'
+import { withCheckCharacter } from '../domain/profile/faceCheck'
 import type { Seed } from './types'
 
 const DAY = 86_400_000

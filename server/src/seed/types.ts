@@ -1,5 +1,5 @@
-import type { DB } from '../connection'
-import type { Settings } from '../../settings'
+import type { DB } from '../db/connection'
+import type { Settings } from '../settings'
 
 export interface SeedContext {
   /** the seed's transaction */

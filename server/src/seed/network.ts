@@ -1,6 +1,6 @@
 // A network of many piles around a point, for measuring the app and the server at scale. Not part of
 // the demo data: the bench and the scale tests add it to a seeded database.
-import type { DB } from '../connection'
+import type { DB } from '../db/connection'
 
 export interface NetworkOptions {
   count: number

@@ -1,5 +1,5 @@
 import type { Seed } from './types'
-import { ACC_HYT, ACC_HYT_OWN, ACC_WATT } from '../../domain/resources/ledger'
+import { ACC_HYT, ACC_HYT_OWN, ACC_WATT } from '../domain/resources/ledger'
 
 const DAY = 86_400_000
 

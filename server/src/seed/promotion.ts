@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
-import { hashSecretSync } from '../../domain/passwords'
-import { insertUser } from '../../domain/accounts'
-import { startOfDay } from '../../domain/charging/time'
-import { recordOrder } from '../../domain/promotion/orders'
+import { hashSecretSync } from '../domain/passwords'
+import { insertUser } from '../domain/accounts'
+import { startOfDay } from '../domain/charging/time'
+import { recordOrder } from '../domain/promotion/orders'
 import type { Seed } from './types'
 
 const DAY = 86_400_000
