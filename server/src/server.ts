@@ -1,30 +1,38 @@
 import { join, resolve } from 'node:path'
 import { buildApp, type Mode } from './app'
 import { settingsFromEnv, trustProxyFromEnv } from './settings'
+import { EnvironmentError, readEnvironment, type Environment } from './environment'
 import { devRoutesNotice } from './devRoutes'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './seed/accounts'
 
-// Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `DATABASE_URL`, `STATIC_DIR`, `NODE_ENV`.
-const env = process.env.NODE_ENV
-const mode: Mode = env === 'production' || env === 'test' ? env : 'development'
-const port = Number(process.env.PORT ?? 8080)
+// Start-up of the reference server; every variable it reads is in environment.ts (and .env.example).
+let env: Environment
+try {
+  env = readEnvironment()
+} catch (err) {
+  if (!(err instanceof EnvironmentError)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
+const mode: Mode = env.NODE_ENV ?? 'development'
+const port = env.PORT ?? 8080
 // loopback by default: the development simulators must not be reachable from the network
-const host = process.env.HOST ?? '127.0.0.1'
-const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const host = env.HOST ?? '127.0.0.1'
+const dataDir = resolve(env.DATA_DIR ?? './data')
 // postgres://… selects PostgreSQL; without it the SQLite file under DATA_DIR
-const databaseUrl = process.env.DATABASE_URL || undefined
-const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined
+const databaseUrl = env.DATABASE_URL
+const staticDir = env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined
 
-const settings = settingsFromEnv()
+const settings = settingsFromEnv(env)
 const app = await buildApp({
   dbPath: join(dataDir, 'heyu.sqlite'),
   databaseUrl,
-  statementCache: process.env.SQLITE_STATEMENT_CACHE ? Number(process.env.SQLITE_STATEMENT_CACHE) : undefined,
-  poolSize: Number(process.env.DATABASE_POOL_SIZE) > 0 ? Number(process.env.DATABASE_POOL_SIZE) : undefined,
+  statementCache: env.SQLITE_STATEMENT_CACHE,
+  poolSize: env.DATABASE_POOL_SIZE,
   mode,
   staticDir,
   settings,
-  trustProxy: trustProxyFromEnv(),
+  trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
   logger: true,
 })
 

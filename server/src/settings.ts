@@ -1,3 +1,5 @@
+import { readEnvironment, type Environment } from './environment'
+
 /** Server settings; every value can be overridden by buildApp's options or by the environment. */
 export interface Settings {
   /** newest app version code offered by the update check */
@@ -75,56 +77,27 @@ export const defaultSettings: Settings = {
   devRoutesOnNetwork: false,
 }
 
-function envNumber(name: string): number | undefined {
-  const raw = process.env[name]
-  if (raw === undefined || raw.trim() === '') return undefined
-  const n = Number(raw)
-  return Number.isFinite(n) ? n : undefined
-}
-
-function envText(name: string): string | undefined {
-  const raw = process.env[name]
-  return raw === undefined || raw === '' ? undefined : raw
-}
-
 /** Settings given in the environment (used by the start script, not by tests). */
-export function settingsFromEnv(): Partial<Settings> {
+export function settingsFromEnv(env: Environment = readEnvironment()): Partial<Settings> {
   const out: Partial<Settings> = {}
-  const targetVersion = envNumber('APP_TARGET_VERSION')
-  if (targetVersion !== undefined) out.targetVersion = targetVersion
-  const versionNo = envText('APP_VERSION_NO')
-  if (versionNo) out.versionNo = versionNo
-  const downloadUrl = envText('APP_DOWNLOAD_URL')
-  if (downloadUrl) out.downloadUrl = downloadUrl
-  const isForce = envNumber('APP_IS_FORCE')
-  if (isForce !== undefined) out.isForce = isForce === 1 ? 1 : 0
-  const signKey = envText('SIGN_KEY')
-  if (signKey) out.signKey = signKey
-  const webHost = envText('WEB_HOST')
-  if (webHost) out.webHost = webHost.replace(/\/+$/, '')
-  const speed = envNumber('CHARGE_CLOCK_SPEED')
-  if (speed !== undefined && speed > 0) out.chargeClockSpeed = speed
-  const startDelay = envNumber('CHARGE_START_DELAY_MS')
-  if (startDelay !== undefined && startDelay >= 0) out.chargeStartDelayMs = startDelay
-  const settleEvery = envNumber('SETTLE_EVERY_MS')
-  if (settleEvery !== undefined && settleEvery >= 100) out.settleEveryMs = settleEvery
-  const wxMpAppId = envText('WX_APP_ID')
-  if (wxMpAppId) out.wechatMpAppId = wxMpAppId
-  const payoutDelay = envNumber('PAYOUT_DELAY_MS')
-  if (payoutDelay !== undefined && payoutDelay >= 0) out.payoutDelayMs = payoutDelay
-  const wxAppId = envText('WX_APP_ID_APP')
-  if (wxAppId) out.wechatAppId = wxAppId
-  const wxMchId = envText('WX_PARTNER_ID')
-  if (wxMchId) out.wechatMchId = wxMchId
-  const wxKey = envText('WX_PAY_KEY')
-  if (wxKey) out.wechatPayKey = wxKey
-  if (envText('DEV_ROUTES_ON_NETWORK') === '1') out.devRoutesOnNetwork = true
-  const apiDocs = envText('API_DOCS')
-  if (apiDocs !== undefined) out.apiDocs = apiDocs === '1'
-  const smsClientMax = envNumber('SMS_CLIENT_MAX')
-  if (smsClientMax !== undefined && smsClientMax >= 1) out.smsClientMax = Math.floor(smsClientMax)
-  const smsGlobal = envNumber('SMS_GLOBAL_PER_MINUTE')
-  if (smsGlobal !== undefined && smsGlobal >= 1) out.smsGlobalPerMinute = Math.floor(smsGlobal)
+  if (env.APP_TARGET_VERSION !== undefined) out.targetVersion = env.APP_TARGET_VERSION
+  if (env.APP_VERSION_NO) out.versionNo = env.APP_VERSION_NO
+  if (env.APP_DOWNLOAD_URL) out.downloadUrl = env.APP_DOWNLOAD_URL
+  if (env.APP_IS_FORCE !== undefined) out.isForce = env.APP_IS_FORCE === '1' ? 1 : 0
+  if (env.SIGN_KEY) out.signKey = env.SIGN_KEY
+  if (env.WEB_HOST) out.webHost = env.WEB_HOST.replace(/\/+$/, '')
+  if (env.CHARGE_CLOCK_SPEED !== undefined) out.chargeClockSpeed = env.CHARGE_CLOCK_SPEED
+  if (env.CHARGE_START_DELAY_MS !== undefined) out.chargeStartDelayMs = env.CHARGE_START_DELAY_MS
+  if (env.SETTLE_EVERY_MS !== undefined) out.settleEveryMs = env.SETTLE_EVERY_MS
+  if (env.WX_APP_ID) out.wechatMpAppId = env.WX_APP_ID
+  if (env.PAYOUT_DELAY_MS !== undefined) out.payoutDelayMs = env.PAYOUT_DELAY_MS
+  if (env.WX_APP_ID_APP) out.wechatAppId = env.WX_APP_ID_APP
+  if (env.WX_PARTNER_ID) out.wechatMchId = env.WX_PARTNER_ID
+  if (env.WX_PAY_KEY) out.wechatPayKey = env.WX_PAY_KEY
+  if (env.DEV_ROUTES_ON_NETWORK === '1') out.devRoutesOnNetwork = true
+  if (env.SMS_CLIENT_MAX !== undefined) out.smsClientMax = env.SMS_CLIENT_MAX
+  if (env.SMS_GLOBAL_PER_MINUTE !== undefined) out.smsGlobalPerMinute = env.SMS_GLOBAL_PER_MINUTE
+  if (env.API_DOCS !== undefined) out.apiDocs = env.API_DOCS === '1'
   return out
 }
 
@@ -132,7 +105,7 @@ export function settingsFromEnv(): Partial<Settings> {
  * TRUST_PROXY: which reverse proxies may name the client in X-Forwarded-For (the SMS limits count
  * per client): "true" (any), or addresses and CIDR ranges separated by commas.
  */
-export function trustProxyFromEnv(raw = process.env.TRUST_PROXY): boolean | string {
+export function trustProxyFromEnv(raw: string | undefined): boolean | string {
   const text = raw?.trim() ?? ''
   if (text === '' || text === 'false') return false
   return text === 'true' ? true : text

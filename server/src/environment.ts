@@ -1,0 +1,88 @@
+/*
+ * Every environment variable the server reads, as one schema: its type, its default and what it is
+ * for. The start reads them all at once and stops with one message naming every bad one, instead of
+ * quietly falling back. `.env.example` lists the same variables (a test keeps the two together).
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Ajv } from 'ajv'
+import { coerceFields } from 'contract/numbers'
+
+const text = (description: string, extra: object = {}) => Type.Optional(Type.String({ minLength: 1, description, ...extra }))
+const int = (description: string, minimum: number, maximum = 2_147_483_647) => Type.Optional(Type.Integer({ minimum, maximum, description }))
+const flag = (description: string) => Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description }))
+
+export const EnvSchema = Type.Object({
+  // the process
+  NODE_ENV: Type.Optional(
+    Type.Union([Type.Literal('development'), Type.Literal('test'), Type.Literal('production')], {
+      description: 'development (the default: simulators on loopback), test, or production (no simulators)',
+    }),
+  ),
+  PORT: int('port to listen on (default 8080)', 0, 65535),
+  HOST: text('address to listen on (default 127.0.0.1; 0.0.0.0 behind a reverse proxy)'),
+  DATA_DIR: text('folder of the SQLite database (default ./data)'),
+  STATIC_DIR: text('the built app to serve at / (npm start sets it)'),
+  LOG_LEVEL: Type.Optional(
+    Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)), { description: 'log level (default info)' }),
+  ),
+  TRUST_PROXY: text('reverse proxies whose X-Forwarded-For names the client: true, or addresses and CIDR ranges separated by commas'),
+  // the database
+  DATABASE_URL: text('postgres://user:password@host:5432/database selects PostgreSQL; without it SQLite under DATA_DIR', {
+    pattern: '^postgres(ql)?://',
+  }),
+  DATABASE_POOL_SIZE: int('PostgreSQL connections of this instance (default 10)', 1, 1000),
+  SQLITE_STATEMENT_CACHE: int('SQLite statements kept compiled (default 500; 0 compiles each query anew)', 0, 100_000),
+  // the app's update check
+  APP_TARGET_VERSION: int('newest app version code offered by the update check (default 8)', 0),
+  APP_VERSION_NO: text('its version name (default 1.1.4.2)'),
+  APP_DOWNLOAD_URL: text('where the newest installer is downloaded (default /downloads/heyu-charging.apk)'),
+  APP_IS_FORCE: flag('1: the newest version must be installed at every check'),
+  // the operator
+  SIGN_KEY: text('signing constant of the signed upload, shared with the app (VITE_SIGN_KEY)'),
+  WEB_HOST: text('the web host that pile QR codes point at (default https://www.heyu-charge.com)', { pattern: '^https?://' }),
+  WX_APP_ID: text('WeChat official-account app id of the referral QR code'),
+  WX_APP_ID_APP: text('WeChat open-platform app id for WeChat Pay'),
+  WX_PARTNER_ID: text('WeChat Pay merchant id'),
+  WX_PAY_KEY: text("the WeChat Pay simulator's signing key"),
+  // simulators and demos
+  CHARGE_CLOCK_SPEED: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 100_000, description: 'how much faster than real time charging runs, for demos (default 1)' })),
+  CHARGE_START_DELAY_MS: int('how long a pile takes to switch on, in ms (default 5000)', 0),
+  PAYOUT_DELAY_MS: int('how long the payout simulator takes to answer a cash-out, in ms (default 60000)', 0),
+  SETTLE_EVERY_MS: int('how often finished charges are settled when nobody reads them, in ms (default 5000)', 100),
+  DEV_ROUTES_ON_NETWORK: flag('1: the development simulators answer callers on other machines too'),
+  SMS_CLIENT_MAX: int('codes one client address may have sent within an hour (default 10)', 1),
+  SMS_GLOBAL_PER_MINUTE: int('codes all clients together may have sent within a minute (default 100)', 1),
+  API_DOCS: flag('1: serve the API document at /openapi.json and /docs (default: on outside production)'),
+})
+
+export type Environment = Static<typeof EnvSchema>
+
+export class EnvironmentError extends Error {}
+
+const ajv = new Ajv({ allErrors: true, strict: false })
+const validate = ajv.compile(EnvSchema)
+
+const describe = (schema: TSchema): string => String(schema.description ?? '')
+
+/** Named in a refusal without their value: they may hold a password or a key. */
+const SECRETS = new Set(['DATABASE_URL', 'SIGN_KEY', 'WX_PAY_KEY'])
+
+/** The variables of the schema as given (an empty value counts as unset), read by the numbers' rule. */
+export function readEnvironment(env: Record<string, string | undefined> = process.env): Environment {
+  const given: Record<string, unknown> = {}
+  for (const name of Object.keys(EnvSchema.properties)) {
+    const value = env[name]
+    if (value !== undefined && value !== '') given[name] = value.trim()
+  }
+  coerceFields(given, EnvSchema)
+  if (validate(given)) return given as Environment
+  const bad = new Map<string, string>()
+  for (const error of validate.errors ?? []) {
+    const name = error.instancePath.split('/')[1]
+    if (!name || bad.has(name)) continue
+    const schema = (EnvSchema.properties as Record<string, TSchema>)[name]
+    const shown = SECRETS.has(name) ? '(not shown)' : JSON.stringify(env[name])
+    bad.set(name, `${name}=${shown}: ${describe(schema)}`)
+  }
+  throw new EnvironmentError(`The server cannot start: ${bad.size === 1 ? 'this setting is' : 'these settings are'} not valid\n  ${[...bad.values()].join('\n  ')}`)
+}
