@@ -20,6 +20,7 @@ import { inputKeywords, requestSchemasWithInputRule } from './inputRule'
 import { coerceRequestFields } from './requestFields'
 import { checkAnswers } from './answerCheck'
 import { registerApiDocument } from './apiDocument'
+import { HEALTH_TITLE, HealthDown, HealthUp } from 'contract/health'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -205,7 +206,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   // For a load balancer or supervisor: 200 only while the database answers.
-  app.get('/healthz', async (_req, reply) => {
+  const healthSchema = { summary: HEALTH_TITLE, tags: ['health'], response: { 200: HealthUp, 503: HealthDown } }
+  app.get('/healthz', { schema: healthSchema }, async (_req, reply) => {
     const answered = await Promise.race([
       sql`SELECT 1`.execute(db).then(
         () => true,

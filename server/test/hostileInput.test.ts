@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { RouteOptions } from 'fastify'
+import { isCall } from 'contract/call'
+import { groups } from 'contract/index'
 import { isPostgres } from '../src/db/connection'
 import { authed, loginAs, makeApp, row, rows, sql, type TestApp } from './helpers'
 
@@ -67,7 +69,15 @@ afterAll(() => app.close())
 KNOWN.deviceId = (await app.inject({ url: '/dev/piles.json' })).json()[0].deviceId
 
 /** Answers in a shape of their own by design, when they succeed: pages and AMap's format. */
-const OWN_SHAPE = new Set(['/dev/piles', '/dev/piles.json', '/dev/sms/latest', '/v3/geocode/regeo', '/uploads/*'])
+const OWN_SHAPE = new Set([
+  '/dev/piles',
+  '/dev/piles.json',
+  '/dev/sms/latest',
+  '/v3/geocode/regeo',
+  '/uploads/*',
+  // and every call the contract answers outside the envelope (the operator's documents, say)
+  ...Object.values(groups).flatMap((group) => Object.values(group) as unknown[]).filter(isCall).filter((call) => call.raw).map((call) => call.path),
+])
 /** The API document and the pages that render it. */
 const isApiDocument = (url: string) => url === '/openapi.json' || url === '/docs' || url.startsWith('/docs/')
 /** Pages a browser lands on (WeChat's authorisation): their refusals are pages too. */

@@ -1,6 +1,7 @@
-import { request, type Fields } from './request'
+import type * as C from 'contract/device'
+import { callOf } from './call'
 
-export const queryStatistics = (data?: Fields) => request('/api/device/statistics', data, 'GET')
-export const statisticsDetail = (data?: Fields) => request('/api/device/details', data, 'GET')
-export const queryEquipmentData = (data?: Fields) => request('/api/device/equipment', data, 'GET')
-export const chageEquipmentName = (data?: Fields) => request('/api/device', data, 'PUT')
+export const queryStatistics = callOf<typeof C.queryStatistics>('GET', '/api/device/statistics')
+export const statisticsDetail = callOf<typeof C.statisticsDetail>('GET', '/api/device/details')
+export const queryEquipmentData = callOf<typeof C.queryEquipmentData>('GET', '/api/device/equipment')
+export const chageEquipmentName = callOf<typeof C.chageEquipmentName>('PUT', '/api/device')

@@ -1,13 +1,14 @@
 // Promotion and product channels. The trailing "/" of the two overview paths is part of the path.
-import { request, type Fields } from './request'
+import type * as C from 'contract/extension'
+import { callOf } from './call'
 
-export const extensionStatistics = (data?: Fields) => request('/api/productChannel/', data, 'GET')
-export const deviceNumber = (data?: Fields) => request('/api/extension/deviceNumber', data, 'GET')
-export const extensionDetail = (data?: Fields) => request('/api/productChannel/statistics/details', data, 'GET')
-export const extensionNumberOfPeopleDetail = (data?: Fields) => request('/api/productChannel/details', data, 'GET')
-export const promotionStatistics = (data?: Fields) => request('/api/extension/', data, 'GET')
-export const promotionDetail = (data?: Fields) => request('/api/extension/statistics/detailed', data, 'GET')
-export const promotionDetailMain = (data?: Fields) => request('/api/extension/detailed', data, 'GET')
-export const getCustomerSale = (data?: Fields) => request('/api/common/findUser', data, 'GET')
-export const distributionOrder = (data?: Fields) => request('/api/createOrder', data, 'POST')
-export const searchSuperior = (data?: Fields) => request('/api/common/superiorInfo', data, 'GET')
+export const extensionStatistics = callOf<typeof C.extensionStatistics>('GET', '/api/productChannel/')
+export const deviceNumber = callOf<typeof C.deviceNumber>('GET', '/api/extension/deviceNumber')
+export const extensionDetail = callOf<typeof C.extensionDetail>('GET', '/api/productChannel/statistics/details')
+export const extensionNumberOfPeopleDetail = callOf<typeof C.extensionNumberOfPeopleDetail>('GET', '/api/productChannel/details')
+export const promotionStatistics = callOf<typeof C.promotionStatistics>('GET', '/api/extension/')
+export const promotionDetail = callOf<typeof C.promotionDetail>('GET', '/api/extension/statistics/detailed')
+export const promotionDetailMain = callOf<typeof C.promotionDetailMain>('GET', '/api/extension/detailed')
+export const getCustomerSale = callOf<typeof C.getCustomerSale>('GET', '/api/common/findUser')
+export const distributionOrder = callOf<typeof C.distributionOrder>('POST', '/api/createOrder')
+export const searchSuperior = callOf<typeof C.searchSuperior>('GET', '/api/common/superiorInfo')

@@ -1,5 +1,6 @@
-import { request, type Fields } from './request'
+import type * as C from 'contract/message'
+import { callOf } from './call'
 
-export const queryInformationDetail = (data?: Fields) => request('/api/information', data, 'GET')
-export const queryReadInformation = (data?: Fields) => request('/api/information/read', data, 'GET')
-export const queryUnreadInformation = (data?: Fields) => request('/api/information/unread', data, 'GET')
+export const queryInformationDetail = callOf<typeof C.queryInformationDetail>('GET', '/api/information')
+export const queryReadInformation = callOf<typeof C.queryReadInformation>('GET', '/api/information/read')
+export const queryUnreadInformation = callOf<typeof C.queryUnreadInformation>('GET', '/api/information/unread')

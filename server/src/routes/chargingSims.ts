@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import QRCode from 'qrcode'
 import { Type } from 'contract/fields'
+import * as devCalls from 'contract/dev'
+import * as simCalls from 'contract/sims'
+import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { nearest } from '../domain/charging/geo'
@@ -60,8 +63,8 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
   })
 
   // AMap's reverse geocoding, answered in AMap's own shape (not our envelope).
-  app.get('/v3/geocode/regeo', async (req) => {
-    const query = req.query as Record<string, unknown>
+  addCall(app, simCalls.regeo, async (req): Promise<Static<typeof simCalls.regeo.raw.schema>> => {
+    const query = req.query
     if (typeof query.key !== 'string' || query.key.trim() === '') {
       return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
     }
@@ -89,7 +92,7 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
     }
   })
 
-  app.get('/dev/piles.json', async () =>
+  addCall(app, devCalls.pilesJson, async (): Promise<Static<typeof devCalls.pilesJson.raw.schema>> =>
     (await allPiles(db)).map((p) => ({
       deviceId: p.device_id,
       deviceName: p.device_name,
@@ -98,7 +101,7 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
     })),
   )
 
-  app.get('/dev/piles', async (_req, reply) => {
+  addCall(app, devCalls.piles, async (_req, reply) => {
     const sections: string[] = []
     for (const p of await allPiles(db)) {
       const codes = await Promise.all(

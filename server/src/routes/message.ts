@@ -1,36 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Static } from '@sinclair/typebox'
-import { Type, Id } from 'contract/fields'
+import type { FastifyInstance } from 'fastify'
+import type { QueryOf } from 'contract/call'
+import * as calls from 'contract/message'
+import { addCall, type CallRequest } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'
 import { findVisibleMessage, hasRows, markRead, messagePage, sourceTypeOf, toMessageView } from '../domain/messages/messages'
 
-const MsgType = () =>
-  Type.Integer({ minimum: 0, maximum: 3, title: '消息类型', errorMessage: '消息类型不正确' })
-
-const ListQuery = Type.Object({
-  id: Type.Optional(Id({ title: '用户ID' })),
-  msgType: MsgType(),
-  msgSourceType: Type.Optional(
-    Type.Integer({ minimum: 0, maximum: 1, title: '消息来源', errorMessage: '消息来源不正确' }),
-  ),
-  pageNum: Type.Optional(Type.Integer({ minimum: 0, title: '页码', errorMessage: '页码格式不正确' })),
-  pageSize: Type.Optional(
-    Type.Integer({ minimum: 1, maximum: 100, title: '每页条数', errorMessage: '每页条数格式不正确' }),
-  ),
-})
-
-const DetailQuery = Type.Object({
-  id: Id({ title: '消息ID', errorMessage: '消息ID格式不正确' }),
-  userId: Type.Optional(Id({ title: '用户ID' })),
-})
-
 /** Asked without paging (the message centre): everything of the kind, up to this many. */
 const UNPAGED_LIMIT = 100
 const DEFAULT_SIZE = 10
 
-type ListQueryT = Static<typeof ListQuery>
+type ListCall = typeof calls.queryReadInformation | typeof calls.queryUnreadInformation
+type ListQueryT = QueryOf<ListCall>
 
 /**
  * The 1-based page asked for. The notice list (important notices and notices) counts its pages
@@ -48,9 +30,8 @@ function paging(q: ListQueryT): { page: number; size: number } {
 
 export default async function messageRoutes(app: FastifyInstance) {
   const { db, clock } = app
-  const auth = { preHandler: app.authenticate }
 
-  const list = (unreadOnly: boolean) => async (req: FastifyRequest<{ Querystring: ListQueryT }>) => {
+  const list = (unreadOnly: boolean) => async (req: CallRequest<ListCall>) => {
     const userId = assertSelf(req, req.query.id)
     const { msgType } = req.query
     const { page, size } = paging(req.query)
@@ -67,22 +48,18 @@ export default async function messageRoutes(app: FastifyInstance) {
   }
 
   // One kind of message, newest first, each with the asking user's own read mark.
-  app.get<{ Querystring: ListQueryT }>('/api/information/read', { ...auth, schema: { querystring: ListQuery } }, list(false))
+  addCall(app, calls.queryReadInformation, list(false))
 
   // The same, only the messages the user has not opened.
-  app.get<{ Querystring: ListQueryT }>('/api/information/unread', { ...auth, schema: { querystring: ListQuery } }, list(true))
+  addCall(app, calls.queryUnreadInformation, list(true))
 
   // A message's detail; opening it counts it as read for this user.
-  app.get<{ Querystring: Static<typeof DetailQuery> }>(
-    '/api/information',
-    { ...auth, schema: { querystring: DetailQuery } },
-    async (req) => {
-      const userId = assertSelf(req, req.query.userId)
-      const now = clock.now()
-      const row = await findVisibleMessage(db, req.query.id, userId, now)
-      if (!row) throw new ApiError('消息不存在', 404)
-      await markRead(db, row.id, userId, now)
-      return ok({ ...toMessageView(row), readFlag: true })
-    },
-  )
+  addCall(app, calls.queryInformationDetail, async (req) => {
+    const userId = assertSelf(req, req.query.userId)
+    const now = clock.now()
+    const row = await findVisibleMessage(db, req.query.id, userId, now)
+    if (!row) throw new ApiError('消息不存在', 404)
+    await markRead(db, row.id, userId, now)
+    return ok({ ...toMessageView(row), readFlag: true })
+  })
 }

@@ -1,14 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
-import { Type, Id } from 'contract/fields'
+import * as calls from 'contract/sims'
+import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { decidePayout, settleDuePayouts } from '../domain/resources/cashOut'
-
-const DecideBody = Type.Object({
-  id: Id({ title: '提现ID' }),
-  outcome: Type.Union([Type.Literal('paid'), Type.Literal('failed')], { title: '结果', errorMessage: '结果只能是 paid 或 failed' }),
-})
 
 /** The payout simulator of cash-outs; never registered in production. */
 export default async function payoutSimRoutes(app: FastifyInstance) {
@@ -36,7 +31,7 @@ export default async function payoutSimRoutes(app: FastifyInstance) {
   }
 
   // Answers one processing cash-out now, as paid or failed (a failed one is refunded).
-  app.post<{ Body: Static<typeof DecideBody> }>('/dev/payouts/decide', { schema: { body: DecideBody } }, async (req) => {
+  addCall(app, calls.decidePayout, async (req) => {
     const done = await decidePayout(db, req.body.id, req.body.outcome, clock.now())
     if (!done) throw new ApiError('该提现不在处理中', 404)
     return ok(null, req.body.outcome === 'paid' ? '已到账' : '提现失败，已退回')

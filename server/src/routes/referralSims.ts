@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
-import { Type } from 'contract/fields'
+import * as calls from 'contract/sims'
+import { addCall } from '../callRoute'
 
 /*
  * WeChat's web authorisation, outside production only: the referral QR code's URL lands here and is
@@ -11,14 +11,6 @@ import { Type } from 'contract/fields'
 
 export const REGISTER_PAGE = '/H5-Page/register.html'
 
-const AuthorizeQuery = Type.Object({
-  appid: Type.String({ maxLength: 32 }),
-  redirect_uri: Type.String({ maxLength: 512 }),
-  response_type: Type.String({ maxLength: 16 }),
-  scope: Type.String({ maxLength: 32 }),
-  state: Type.Optional(Type.String({ maxLength: 128 })),
-})
-
 const errorPage = (text: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
   `<title>授权失败</title></head><body style="font-family:sans-serif;text-align:center;padding-top:30vh;color:#555">` +
@@ -27,13 +19,9 @@ const errorPage = (text: string) =>
 export default async function referralSimRoutes(app: FastifyInstance) {
   const { settings } = app
 
-  app.get<{ Querystring: Static<typeof AuthorizeQuery> }>(
-    '/connect/oauth2/authorize',
-    {
-      schema: { querystring: AuthorizeQuery },
-      // a browser lands here: refusals are pages, not envelopes
-      errorHandler: (_error, _req, reply) => reply.status(400).type('text/html; charset=utf-8').send(errorPage('请求参数错误')),
-    },
+  addCall(
+    app,
+    calls.wechatAuthorize,
     async (req, reply) => {
       const { appid, redirect_uri: redirect, response_type: responseType, scope, state } = req.query
       const refuse = (text: string) => reply.status(400).type('text/html; charset=utf-8').send(errorPage(text))
@@ -51,6 +39,10 @@ export default async function referralSimRoutes(app: FastifyInstance) {
       target.searchParams.set('code', randomBytes(16).toString('hex'))
       if (state !== undefined) target.searchParams.set('state', state)
       return reply.redirect(target.toString(), 302)
+    },
+    {
+      // a browser lands here: refusals are pages, not envelopes
+      errorHandler: (_error, _req, reply) => reply.status(400).type('text/html; charset=utf-8').send(errorPage('请求参数错误')),
     },
   )
 }

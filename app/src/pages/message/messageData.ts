@@ -1,23 +1,15 @@
 // What the message screens read from the server's messages, and how they turn it into display text.
 import dayjs from 'dayjs'
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/message'
 import type { ApiResponse } from '@/api/request'
 import { BeforeTime, DateFormateHMS } from '@/filters'
 import { toolFun } from '@/utils/toolFun'
 
 export type MsgType = 0 | 1 | 2 | 3
 
-export interface Message {
-  id?: number | string
-  msgType?: number
-  msgTitle?: string
-  describe?: string
-  /** kinds 0 and 1: label → text; kinds 2 and 3: markup */
-  msgInfo?: unknown
-  occurrenceTime?: string | number
-  publishedTime?: string | number
-  readFlag?: boolean | number | string
-  icon?: string
-}
+/** A message as the server answers it; every field may be missing from what a screen is handed. */
+export type Message = Partial<AnswerOf<typeof C.queryInformationDetail>>
 
 export { LOGIN_PAGE } from '@/pagePaths'
 

@@ -1,5 +1,7 @@
 // The last promotion detail.
 import { defineStore } from 'pinia'
+import type { FieldsOf } from 'contract/call'
+import type * as C from 'contract/extension'
 import { promotionDetailMain } from '@/api/extension'
 
 export interface ExtensionData {
@@ -36,7 +38,8 @@ export const useExtensionStore = defineStore('extension', {
       const request = ++latestRequest
       let res
       try {
-        res = await promotionDetailMain(payload)
+        // dispatched by name with what the screen gives; the server checks the fields
+        res = await promotionDetailMain(payload as FieldsOf<typeof C.promotionDetailMain>)
       } catch {
         return
       }

@@ -1,6 +1,8 @@
 // The device owner's last statistics detail and the bounds of its chart.
 import { defineStore } from 'pinia'
 import Big from 'big.js'
+import type { FieldsOf } from 'contract/call'
+import type * as C from 'contract/device'
 import { statisticsDetail } from '@/api/device'
 import { toolFun } from '@/utils/toolFun'
 
@@ -60,7 +62,8 @@ export const useInternetStore = defineStore('internet', {
       const request = ++latestRequest
       let res
       try {
-        res = await statisticsDetail(payload)
+        // dispatched by name with what the screen gives; the server checks the fields
+        res = await statisticsDetail(payload as FieldsOf<typeof C.statisticsDetail>)
       } catch {
         return
       }

@@ -23,7 +23,7 @@ export interface DeviceRecord {
   power: string
   powerBy: string | null
   portCount: number
-  hasScreen: string | null
+  hasScreen: '有' | '无' | null
 }
 
 type PileRow = Selectable<PilesTable>

@@ -3,6 +3,8 @@
 import type { DB } from '../../db/connection'
 import { transaction, isUniqueViolation } from '../../db/tx'
 import { ApiError } from '../../errors'
+import { DEAL_COUNT_RULE } from 'contract/extension'
+import { NO_TEAM } from 'contract/texts'
 import { findPerson, promoter, type Person } from './team'
 import { parseChinaTime } from './periods'
 import { MAX_DEAL_COUNT, RANK_OWNER, maskName, maskPhone, orderRewards, type Member } from './rules'
@@ -10,7 +12,7 @@ import { creditReward } from './rewards'
 
 export const ORDER_RANKS = [0, 1] as const
 export const NOT_ALLOWED = '仅阁主和站长可以配单'
-export const NO_TEAM = '暂无团队,无法配单'
+export { NO_TEAM }
 
 /** A 阁主 or 站长 with a team: the only ones who may search, look up and order. */
 export async function orderingPromoter(db: DB, userId: number): Promise<Person & { teamId: number }> {
@@ -34,7 +36,7 @@ export async function findCustomers(db: DB, me: Person & { teamId: number }, idT
     .filter((r) => String(r.id).startsWith(idText))
     .sort((a, b) => a.id - b.id)
     .slice(0, 20)
-    .map((r) => ({ id: r.id, realName: r.real_name ?? r.nick_name, phone: maskPhone(r.phone), superiorId: r.referer_id ?? '' }))
+    .map((r) => ({ id: r.id, realName: r.real_name ?? r.nick_name, phone: maskPhone(r.phone), superiorId: r.referer_id ?? ('' as const) }))
 }
 
 /** A member of the caller's team as the order screen shows the specialist: verified name and phone, masked. */
@@ -111,7 +113,7 @@ export async function createDistributionOrder(db: DB, userId: number, input: Ord
   const orderTime = parseChinaTime(input.orderTime)
   if (orderTime === null || orderTime > now + 60_000) throw new ApiError('成交时间不正确')
   if (!Number.isInteger(input.dealCount) || input.dealCount < 1 || input.dealCount > MAX_DEAL_COUNT) {
-    throw new ApiError(`成交数量须为1到${MAX_DEAL_COUNT}的整数`)
+    throw new ApiError(DEAL_COUNT_RULE)
   }
   const buyer = await findPerson(db, input.customerId)
   if (!buyer || buyer.teamId !== me.teamId || buyer.level !== RANK_OWNER || buyer.isVip !== 1) throw new ApiError('客户不是本团队的桩主')

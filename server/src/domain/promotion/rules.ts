@@ -4,6 +4,10 @@
  *
  * HYT amounts are integers in hundredths (1 HYT = 100).
  */
+import { MAX_CHANNEL_LEVEL, MAX_DEAL_COUNT, STATUS_NORMAL } from 'contract/extension'
+
+// the limits the order and people calls take are the contract's
+export { MAX_CHANNEL_LEVEL, MAX_DEAL_COUNT, STATUS_NORMAL }
 
 export const RANK_NAMES: Record<number, string> = { 0: '阁主', 1: '站长', 2: '岛主', 3: '桩主' }
 export const RANK_LEADER = 0
@@ -26,15 +30,8 @@ export const HYT_PER_PILE: Record<number, number> = {
   [REWARD_LEADER]: 200,
 }
 
-/** The most piles one order may carry. */
-export const MAX_DEAL_COUNT = 1000
-
 /** People status: 0 已晋级, 1 不活跃, 2 正常 (no stored state means 正常). */
 export const STATUS_NAMES: Record<number, string> = { 0: '已晋级', 1: '不活跃', 2: '正常' }
-export const STATUS_NORMAL = 2
-
-/** The deepest level of a channel below its leader. */
-export const MAX_CHANNEL_LEVEL = 10
 
 export interface Member {
   id: number

@@ -1,5 +1,7 @@
 // How a pile owner's device records are shown: status codes, what piles not yet in service hide,
 // dates, stage bars and the technical-data block.
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/device'
 import { DateFormateDHY } from '@/filters'
 
 export const ALL_STATUSES = -1
@@ -23,11 +25,14 @@ export const DASH = '-'
 
 export type DeviceRecord = Record<string, any>
 
+/** A pile of the device list as the server answers it. */
+type AnsweredDevice = AnswerOf<typeof C.queryEquipmentData>['list'][number]
+
 /** Fields a row reads; each one the server leaves out or sends as null shows as "-". */
 export const DEVICE_FIELDS = [
   'id', 'deviceNo', 'deviceName', 'address', 'location', 'deviceStatus', 'startTime', 'endTime', 'stepList',
   'type', 'protectionGrade', 'power', 'powerBy', 'portCount', 'hasScreen',
-] as const
+] as const satisfies ReadonlyArray<keyof AnsweredDevice>
 
 export function normaliseDevice(record: unknown): DeviceRecord {
   const source = record && typeof record === 'object' ? (record as DeviceRecord) : {}

@@ -2,7 +2,10 @@
 // events ask successive pages at once; answers may come back in any order, and rows are still
 // added in page order. A refresh or a filter change starts a new round: answers of the old one
 // are dropped.
+import type { FieldsOf } from 'contract/call'
+import type * as C from 'contract/device'
 import type { ApiResponse } from '@/api/request'
+import type { NumericText } from '@/api/call'
 import { ALL_STATUSES, normaliseDevice, type DeviceRecord } from './deviceRules'
 
 export const PAGE_SIZE = 10
@@ -34,13 +37,13 @@ export function restart(state: EquipmentState): EquipmentState {
 export interface PageAsk {
   round: number
   page: number
-  params: Record<string, string | number>
+  params: FieldsOf<typeof C.queryEquipmentData>
 }
 
 /** Asks the next page: the counter goes up now, not when the answer comes. */
-export function askPage(state: EquipmentState, userId: string | number, deviceStatus: number): { state: EquipmentState; ask: PageAsk } {
+export function askPage(state: EquipmentState, userId: number | NumericText, deviceStatus: number): { state: EquipmentState; ask: PageAsk } {
   const page = state.page + 1
-  const params: Record<string, string | number> = { id: userId, page, size: state.size }
+  const params: PageAsk['params'] = { id: userId, page, size: state.size }
   if (deviceStatus !== ALL_STATUSES) params.deviceStatus = deviceStatus
   return { state: { ...state, page }, ask: { round: state.round, page, params } }
 }

@@ -1,19 +1,14 @@
 // The owner's earnings summary, the chart's periods and the earnings rows. The server computes every
 // sum; here gaps are filled and each row is multiplied by the day's price.
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/device'
 import { toolFun } from '@/utils/toolFun'
 import label1 from '@/assets/image/personalCenter/label1.png'
 import label2 from '@/assets/image/personalCenter/label2.png'
 import label3 from '@/assets/image/personalCenter/label3.png'
 
-export interface Summary {
-  accumulatedIncomeTile: number | string
-  accumulatedIncomeRMB: number | string
-  IncomeTodayTile: number | string
-  IncomeTodayRMB: number | string
-  chargingQuantity: number | string
-  faultCount: number | string
-  [field: string]: unknown
-}
+/** The owner's totals, today's earnings and pile counts, as the server answers them. */
+export type Summary = AnswerOf<typeof C.queryStatistics>
 
 export function emptySummary(): Summary {
   return { accumulatedIncomeTile: 0, accumulatedIncomeRMB: 0, IncomeTodayTile: 0, IncomeTodayRMB: 0, chargingQuantity: 0, faultCount: 0 }

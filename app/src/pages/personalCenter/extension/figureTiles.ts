@@ -1,5 +1,11 @@
 // Figure tiles of the promotion detail and the product channels: one frame per group, figures
 // taken from the server's answer.
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/extension'
+
+/** The figures a tile may show: of the promotion detail, or of the product channel. */
+type PromotionField = keyof AnswerOf<typeof C.promotionStatistics>
+type ChannelField = keyof AnswerOf<typeof C.extensionStatistics>
 
 export type TileGroup = 1 | 2 | 3 | 4
 
@@ -22,14 +28,14 @@ export const EMPTY_FIGURE = '--'
 
 export interface SubPart {
   label: string
-  flag: string
+  flag: PromotionField
   company: string
 }
 
 export interface FigureTile {
   mark: string
   leftText: string
-  flag: string
+  flag: PromotionField | ChannelField
   num: number | string
   company: string
   id: TileGroup
@@ -63,7 +69,7 @@ export function promotionTiles(): FigureTile[] {
 
 /** The product channel's figures, two per row. */
 export function channelTiles(): FigureTile[] {
-  const tile = (mark: string, leftText: string, flag: string, company: string, id: TileGroup): FigureTile => ({
+  const tile = (mark: string, leftText: string, flag: ChannelField, company: string, id: TileGroup): FigureTile => ({
     mark, leftText, flag, num: 0, company, id, long: 6,
   })
   return [

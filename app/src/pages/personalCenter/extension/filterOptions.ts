@@ -36,18 +36,18 @@ export const LEVEL_OPTIONS: FilterOption[] = [
 export const ALL_LEVELS = 0
 
 /** The reward list's filter fields: `date` unless every period, `rewardType` unless every class. */
-export function rewardFilterFields(date: number, rewardType: number): Record<string, number> {
-  const fields: Record<string, number> = {}
+export function rewardFilterFields(date: number, rewardType: number): { date?: number; rewardType?: number } {
+  const fields: { date?: number; rewardType?: number } = {}
   if (date !== ALL_PERIODS) fields.date = date
   if (rewardType !== ALL_CLASSES) fields.rewardType = rewardType
   return fields
 }
 
-export function channelPeriodFields(period: number): Record<string, number> {
+export function channelPeriodFields(period: number): { dateTime?: number } {
   return period === ALL_PERIODS ? {} : { dateTime: period }
 }
 
-export function levelFields(level: number): Record<string, number> {
+export function levelFields(level: number): { superior?: number } {
   return level === ALL_LEVELS ? {} : { superior: level }
 }
 

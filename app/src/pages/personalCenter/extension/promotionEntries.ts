@@ -1,9 +1,12 @@
 // The promotion screen's rows: which areas a rank sees, their counts and where a tap leads.
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/extension'
+import { NO_TEAM } from 'contract/texts'
 
-export const NO_TEAM = '暂无团队,无法配单'
+export { NO_TEAM }
 
 export type EntryKey = 'productChannel' | 'extension' | 'distributionOrder'
-export type CountField = 'productChannelCount' | 'extensionCount'
+export type CountField = keyof AnswerOf<typeof C.deviceNumber>
 
 export interface PromotionEntry {
   key: EntryKey

@@ -4,11 +4,12 @@ import { LOGIN_PAGE } from '@/pagePaths'
 import { onMounted, ref, shallowRef } from 'vue'
 import { reLaunch } from '@/platform'
 import type { ApiResponse } from '@/api/request'
+import type { NumericText } from '@/api/call'
 import { storedUserId } from '@/utils/userMessage'
 import { createPageFeed, PAGE_SIZE, type PageTicket } from './pageFeed'
 
 export interface PageFields {
-  id: string | number
+  id: number | NumericText
   page: number
   size: number
 }
@@ -22,7 +23,7 @@ export function usePagedRows<T>(ask: (fields: PageFields) => Promise<ApiResponse
   const feed = createPageFeed<T>()
   const rows = shallowRef<T[]>([])
   const answered = ref(false)
-  let id: string | number | null = null
+  let id: ReturnType<typeof storedUserId> = null
 
   function queryData() {
     if (id === null) return

@@ -1,5 +1,9 @@
 // The distribution order: its form, the rules of its fields and the record sent.
 import type { FieldRule } from 'vant'
+import type { AnswerOf, FieldsOf } from 'contract/call'
+import type * as C from 'contract/extension'
+import { CHOOSE_CUSTOMER, CHOOSE_SELLER } from 'contract/texts'
+import { asNumericText } from '@/api/call'
 import { DateFormateDHMS } from '@/filters'
 import { isNumber } from '@/utils/inputChecks'
 
@@ -22,8 +26,8 @@ const filled = (value: unknown) => String(value ?? '').trim() !== ''
 
 /** The form's rules (Vant field rules), tested in order; a count must be whole digits. */
 export const ORDER_RULES: Record<'sellerId' | 'customerId' | 'dealCount', FieldRule[]> = {
-  sellerId: [{ message: '请选择销售人', validator: filled }],
-  customerId: [{ message: '请选择客户', validator: filled }],
+  sellerId: [{ message: CHOOSE_SELLER, validator: filled }],
+  customerId: [{ message: CHOOSE_CUSTOMER, validator: filled }],
   dealCount: [
     { message: '请填写成交数量', validator: filled },
     { message: '请填写数字', validator: (value) => isNumber(String(value ?? '').trim()) },
@@ -31,24 +35,19 @@ export const ORDER_RULES: Record<'sellerId' | 'customerId' | 'dealCount', FieldR
 }
 
 /** The record sent: the fields in their order, the time as text, the count without blanks. */
-export function orderPayload(form: OrderForm): Record<string, string> {
+export function orderPayload(form: OrderForm): FieldsOf<typeof C.distributionOrder> {
   return {
     orderTime: DateFormateDHMS(form.orderTime),
-    sellerId: form.sellerId,
+    sellerId: asNumericText(form.sellerId),
     sellerName: form.sellerName,
-    customerId: form.customerId,
+    customerId: asNumericText(form.customerId),
     customerName: form.customerName,
-    dealCount: form.dealCount.trim(),
+    dealCount: asNumericText(form.dealCount.trim()),
     dealMoney: '',
   }
 }
 
-/** A person as the search and the superior lookup send it, turned into the form's text fields. */
-export interface FoundPerson {
-  id?: unknown
-  realName?: unknown
-  phone?: unknown
-  superiorId?: unknown
-}
+/** A person as the search (with the superior's id) and the superior lookup answer it, turned into the form's text fields. */
+export type FoundPerson = AnswerOf<typeof C.searchSuperior> & Partial<Pick<AnswerOf<typeof C.getCustomerSale>[number], 'superiorId'>>
 
 export const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value))
