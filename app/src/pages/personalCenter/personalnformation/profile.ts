@@ -6,19 +6,16 @@ export const REAL_NAME_PAGE = '/pages/personalCenter/personalnformation/realName
 export const FACE_CHECK_PAGE = '/pages/personalCenter/personalnformation/changeRealMes/changeRealMes'
 export const PERSONAL_INFORMATION_PAGE = '/pages/personalCenter/personalnformation/personalnformation'
 export { HUB_TAB, LOGIN_PAGE } from '@/pagePaths'
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/personal'
 
-export interface Profile {
-  avatar?: string
-  nickName?: string
-  id?: number | string
-  phone?: string
-  wxNum?: string
-  hasCert?: number | string
-  [key: string]: unknown
-}
+type ProfileAnswer = AnswerOf<typeof C.getPersonalInformation>
+
+/** The profile as shown and stored, its WeChat binding also "未绑定"; empty until the answer arrives. */
+export type Profile = Partial<Omit<ProfileAnswer, 'wxNum'> & { wxNum: ProfileAnswer['wxNum'] | typeof UNBOUND }>
 
 /** The profile as shown and stored: an empty WeChat binding reads "未绑定". */
-export function normaliseProfile(data: Profile): Profile {
+export function normaliseProfile(data: ProfileAnswer): Profile {
   const wxNum = data.wxNum
   return { ...data, wxNum: wxNum === undefined || wxNum === null || wxNum === '' ? UNBOUND : wxNum }
 }
