@@ -7,6 +7,7 @@ import { showToast, hideLoading } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { http, REQUEST_TIMEOUT, type HttpRequest } from '@/platform/http'
 import { digest } from '@/utils/digest'
+import { AUTH_FAILED } from 'contract/texts'
 
 export interface ApiResponse<T = any> {
   state: boolean
@@ -36,7 +37,6 @@ import { LOGIN_PAGE } from '@/pagePaths'
 export { LOGIN_PAGE }
 export const RELAUNCH_DELAY = 1000
 export const NETWORK_FAILURE_TEXT = '加载失败，请退出后重试！'
-const SIGN_IN_REJECTED = '用户验证失败'
 const DROPPED_MESSAGE = '获取信息失败'
 
 /** The calls that work before sign-in, compared with the path exactly. */
@@ -151,7 +151,7 @@ export function request<T = any>(
             resolve(body as ApiResponse<T>)
             return
           }
-          if (body.message === SIGN_IN_REJECTED) {
+          if (body.message === AUTH_FAILED) {
             for (const key of SIGN_IN_KEYS) removeStorageSync(key)
             relaunchLoginLater()
           }

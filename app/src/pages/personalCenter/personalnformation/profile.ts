@@ -8,6 +8,7 @@ export const PERSONAL_INFORMATION_PAGE = '/pages/personalCenter/personalnformati
 export { HUB_TAB, LOGIN_PAGE } from '@/pagePaths'
 import type { AnswerOf } from 'contract/call'
 import type * as C from 'contract/personal'
+import { FILL_IN_FIRST, NICK_NAME_TOO_LONG } from 'contract/texts'
 
 type ProfileAnswer = AnswerOf<typeof C.getPersonalInformation>
 
@@ -32,7 +33,7 @@ export const characterCount = (text: string) => Array.from(text).length
 
 /** Why a nickname cannot be saved, or null when it can be sent. */
 export function nickNameProblem(text: string): string | null {
-  if (text === '') return '请填写后再提交'
-  if (characterCount(text) > NICK_NAME_MAX) return '长度不能超过10个字符,请重新输入'
+  if (text === '') return FILL_IN_FIRST
+  if (characterCount(text) > NICK_NAME_MAX) return NICK_NAME_TOO_LONG
   return null
 }
