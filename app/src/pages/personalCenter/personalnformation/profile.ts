@@ -1,4 +1,8 @@
 // Rules of the profile screens: the record as shown, where "实名信息" leads, the nickname check.
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/personal'
+import { FILL_IN_FIRST, NICK_NAME_TOO_LONG } from 'contract/texts'
+
 export const UNBOUND = '未绑定'
 export const BOUND = '已绑定'
 
@@ -6,9 +10,6 @@ export const REAL_NAME_PAGE = '/pages/personalCenter/personalnformation/realName
 export const FACE_CHECK_PAGE = '/pages/personalCenter/personalnformation/changeRealMes/changeRealMes'
 export const PERSONAL_INFORMATION_PAGE = '/pages/personalCenter/personalnformation/personalnformation'
 export { HUB_TAB, LOGIN_PAGE } from '@/pagePaths'
-import type { AnswerOf } from 'contract/call'
-import type * as C from 'contract/personal'
-import { FILL_IN_FIRST, NICK_NAME_TOO_LONG } from 'contract/texts'
 
 type ProfileAnswer = AnswerOf<typeof C.getPersonalInformation>
 
