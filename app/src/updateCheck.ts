@@ -13,7 +13,7 @@ const last = { serverTime: 0, downloadUrl: '' }
 export async function runAutomaticUpdateCheck(installedVersion: number): Promise<void> {
   const res = await appVersion({})
   if (Number(res.code) !== 200 || !res.data) return
-  const { targetVersion, downloadUrl, isForce, serverTime } = res.data as Record<string, unknown>
+  const { targetVersion, downloadUrl, isForce, serverTime } = res.data
   last.serverTime = Number(serverTime)
   last.downloadUrl = String(downloadUrl ?? '')
   if (Number(isForce) !== 1) {

@@ -1,3 +1,5 @@
+import { AUTH_FAILED } from 'contract/texts'
+
 /**
  * Thrown anywhere in a handler; the error handler turns it into
  * `{ state: false, code, message, data }`.
@@ -13,7 +15,7 @@ export class ApiError extends Error {
   }
 }
 
-/** The exact message that makes the app drop its sign-in and return to the login screen. */
-export const AUTH_FAILED = '用户验证失败'
+/** The exact message that makes the app drop its sign-in and return to the login screen (the app reads it too). */
+export { AUTH_FAILED }
 
 export const authFailed = () => new ApiError(AUTH_FAILED, 401)

@@ -1,13 +1,14 @@
-import { request, type Fields } from './request'
+import type * as C from 'contract/login'
+import { callOf } from './call'
 
-export const login = (data?: Fields) => request('/api/sys/login', data, 'POST')
-export const register = (data?: Fields) => request('/api/app/sys/register', data, 'POST')
-export const sendCode = (data?: Fields) => request('/api/my/sendCode', data, 'POST')
-export const hasAccPwd = (data?: Fields) => request('/api/sys/hasAccPwd', data, 'GET')
-export const hasPhone = (data?: Fields) => request('/api/sys/hasPhone', data, 'GET')
-export const perfectInformation = (data?: Fields) => request('/api/sys/perfectInformation', data, 'POST')
-export const appVersion = (data?: Fields) => request('/api/app/version', data, 'GET')
-export const getUserInfo = (data?: Fields) => request('/api/sys/loginUserInfo', data, 'GET')
-export const forgetPassword = (data?: Fields) => request('/api/sys/forgetPassword', data, 'PUT')
+export const login = callOf<typeof C.login>('POST', '/api/sys/login')
+export const register = callOf<typeof C.register>('POST', '/api/app/sys/register')
+export const sendCode = callOf<typeof C.sendCode>('POST', '/api/my/sendCode')
+export const hasAccPwd = callOf<typeof C.hasAccPwd>('GET', '/api/sys/hasAccPwd')
+export const hasPhone = callOf<typeof C.hasPhone>('GET', '/api/sys/hasPhone')
+export const perfectInformation = callOf<typeof C.perfectInformation>('POST', '/api/sys/perfectInformation')
+export const appVersion = callOf<typeof C.appVersion>('GET', '/api/app/version')
+export const getUserInfo = callOf<typeof C.getUserInfo>('GET', '/api/sys/loginUserInfo')
+export const forgetPassword = callOf<typeof C.forgetPassword>('PUT', '/api/sys/forgetPassword')
 /** Ends the session of the token it carries on the server; sent on sign-out, not waited for. */
-export const logout = (data?: Fields) => request('/api/sys/logout', data, 'POST')
+export const logout = callOf<typeof C.logout>('POST', '/api/sys/logout')

@@ -1,4 +1,7 @@
+import type * as C from 'contract/realName'
+import { callOf } from './call'
 import { request, type Fields } from './request'
 
-export const queryKey = (data?: Fields) => request('/api/my/verifyToken', data, 'GET')
+export const queryKey = callOf<typeof C.queryKey>('GET', '/api/my/verifyToken')
+/** Not served: the result of a check comes only from the face-check service, never from the app. */
 export const setCertRes = (data?: Fields) => request('/api/my/replace/setCertRes', data, 'PUT')

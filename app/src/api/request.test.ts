@@ -5,6 +5,8 @@ import { getStorageSync, setStorageSync } from '@/platform'
 import { config } from '@/config'
 import { request, Upload, UploadFile, canonicalText, signedUploadFields, host, PATHS_WITHOUT_TOKEN } from './request'
 import { digest } from '@/utils/digest'
+import { isCall } from 'contract/call'
+import { groups } from 'contract/index'
 
 const ok = { state: true, code: 200, message: '操作成功', data: { a: 1 } }
 
@@ -28,6 +30,15 @@ afterEach(() => {
 })
 
 describe('request: token rules', () => {
+  it("lets through exactly the contract's calls under /api/ that need no sign-in", () => {
+    const open = Object.values(groups)
+      .flatMap((group) => Object.values(group) as unknown[])
+      .filter(isCall)
+      .filter((call) => !call.auth && call.path.startsWith('/api/'))
+      .map((call) => call.path)
+    expect([...PATHS_WITHOUT_TOKEN].sort()).toEqual(open.sort())
+  })
+
   it.each(PATHS_WITHOUT_TOKEN.map((path) => [path]))('sends %s without a token and without Authorization', async (path) => {
     p.net.on('GET', path, ok)
     const res = await outcome(request(path))

@@ -7,6 +7,8 @@ import { showToast, hideLoading } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { http, REQUEST_TIMEOUT, type HttpRequest } from '@/platform/http'
 import { digest } from '@/utils/digest'
+import { AUTH_FAILED } from 'contract/texts'
+import type { groups } from 'contract/index'
 
 export interface ApiResponse<T = any> {
   state: boolean
@@ -36,11 +38,20 @@ import { LOGIN_PAGE } from '@/pagePaths'
 export { LOGIN_PAGE }
 export const RELAUNCH_DELAY = 1000
 export const NETWORK_FAILURE_TEXT = '加载失败，请退出后重试！'
-const SIGN_IN_REJECTED = '用户验证失败'
 const DROPPED_MESSAGE = '获取信息失败'
 
+type Groups = typeof groups
+type AnyCall = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups]
+/** The paths of the contract's calls under /api/ that need no sign-in (the simulators are reached otherwise). */
+type OpenPath = Extract<Extract<AnyCall, { auth: false }>['path'], `/api/${string}`>
+
+/** The list as it is written, once it names every open path of the contract; else the type-check names the missing. */
+const everyOpenPath = <const T extends readonly OpenPath[]>(
+  paths: T & ([Exclude<OpenPath, T[number]>] extends [never] ? unknown : { missing: Exclude<OpenPath, T[number]> }),
+): readonly string[] => paths
+
 /** The calls that work before sign-in, compared with the path exactly. */
-export const PATHS_WITHOUT_TOKEN: readonly string[] = [
+export const PATHS_WITHOUT_TOKEN = everyOpenPath([
   '/api/sys/login',
   '/api/app/sys/register',
   '/api/my/sendCode',
@@ -48,7 +59,7 @@ export const PATHS_WITHOUT_TOKEN: readonly string[] = [
   '/api/sys/hasPhone',
   '/api/app/version',
   '/api/sys/forgetPassword',
-]
+])
 
 /** What a rejected sign-in clears. The user records stay; the login page replaces them. */
 const SIGN_IN_KEYS = ['token', 'unid', 'cid', 'mid', 'commpany', 'address']
@@ -151,7 +162,7 @@ export function request<T = any>(
             resolve(body as ApiResponse<T>)
             return
           }
-          if (body.message === SIGN_IN_REJECTED) {
+          if (body.message === AUTH_FAILED) {
             for (const key of SIGN_IN_KEYS) removeStorageSync(key)
             relaunchLoginLater()
           }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
-import { Type, Phone, Digest, SmsCode, Id, Text } from 'contract/fields'
+import * as calls from 'contract/login'
+import { PASSWORDS_DIFFER } from 'contract/texts'
+import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf, currentUser } from '../domain/access'
@@ -11,33 +12,6 @@ import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
 import { consumeCode, issueCode } from '../domain/sms'
 import { isUniqueViolation, transaction } from '../db/tx'
 
-const LoginBody = Type.Object({ phone: Phone(), password: Digest() })
-const IdQuery = Type.Object({ id: Type.Optional(Id()) })
-const UsernameQuery = Type.Object({ username: Phone() })
-const PhoneQuery = Type.Object({ phone: Phone() })
-const PhoneBody = Type.Object({ phone: Phone() })
-const RegisterBody = Type.Object({
-  phone: Phone(),
-  password: Digest(),
-  code: SmsCode(),
-  // the web registration page of a referral QR code sends who invited the new user
-  refererId: Type.Optional(Id({ title: '邀请人' })),
-})
-const ForgetBody = Type.Object({
-  phone: Phone(),
-  code: SmsCode(),
-  password: Digest(),
-  newPassword: Digest({ title: '确认密码' }),
-})
-const PerfectBody = Type.Object({
-  accPsw: Digest({ title: '操作密码', errorMessage: '操作密码格式不正确' }),
-  confirmAccPsw: Digest({ title: '确认操作密码', errorMessage: '操作密码格式不正确' }),
-  inviteCode: Type.Optional(Text('邀约码', 32)),
-  phone: Phone(),
-  id: Id(),
-  accNo: Type.Optional(Text('账号', 32)),
-})
-
 // compared against for unknown numbers, so timing does not tell them apart
 let dummyHash: string | undefined
 const unknownUserHash = () => (dummyHash ??= hashSecretSync('0'.repeat(64)))
@@ -47,7 +21,7 @@ const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60000))
 export default async function loginRoutes(app: FastifyInstance) {
   const { db, clock, settings } = app
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/api/sys/login', { schema: { body: LoginBody } }, async (req) => {
+  addCall(app, calls.login, async (req) => {
     const { phone, password } = req.body
     const now = clock.now()
     const refuseIfLocked = async () => {
@@ -77,39 +51,27 @@ export default async function loginRoutes(app: FastifyInstance) {
   })
 
   // Signing out: the token ends on the server too, so a copy of it is worth nothing afterwards.
-  app.post('/api/sys/logout', { preHandler: app.authenticate }, async (req) => {
+  addCall(app, calls.logout, async (req) => {
     await db.deleteFrom('sessions').where('token_hash', '=', sha256(String(req.headers.authorization ?? '').trim())).execute()
     return ok(null, '已退出登录')
   })
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
-    '/api/sys/loginUserInfo',
-    { schema: { querystring: IdQuery }, preHandler: app.authenticate },
-    async (req) => {
-      const id = assertSelf(req, req.query.id)
-      const user = await findUserById(db, id)
-      if (!user) throw new ApiError('用户不存在', 404)
-      return ok(toUserRecord(user))
-    },
-  )
+  addCall(app, calls.getUserInfo, async (req) => {
+    const id = assertSelf(req, req.query.id)
+    const user = await findUserById(db, id)
+    if (!user) throw new ApiError('用户不存在', 404)
+    return ok(toUserRecord(user))
+  })
 
-  app.get<{ Querystring: Static<typeof UsernameQuery> }>(
-    '/api/sys/hasAccPwd',
-    { schema: { querystring: UsernameQuery } },
-    async (req) => {
-      const user = await findUserByPhone(db, req.query.username)
-      if (!user) throw new ApiError('该手机号未注册', 404)
-      return ok(user.operation_password_hash !== null)
-    },
-  )
+  addCall(app, calls.hasAccPwd, async (req) => {
+    const user = await findUserByPhone(db, req.query.username)
+    if (!user) throw new ApiError('该手机号未注册', 404)
+    return ok(user.operation_password_hash !== null)
+  })
 
-  app.get<{ Querystring: Static<typeof PhoneQuery> }>(
-    '/api/sys/hasPhone',
-    { schema: { querystring: PhoneQuery } },
-    async (req) => ok((await findUserByPhone(db, req.query.phone)) !== undefined),
-  )
+  addCall(app, calls.hasPhone, async (req) => ok((await findUserByPhone(db, req.query.phone)) !== undefined))
 
-  app.post<{ Body: Static<typeof PhoneBody> }>('/api/my/sendCode', { schema: { body: PhoneBody } }, async (req) => {
+  addCall(app, calls.sendCode, async (req) => {
     const { phone } = req.body
     // No SMS gateway is wired into the reference server: in production a code could never arrive,
     // so say so instead of reporting it as sent.
@@ -125,98 +87,86 @@ export default async function loginRoutes(app: FastifyInstance) {
     return ok('验证码已发送', '验证码已发送')
   })
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
-    '/api/app/sys/register',
-    { schema: { body: RegisterBody } },
-    async (req) => {
-      const { phone, password, code, refererId } = req.body
-      const now = clock.now()
-      if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
-      // before the code is used up, so a wrong link leaves the code for a second try
-      const inviter = refererId === undefined ? undefined : await findUserById(db, refererId)
-      if (refererId !== undefined && !inviter) throw new ApiError('邀请人不存在', 404)
-      await consumeCode(db, phone, code, now, settings)
-      const passwordHash = await hashSecret(password)
-      // checked again: another registration of the number may have finished meanwhile
-      if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
-      let id: number
-      try {
-        id = await insertUser(
-          db,
-          { phone, nickName: `用户${phone.slice(-4)}`, passwordHash, refererId: inviter?.id, teamId: inviter?.team_id },
-          now,
-        )
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new ApiError('该手机号已注册，请直接登录', 409)
-        throw err
+  addCall(app, calls.register, async (req) => {
+    const { phone, password, code, refererId } = req.body
+    const now = clock.now()
+    if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+    // before the code is used up, so a wrong link leaves the code for a second try
+    const inviter = refererId === undefined ? undefined : await findUserById(db, refererId)
+    if (refererId !== undefined && !inviter) throw new ApiError('邀请人不存在', 404)
+    await consumeCode(db, phone, code, now, settings)
+    const passwordHash = await hashSecret(password)
+    // checked again: another registration of the number may have finished meanwhile
+    if (await findUserByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录', 409)
+    let id: number
+    try {
+      id = await insertUser(
+        db,
+        { phone, nickName: `用户${phone.slice(-4)}`, passwordHash, refererId: inviter?.id, teamId: inviter?.team_id },
+        now,
+      )
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ApiError('该手机号已注册，请直接登录', 409)
+      throw err
+    }
+    return ok({ id }, '注册成功')
+  })
+
+  addCall(app, calls.forgetPassword, async (req) => {
+    const { phone, code, password, newPassword } = req.body
+    const now = clock.now()
+    if (password !== newPassword) throw new ApiError(PASSWORDS_DIFFER)
+    const user = await findUserByPhone(db, phone)
+    if (!user) throw new ApiError('该手机号未注册', 404)
+    await consumeCode(db, phone, code, now, settings)
+    const passwordHash = await hashSecret(password)
+    await transaction(db, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute()
+      // whoever held the old password is signed out everywhere
+      await endUserSessions(trx, user.id)
+      await clearFailures(trx, phone)
+    })
+    return ok(null, '修改成功')
+  })
+
+  addCall(app, calls.perfectInformation, async (req) => {
+    const { accPsw, confirmAccPsw, inviteCode, phone, id, accNo } = req.body
+    const userId = assertSelf(req, id)
+    const user = await findUserById(db, userId)
+    if (!user) throw new ApiError('用户不存在', 404)
+    if (phone !== currentUser(req).phone || (accNo !== undefined && accNo !== '' && accNo !== user.acc_no)) {
+      throw new ApiError('无权操作其他用户的信息', 403)
+    }
+    if (accPsw !== confirmAccPsw) throw new ApiError(PASSWORDS_DIFFER)
+    // an existing operation password guards the assets; it is changed only with the old one
+    if (user.operation_password_hash !== null) throw new ApiError('操作密码已设置，如需修改请前往设置')
+
+    let refererId = user.referer_id
+    const invite = inviteCode?.trim() ?? ''
+    if (invite !== '') {
+      if (refererId !== null) {
+        if (invite !== String(refererId)) throw new ApiError('已绑定联络人，邀约码不可修改')
+      } else {
+        const referer = /^\d{1,12}$/.test(invite) ? await findUserById(db, Number(invite)) : undefined
+        if (!referer || referer.id === user.id) throw new ApiError('邀约码无效，请核对后重新输入')
+        refererId = referer.id
       }
-      return ok({ id }, '注册成功')
-    },
-  )
+    }
+    const hash = await hashSecret(accPsw)
+    const now = clock.now()
+    const set = await db
+      .updateTable('users')
+      .set({ operation_password_hash: hash, referer_id: refererId, updated_at: now })
+      .where('id', '=', user.id)
+      .where('operation_password_hash', 'is', null)
+      .returning('id')
+      .executeTakeFirst()
+    // another setting got in first while this one was hashing
+    if (!set) throw new ApiError('操作密码已设置，如需修改请前往设置')
+    return ok(null, '设置成功')
+  })
 
-  app.put<{ Body: Static<typeof ForgetBody> }>(
-    '/api/sys/forgetPassword',
-    { schema: { body: ForgetBody } },
-    async (req) => {
-      const { phone, code, password, newPassword } = req.body
-      const now = clock.now()
-      if (password !== newPassword) throw new ApiError('两次输入密码不一致,请重新输入')
-      const user = await findUserByPhone(db, phone)
-      if (!user) throw new ApiError('该手机号未注册', 404)
-      await consumeCode(db, phone, code, now, settings)
-      const passwordHash = await hashSecret(password)
-      await transaction(db, async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute()
-        // whoever held the old password is signed out everywhere
-        await endUserSessions(trx, user.id)
-        await clearFailures(trx, phone)
-      })
-      return ok(null, '修改成功')
-    },
-  )
-
-  app.post<{ Body: Static<typeof PerfectBody> }>(
-    '/api/sys/perfectInformation',
-    { schema: { body: PerfectBody }, preHandler: app.authenticate },
-    async (req) => {
-      const { accPsw, confirmAccPsw, inviteCode, phone, id, accNo } = req.body
-      const userId = assertSelf(req, id)
-      const user = await findUserById(db, userId)
-      if (!user) throw new ApiError('用户不存在', 404)
-      if (phone !== currentUser(req).phone || (accNo !== undefined && accNo !== '' && accNo !== user.acc_no)) {
-        throw new ApiError('无权操作其他用户的信息', 403)
-      }
-      if (accPsw !== confirmAccPsw) throw new ApiError('两次输入密码不一致,请重新输入')
-      // an existing operation password guards the assets; it is changed only with the old one
-      if (user.operation_password_hash !== null) throw new ApiError('操作密码已设置，如需修改请前往设置')
-
-      let refererId = user.referer_id
-      const invite = inviteCode?.trim() ?? ''
-      if (invite !== '') {
-        if (refererId !== null) {
-          if (invite !== String(refererId)) throw new ApiError('已绑定联络人，邀约码不可修改')
-        } else {
-          const referer = /^\d{1,12}$/.test(invite) ? await findUserById(db, Number(invite)) : undefined
-          if (!referer || referer.id === user.id) throw new ApiError('邀约码无效，请核对后重新输入')
-          refererId = referer.id
-        }
-      }
-      const hash = await hashSecret(accPsw)
-      const now = clock.now()
-      const set = await db
-        .updateTable('users')
-        .set({ operation_password_hash: hash, referer_id: refererId, updated_at: now })
-        .where('id', '=', user.id)
-        .where('operation_password_hash', 'is', null)
-        .returning('id')
-        .executeTakeFirst()
-      // another setting got in first while this one was hashing
-      if (!set) throw new ApiError('操作密码已设置，如需修改请前往设置')
-      return ok(null, '设置成功')
-    },
-  )
-
-  app.get('/api/app/version', async () =>
+  addCall(app, calls.appVersion, async () =>
     ok({
       targetVersion: settings.targetVersion,
       versionNo: settings.versionNo,

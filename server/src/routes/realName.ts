@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import * as calls from 'contract/realName'
+import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { currentUser } from '../domain/access'
@@ -8,7 +10,7 @@ export default async function realNameRoutes(app: FastifyInstance) {
   const { db, clock } = app
 
   // A one-time token for the face-check plug-in and the bizId to ask its result with.
-  app.get('/api/my/verifyToken', { preHandler: app.authenticate }, async (req) => {
+  addCall(app, calls.queryKey, async (req) => {
     // no face-check service is wired into the reference server: only its simulator runs checks
     if (app.mode === 'production') throw new ApiError('实名认证服务暂不可用', 503)
     return ok(await issueFaceCheck(db, currentUser(req).id, clock.now()))

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
+import * as calls from 'contract/personal'
+import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { currentUser } from '../domain/access'
@@ -29,7 +31,7 @@ export default async function referralRoutes(app: FastifyInstance) {
   })
 
   // The card of "我的二维码" and its posters.
-  app.get('/api/my/qRCode', { preHandler: app.authenticate }, async (req) => {
+  addCall(app, calls.queryQRCodeMes, async (req) => {
     const user = await findUserById(db, currentUser(req).id)
     if (!user) throw new ApiError('用户不存在', 404)
     return ok({ avatar: user.avatar || DEFAULT_AVATAR, nickName: user.nick_name, userName: maskedPhone(user.phone) })

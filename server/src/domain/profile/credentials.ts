@@ -6,6 +6,7 @@ import { clearFailures, lockedUntil, recordFailure } from '../loginGuard'
 import { hashSecret, verifySecret } from '../passwords'
 import { consumeCode } from '../sms'
 import { isSixDigitDigest } from './passwordRules'
+import { PASSWORDS_DIFFER, PASSWORD_FORMAT, PASSWORD_RULES } from 'contract/texts'
 
 /*
  * Changes of what proves who the user is: the login and operation passwords and the phone number.
@@ -53,8 +54,8 @@ export interface PasswordChange {
 }
 
 export async function changeLoginPassword(db: DB, userId: number, change: PasswordChange, now: number, s: GuardSettings) {
-  if (change.next !== change.confirm) throw new ApiError('两次输入密码不一致,请重新输入')
-  if (!(await isSixDigitDigest(change.next))) throw new ApiError('请按照正确的格式填写')
+  if (change.next !== change.confirm) throw new ApiError(PASSWORDS_DIFFER)
+  if (!(await isSixDigitDigest(change.next))) throw new ApiError(PASSWORD_FORMAT)
   const user = await db.selectFrom('users').select(['phone', 'password_hash']).where('id', '=', userId).executeTakeFirst()
   if (!user) throw new ApiError('用户不存在', 404)
   // the same lock as the login's: the old password is the one the login asks for
@@ -83,9 +84,9 @@ export async function changeOperationPassword(
   if (!user) throw new ApiError('用户不存在', 404)
   if (user.is_vip !== 1) throw new ApiError('仅商户账号可设置操作密码', 403)
   if (user.operation_password_hash === null) throw new ApiError('尚未设置操作密码，请重新登录后设置')
-  if (change.next !== change.confirm) throw new ApiError('两次输入密码不一致,请重新输入')
+  if (change.next !== change.confirm) throw new ApiError(PASSWORDS_DIFFER)
   // a six-digit text (such as the initial operation password) meets none of the letter rules
-  if (await isSixDigitDigest(change.next)) throw new ApiError('请按照规则输入密码')
+  if (await isSixDigitDigest(change.next)) throw new ApiError(PASSWORD_RULES)
   await checkOld(db, operationGuardKey(userId), change.old, user.operation_password_hash, '原操作密码', now, s)
   const hash = await hashSecret(change.next)
   await transaction(db, async (trx) => {

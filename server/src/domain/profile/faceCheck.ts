@@ -131,6 +131,7 @@ export async function realNameInformation(db: DB, userId: number) {
   const user = await db.selectFrom('users').select('has_cert').where('id', '=', userId).executeTakeFirst()
   if (!user) throw new ApiError('用户不存在', 404)
   const record = await db.selectFrom('real_names').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  const hasCert: 0 | 1 = user.has_cert === 1 ? 1 : 0
   return {
     name: record?.name ?? '',
     nationality: record?.nationality ?? '',
@@ -139,6 +140,6 @@ export async function realNameInformation(db: DB, userId: number) {
     periodValidity: record?.period_validity ?? '',
     periodFrontPhoto: record?.front_photo ?? '',
     periodReverseSidephoto: record?.back_photo ?? '',
-    hasCert: user.has_cert === 1 ? 1 : 0,
+    hasCert,
   }
 }

@@ -1,4 +1,8 @@
 // Rules of the profile screens: the record as shown, where "实名信息" leads, the nickname check.
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/personal'
+import { FILL_IN_FIRST, NICK_NAME_TOO_LONG } from 'contract/texts'
+
 export const UNBOUND = '未绑定'
 export const BOUND = '已绑定'
 
@@ -7,18 +11,13 @@ export const FACE_CHECK_PAGE = '/pages/personalCenter/personalnformation/changeR
 export const PERSONAL_INFORMATION_PAGE = '/pages/personalCenter/personalnformation/personalnformation'
 export { HUB_TAB, LOGIN_PAGE } from '@/pagePaths'
 
-export interface Profile {
-  avatar?: string
-  nickName?: string
-  id?: number | string
-  phone?: string
-  wxNum?: string
-  hasCert?: number | string
-  [key: string]: unknown
-}
+type ProfileAnswer = AnswerOf<typeof C.getPersonalInformation>
+
+/** The profile as shown and stored, its WeChat binding also "未绑定"; empty until the answer arrives. */
+export type Profile = Partial<Omit<ProfileAnswer, 'wxNum'> & { wxNum: ProfileAnswer['wxNum'] | typeof UNBOUND }>
 
 /** The profile as shown and stored: an empty WeChat binding reads "未绑定". */
-export function normaliseProfile(data: Profile): Profile {
+export function normaliseProfile(data: ProfileAnswer): Profile {
   const wxNum = data.wxNum
   return { ...data, wxNum: wxNum === undefined || wxNum === null || wxNum === '' ? UNBOUND : wxNum }
 }
@@ -35,7 +34,7 @@ export const characterCount = (text: string) => Array.from(text).length
 
 /** Why a nickname cannot be saved, or null when it can be sent. */
 export function nickNameProblem(text: string): string | null {
-  if (text === '') return '请填写后再提交'
-  if (characterCount(text) > NICK_NAME_MAX) return '长度不能超过10个字符,请重新输入'
+  if (text === '') return FILL_IN_FIRST
+  if (characterCount(text) > NICK_NAME_MAX) return NICK_NAME_TOO_LONG
   return null
 }

@@ -2,13 +2,14 @@
 // goes to the server unchanged. Resolves true when the server has bound it.
 import { getOAuthProvider, getSignInUserInfo, hideLoading, showLoading, showToast, signIn } from '@/platform'
 import { weixinBinding } from '@/api/personal'
+import type { NumericText } from '@/api/call'
 
 function reason(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error ?? '')
   return message || '微信授权失败'
 }
 
-export async function bindWechat(id: unknown): Promise<boolean> {
+export async function bindWechat(id: number | NumericText | null): Promise<boolean> {
   showLoading({ title: '加载中...' })
   let providers: string[]
   try {
@@ -31,7 +32,7 @@ export async function bindWechat(id: unknown): Promise<boolean> {
     return false
   }
   try {
-    const res = await weixinBinding({ id, wxInfo })
+    const res = await weixinBinding({ id: id ?? undefined, wxInfo })
     hideLoading()
     if (Number(res.code) === 200) {
       showToast({ title: '绑定成功!', icon: 'success', mask: true })

@@ -1,14 +1,9 @@
 // The rows of the verified real-name data, in display order.
-export interface RealNameRecord {
-  name?: string
-  nationality?: string
-  idcardType?: string
-  idcardNumber?: string
-  periodValidity?: string
-  periodFrontPhoto?: string
-  periodReverseSidephoto?: string
-  hasCert?: number | string
-}
+import type { AnswerOf } from 'contract/call'
+import type * as C from 'contract/personal'
+
+/** The answer's fields, each read as whatever arrived. */
+export type RealNameRecord = { [K in keyof AnswerOf<typeof C.queryRealNameInformation>]?: unknown }
 
 export interface RealNameRow {
   label: string
