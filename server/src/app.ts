@@ -20,6 +20,7 @@ import { inputKeywords, requestSchemasWithInputRule } from './inputRule'
 import { coerceRequestFields } from './requestFields'
 import { checkAnswers } from './answerCheck'
 import { registerApiDocument } from './apiDocument'
+import { registerCentralSystem } from './ocpp/centralSystem'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -237,6 +238,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (settings.apiDocs ?? mode !== 'production') await registerApiDocument(app)
 
   for (const route of apiRoutes) await app.register(route)
+  await registerCentralSystem(app)
   if (mode !== 'production') {
     await app.register(async (dev) => {
       if (!settings.devRoutesOnNetwork) dev.addHook('onRequest', loopbackOnly)

@@ -45,6 +45,19 @@ export interface Settings {
   devRoutesOnNetwork: boolean
   /** serve the API document at /openapi.json and /docs (env API_DOCS=1; default: outside production) */
   apiDocs?: boolean
+  /** heartbeat interval given to piles at boot, s (env OCPP_HEARTBEAT_S); offline after three missed */
+  ocppHeartbeatS: number
+  /** a pile that does not start within this time after it was told ends the order with a refund */
+  ocppStartTimeoutMs: number
+  /** refused pile upgrades one address may make within ocppAuthWindowMs before it is refused outright */
+  ocppAuthMaxFailures: number
+  ocppAuthWindowMs: number
+  /** how often an instance looks for commands to the piles it holds that another instance added */
+  ocppCommandPollMs: number
+  /** how long a command waits for the pile's answer */
+  ocppCallTimeoutMs: number
+  /** how often start timeouts, paid time and silent piles are looked at */
+  ocppSweepEveryMs: number
 }
 
 export const defaultSettings: Settings = {
@@ -73,6 +86,13 @@ export const defaultSettings: Settings = {
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
   devRoutesOnNetwork: false,
+  ocppHeartbeatS: 60,
+  ocppStartTimeoutMs: 60_000,
+  ocppAuthMaxFailures: 10,
+  ocppAuthWindowMs: 10 * 60_000,
+  ocppCommandPollMs: 250,
+  ocppCallTimeoutMs: 30_000,
+  ocppSweepEveryMs: 5000,
 }
 
 function envNumber(name: string): number | undefined {
@@ -119,6 +139,10 @@ export function settingsFromEnv(): Partial<Settings> {
   const wxKey = envText('WX_PAY_KEY')
   if (wxKey) out.wechatPayKey = wxKey
   if (envText('DEV_ROUTES_ON_NETWORK') === '1') out.devRoutesOnNetwork = true
+  const heartbeat = envNumber('OCPP_HEARTBEAT_S')
+  if (heartbeat !== undefined && heartbeat >= 1) out.ocppHeartbeatS = Math.floor(heartbeat)
+  const startTimeout = envNumber('OCPP_START_TIMEOUT_MS')
+  if (startTimeout !== undefined && startTimeout >= 1000) out.ocppStartTimeoutMs = startTimeout
   const apiDocs = envText('API_DOCS')
   if (apiDocs !== undefined) out.apiDocs = apiDocs === '1'
   const smsClientMax = envNumber('SMS_CLIENT_MAX')
