@@ -232,7 +232,7 @@ describe('a pile talking out of turn', () => {
       rpcErrorCode: 'FormationViolation',
     })
     expect(await c.call('Heartbeat', {})).toHaveProperty('currentTime')
-    const kept = await row(app, sql`SELECT action, error_code FROM ocpp_messages WHERE error_code IS NOT NULL`)
+    const kept = await row(app, sql`SELECT action, error_code FROM ocpp_messages WHERE direction = 'in' AND error_code IS NOT NULL`)
     expect(kept).toEqual({ action: 'BootNotification', error_code: 'FormationViolation' })
   })
 

@@ -88,8 +88,9 @@ export class SimChargePoint {
     await this.client.close({ force: true, awaitPending: false } as never)
   }
 
-  /** Connects again after a drop; charges under way go on. */
-  async reconnect(): Promise<void> {
+  /** Connects again after a drop (to another address, given one); charges under way go on. */
+  async reconnect(endpoint?: string): Promise<void> {
+    if (endpoint) this.client.reconfigure({ endpoint } as never)
     await this.client.connect()
     await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })
     for (const c of this.connectors) if (c.charge) this.startMeterTimer(c)
