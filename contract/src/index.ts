@@ -10,5 +10,6 @@ import * as policy from './policy'
 import * as profileSims from './profileSims'
 import * as sims from './sims'
 import * as dev from './dev'
+import * as ocpp from './ocpp'
 
-export const groups = { login, personal, realName, resources, device, extension, message, policy, profileSims, sims, dev } as const
+export const groups = { login, personal, realName, resources, device, extension, message, policy, profileSims, sims, dev, ocpp } as const

@@ -21,6 +21,7 @@ import { coerceRequestFields } from './requestFields'
 import { checkAnswers } from './answerCheck'
 import { registerApiDocument } from './apiDocument'
 import { HEALTH_TITLE, HealthDown, HealthUp } from 'contract/health'
+import { registerCentralSystem } from './ocpp/centralSystem'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -239,6 +240,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (settings.apiDocs ?? mode !== 'production') await registerApiDocument(app)
 
   for (const route of apiRoutes) await app.register(route)
+  await registerCentralSystem(app)
   if (mode !== 'production') {
     await app.register(async (dev) => {
       if (!settings.devRoutesOnNetwork) dev.addHook('onRequest', loopbackOnly)

@@ -52,6 +52,9 @@ export const EnvSchema = Type.Object({
   DEV_ROUTES_ON_NETWORK: flag('1: the development simulators answer callers on other machines too'),
   SMS_CLIENT_MAX: int('codes one client address may have sent within an hour (default 10)', 1),
   SMS_GLOBAL_PER_MINUTE: int('codes all clients together may have sent within a minute (default 100)', 1),
+  // piles (OCPP 1.6-J)
+  OCPP_HEARTBEAT_S: int('heartbeat interval offered to piles at boot, in seconds (default 60)', 1),
+  OCPP_START_TIMEOUT_MS: int('how long a pile may take to start a paid charge before it is refunded, in ms (default 60000)', 1000),
   API_DOCS: flag('1: serve the API document at /openapi.json and /docs (default: on outside production)'),
 })
 

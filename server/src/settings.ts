@@ -47,6 +47,19 @@ export interface Settings {
   devRoutesOnNetwork: boolean
   /** serve the API document at /openapi.json and /docs (env API_DOCS=1; default: outside production) */
   apiDocs?: boolean
+  /** heartbeat interval given to piles at boot, s (env OCPP_HEARTBEAT_S); offline after three missed */
+  ocppHeartbeatS: number
+  /** a pile that does not start within this time after it was told ends the order with a refund */
+  ocppStartTimeoutMs: number
+  /** refused pile upgrades one address may make within ocppAuthWindowMs before it is refused outright */
+  ocppAuthMaxFailures: number
+  ocppAuthWindowMs: number
+  /** how often an instance looks for commands to the piles it holds that another instance added */
+  ocppCommandPollMs: number
+  /** how long a command waits for the pile's answer */
+  ocppCallTimeoutMs: number
+  /** how often start timeouts, paid time and silent piles are looked at */
+  ocppSweepEveryMs: number
 }
 
 export const defaultSettings: Settings = {
@@ -75,6 +88,13 @@ export const defaultSettings: Settings = {
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
   devRoutesOnNetwork: false,
+  ocppHeartbeatS: 60,
+  ocppStartTimeoutMs: 60_000,
+  ocppAuthMaxFailures: 10,
+  ocppAuthWindowMs: 10 * 60_000,
+  ocppCommandPollMs: 250,
+  ocppCallTimeoutMs: 30_000,
+  ocppSweepEveryMs: 5000,
 }
 
 /** Settings given in the environment (used by the start script, not by tests). */
@@ -98,6 +118,8 @@ export function settingsFromEnv(env: Environment = readEnvironment()): Partial<S
   if (env.SMS_CLIENT_MAX !== undefined) out.smsClientMax = env.SMS_CLIENT_MAX
   if (env.SMS_GLOBAL_PER_MINUTE !== undefined) out.smsGlobalPerMinute = env.SMS_GLOBAL_PER_MINUTE
   if (env.API_DOCS !== undefined) out.apiDocs = env.API_DOCS === '1'
+  if (env.OCPP_HEARTBEAT_S !== undefined) out.ocppHeartbeatS = env.OCPP_HEARTBEAT_S
+  if (env.OCPP_START_TIMEOUT_MS !== undefined) out.ocppStartTimeoutMs = env.OCPP_START_TIMEOUT_MS
   return out
 }
 

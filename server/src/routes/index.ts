@@ -17,6 +17,7 @@ import advertisements from './advertisements'
 import referral from './referral'
 import referralSims from './referralSims'
 import device from './device'
+import ocppSims from './ocppSims'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -44,4 +45,5 @@ export const devRoutes: Routes[] = [
   payoutSims,
   profileSims,
   referralSims,
+  ocppSims,
 ]

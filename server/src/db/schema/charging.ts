@@ -102,6 +102,11 @@ export interface ChargeOrdersTable {
   created_at: number
   ended_at: number | null
   settled_at: number | null
+  // a charge run by an OCPP pile (migration 080)
+  via_pile: Generated<number>
+  started_at: number | null
+  end_reason: string | null
+  flagged: Generated<number>
 }
 
 export interface ChargingTables {

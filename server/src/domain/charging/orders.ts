@@ -28,6 +28,12 @@ export function orderStatusAt(o: OrderRow, now: number): ChargeState {
   if (o.settled_at !== null) {
     return { status: STATUS_FINISHED, chargingMs: o.charged_ms, energyWh: o.electric_wh, endsAt: o.ended_at ?? o.settled_at }
   }
+  if (o.via_pile === 1) {
+    // the pile's last report: the clock plays no part in a charge a pile runs
+    const speed = o.clock_speed > 0 ? o.clock_speed : 1
+    const endsAt = (o.started_at ?? o.created_at) + Math.ceil(o.planned_ms / speed)
+    return { status: o.status as ChargeState['status'], chargingMs: o.charged_ms, energyWh: o.electric_wh, endsAt }
+  }
   return chargeStateAt(timingOf(o), now)
 }
 
@@ -62,7 +68,7 @@ export async function latestOrder(db: DB, userId: number): Promise<OrderRow | un
  */
 export async function currentOrder(db: DB, userId: number, now: number): Promise<OrderRow | undefined> {
   const newest = await latestOrder(db, userId)
-  if (!newest || newest.settled_at !== null) return newest
+  if (!newest || newest.settled_at !== null || newest.via_pile === 1) return newest
   if (chargeStateAt(timingOf(newest), now).status !== STATUS_FINISHED) return newest
   await settleOrder(db, newest.id, now)
   return findOrder(db, newest.id)
@@ -83,19 +89,44 @@ export function openOrderOf(db: DB, userId: number): Promise<OrderRow | undefine
 export function settleOrder(db: DB, orderId: number, now: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     const o = await findOrder(trx, orderId)
-    if (!o || o.settled_at !== null) return false
+    // a pile's charge is settled by what the pile reports (pileCharge.ts)
+    if (!o || o.settled_at !== null || o.via_pile === 1) return false
     const state = chargeStateAt(timingOf(o), now)
     if (state.status !== STATUS_FINISHED) {
       if (state.status !== o.status) await recordStatus(trx, o.id, state.status)
       return false
     }
-    const s = settle({
-      payMethod: o.pay_method,
-      priceFen: o.price_fen,
-      paidFen: o.pay_money_fen,
-      pricePerHourFen: o.price_per_hour_fen,
-      chargingMs: state.chargingMs,
-    })
+    return settleDelivered(trx, o, { chargingMs: state.chargingMs, energyWh: state.energyWh, endedAt: state.endsAt }, now)
+  })
+}
+
+/** What a charge delivered, and how it ended. */
+export interface Delivered {
+  chargingMs: number
+  energyWh: number
+  endedAt: number
+  reason?: string | null
+  /** settled without the pile's own word: the operator looks at it */
+  flagged?: boolean
+  /** the charge never started: everything goes back, a coupon too */
+  neverStarted?: boolean
+}
+
+/**
+ * Bills a delivered charge by the settlement rule and sends the rest back,
+ * each with its ledger row, in one transaction; once only (guarded update).
+ */
+export function settleDelivered(db: DB, o: OrderRow, d: Delivered, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const s = d.neverStarted
+      ? { consumedFen: 0, refundFen: o.pay_money_fen }
+      : settle({
+          payMethod: o.pay_method,
+          priceFen: o.price_fen,
+          paidFen: o.pay_money_fen,
+          pricePerHourFen: o.price_per_hour_fen,
+          chargingMs: d.chargingMs,
+        })
     const settled = await trx
       .updateTable('charge_orders')
       .set({
@@ -103,16 +134,23 @@ export function settleOrder(db: DB, orderId: number, now: number): Promise<boole
         pay_status: PAY_STATUS_SETTLED,
         consumed_fen: s.consumedFen,
         refund_money_fen: s.refundFen,
-        charged_ms: state.chargingMs,
-        electric_wh: state.energyWh,
-        ended_at: state.endsAt,
+        charged_ms: Math.max(0, Math.round(d.chargingMs)),
+        electric_wh: Math.max(0, d.energyWh),
+        ended_at: d.endedAt,
         settled_at: now,
+        end_reason: d.reason ?? null,
+        flagged: d.flagged ? 1 : 0,
+        // a coupon of a charge that never ran is handed back below
+        ...(d.neverStarted && o.coupon_id !== null ? { coupon_id: null } : {}),
       })
       .where('id', '=', o.id)
       .where('settled_at', 'is', null)
       .returning('id')
       .executeTakeFirst()
     if (!settled) return false
+    if (d.neverStarted && o.coupon_id !== null) {
+      await trx.updateTable('coupons').set({ use_status: 0, used_at: null, order_id: null }).where('id', '=', o.coupon_id).where('order_id', '=', o.id).execute()
+    }
     if (s.refundFen > 0) {
       if (o.pay_method === PAY_BALANCE) {
         await changeBalance(trx, { userId: o.user_id, deltaFen: s.refundFen, reason: REASON_CHARGE_REFUND, orderId: o.id, now })
@@ -148,6 +186,7 @@ export async function settleDueOrders(db: DB, now: number, only: { userId?: numb
   }
   let settled = 0
   for (const o of open) {
+    if (o.via_pile === 1) continue
     const state = chargeStateAt(timingOf(o), now)
     if (state.status === STATUS_FINISHED) {
       if (await settleOrder(db, o.id, now)) settled++
@@ -177,5 +216,7 @@ export function chargeInfo(o: OrderRow, now: number) {
     endTime: state.endsAt,
     payMoney: fenToYuan(o.pay_money_fen),
     refundMoney: fenToYuan(o.refund_money_fen),
+    // why the charge ended when not by the rider's time (the pile refused, went silent, stopped)
+    endReason: o.end_reason ?? null,
   }
 }

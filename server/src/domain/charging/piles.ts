@@ -100,6 +100,10 @@ export function payStandardTexts(row: PriceStandardRow): string[] {
   }
 }
 
+/** OCPP connector states that take a port out of riders' choice, and those of a port in use. */
+const OUT_OF_ORDER = new Set(['Faulted', 'Unavailable'])
+const IN_USE = new Set(['Charging', 'SuspendedEV', 'SuspendedEVSE', 'Finishing', 'Reserved'])
+
 /**
  * The state of each port, port 1 first: out of order, taken by a charge that
  * is not settled yet, or free. Settle finished charges first.
@@ -114,6 +118,14 @@ export async function portStates(db: DB, pile: PileRow): Promise<number[]> {
     .execute()
   const faults = new Set(faultRows.map((r) => r.port_num))
   const busy = new Set(busyRows.map((r) => r.port_num))
+  // a pile over OCPP: what it last said of each connector (0 is the pile as a whole)
+  const connectors = await db.selectFrom('ocpp_connectors').select(['connector_id', 'status']).where('device_id', '=', pile.device_id).execute()
+  const whole = connectors.find((c) => c.connector_id === 0)
+  for (const c of connectors) {
+    if (OUT_OF_ORDER.has(c.status)) faults.add(c.connector_id)
+    else if (IN_USE.has(c.status)) busy.add(c.connector_id)
+  }
+  if (whole && OUT_OF_ORDER.has(whole.status)) for (let port = 1; port <= pile.port_count; port++) faults.add(port)
   const states: number[] = []
   for (let port = 1; port <= pile.port_count; port++) {
     states.push(faults.has(port) ? PORT_FAULT : busy.has(port) ? PORT_CHARGING : PORT_FREE)

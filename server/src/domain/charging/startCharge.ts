@@ -8,6 +8,7 @@ import { HOUR_MS, isChargeDuration, UNTIL_FULL } from './durations'
 import { changeBalance, REASON_CHARGE_PREPAY } from './ledger'
 import { priceForHours, yuanToFen } from './money'
 import { openOrderOf, settleDueOrders, type OrderRow } from './orders'
+import { idTagOf, queueCommand } from './pileCharge'
 import { findPile, PORT_CHARGING, PORT_FAULT, portStates, priceStandard, type PileRow, type PriceStandardRow } from './piles'
 import { PAY_BALANCE, PAY_COUPON, PAY_WECHAT, PAY_STATUS_OPEN, type PayMethod } from './settlement'
 import { compactDateTime } from './time'
@@ -202,6 +203,8 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
     }
 
     const speed = settings.chargeClockSpeed > 0 ? settings.chargeClockSpeed : 1
+    // a pile that speaks OCPP runs the charge itself; the others still run on the clock
+    const viaPile = !!(await trx.selectFrom('ocpp_piles').select('device_id').where('device_id', '=', c.pile.device_id).executeTakeFirst())
     const fullAfterMs =
       payMethod !== PAY_COUPON && hours === UNTIL_FULL ? timeToFullMs(simulatedBatteryWh(orderNo), c.pile.power_w) : null
     const { id: orderId } = await trx
@@ -227,7 +230,8 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
         start_delay_ms: Math.max(0, settings.chargeStartDelayMs),
         clock_speed: speed,
         planned_ms: hours * HOUR_MS,
-        full_after_ms: fullAfterMs,
+        full_after_ms: viaPile ? null : fullAfterMs,
+        via_pile: viaPile ? 1 : 0,
         created_at: now,
       })
       .returning('id')
@@ -245,6 +249,8 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
         .executeTakeFirst()
       if (!used) throw new ApiError('该优惠券已使用')
     }
+    // the command is a row of the same transaction: no paid order without its start, on any instance
+    if (viaPile) await queueCommand(trx, c.pile.device_id, 'RemoteStartTransaction', { connectorId: c.portNum, idTag: idTagOf(orderId) }, now, orderId)
     const order = await trx.selectFrom('charge_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     return { order, created: true }
   })
