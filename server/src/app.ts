@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { sql } from 'kysely'
-import { openDatabase, type DB } from './db/connection'
+import { isDatabaseBusy, openDatabase, type DB } from './db/connection'
 import { migrate } from './db/migrate'
 import { seedDatabase } from './db/seed/index'
 import { systemClock, type Clock } from './clock'
@@ -97,6 +97,8 @@ function validationMessage(error: FastifyError): string {
   return title ? `参数格式不正确：${title}` : '请求参数不正确'
 }
 
+export const DATABASE_BUSY = '系统繁忙，请稍后重试'
+
 /** How long /healthz waits for the database. */
 const HEALTH_TIMEOUT_MS = 2000
 
@@ -118,15 +120,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
+  const settings: Settings = { ...defaultSettings, ...options.settings }
   const db = openDatabase({
     url: options.databaseUrl,
     schema: options.pgSchema,
     sqlitePath: options.dbPath ?? ':memory:',
     statementCache: options.statementCache,
     poolSize: options.poolSize,
+    limits: {
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      lockTimeoutMs: settings.dbLockTimeoutMs,
+      busyTimeoutMs: settings.dbBusyTimeoutMs,
+    },
   })
   const clock = options.clock ?? systemClock
-  const settings: Settings = { ...defaultSettings, ...options.settings }
 
   app.decorate('db', db)
   app.decorate('clock', clock)
@@ -164,6 +171,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
     if (error.validation) {
       return reply.status(400).send(fail(validationMessage(error), 400))
+    }
+    if (isDatabaseBusy(error)) {
+      // a wait limit of the database ran out: nothing was changed, and a retry is the cure
+      request.log.warn({ err: error }, 'database busy')
+      return reply.status(503).send(fail(DATABASE_BUSY, 503))
     }
     const status = error.statusCode ?? 500
     if (status >= 500) {

@@ -43,6 +43,15 @@ export interface Settings {
   wechatPayKey: string
   /** development routes answer callers on other machines too (env DEV_ROUTES_ON_NETWORK=1) */
   devRoutesOnNetwork: boolean
+  /**
+   * Wait limits of the database, so a call held up by a lock or a slow statement answers
+   * "系统繁忙，请稍后重试" well inside the app's 60 s request limit instead of hanging:
+   * PostgreSQL's statement_timeout and lock_timeout (env DB_STATEMENT_TIMEOUT_MS,
+   * DB_LOCK_TIMEOUT_MS) and SQLite's busy limit (env DB_BUSY_TIMEOUT_MS). 0 turns one off.
+   */
+  dbStatementTimeoutMs: number
+  dbLockTimeoutMs: number
+  dbBusyTimeoutMs: number
 }
 
 export const defaultSettings: Settings = {
@@ -71,6 +80,9 @@ export const defaultSettings: Settings = {
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
   devRoutesOnNetwork: false,
+  dbStatementTimeoutMs: 10_000,
+  dbLockTimeoutMs: 5000,
+  dbBusyTimeoutMs: 5000,
 }
 
 function envNumber(name: string): number | undefined {
@@ -121,6 +133,14 @@ export function settingsFromEnv(): Partial<Settings> {
   if (smsClientMax !== undefined && smsClientMax >= 1) out.smsClientMax = Math.floor(smsClientMax)
   const smsGlobal = envNumber('SMS_GLOBAL_PER_MINUTE')
   if (smsGlobal !== undefined && smsGlobal >= 1) out.smsGlobalPerMinute = Math.floor(smsGlobal)
+  for (const [name, key] of [
+    ['DB_STATEMENT_TIMEOUT_MS', 'dbStatementTimeoutMs'],
+    ['DB_LOCK_TIMEOUT_MS', 'dbLockTimeoutMs'],
+    ['DB_BUSY_TIMEOUT_MS', 'dbBusyTimeoutMs'],
+  ] as const) {
+    const ms = envNumber(name)
+    if (ms !== undefined && ms >= 0) out[key] = Math.floor(ms)
+  }
   return out
 }
 
