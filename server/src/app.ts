@@ -78,6 +78,18 @@ const loggerOptions = {
   },
 }
 
+/**
+ * The development log's line for one call, or null for a call not worth a line: reads that
+ * succeed (the app polls the charge status every few seconds). Production and test keep
+ * Fastify's structured request log instead.
+ */
+export function devCallLine(method: string, url: string, status: number, ms: number, at: Date = new Date()): string | null {
+  const reads = method === 'GET' || method === 'HEAD' || method === 'OPTIONS'
+  if (reads && status < 400) return null
+  const time = at.toTimeString().slice(0, 8)
+  return `${time} ${method} ${url.split('?')[0]} ${status} ${Math.round(ms)}ms`
+}
+
 /** A readable Chinese message for a schema refusal. */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0] as
@@ -108,8 +120,12 @@ function httpStatusOf(code: number): number {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const mode = options.mode ?? modeFromEnv()
+  // in development one readable line per call that changes data or fails, nothing for the polls
+  const readableCalls = !!options.logger && mode === 'development'
+  const logStream = typeof options.logger === 'object' ? options.logger.stream : undefined
   const app = Fastify({
-    logger: options.logger ? { ...loggerOptions, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) } : false,
+    logger: options.logger ? { ...loggerOptions, ...(logStream ? { stream: logStream } : {}) } : false,
+    disableRequestLogging: readableCalls,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler,
@@ -151,6 +167,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await options.afterClose?.()
   })
   refuseWhileClosing(app)
+  if (readableCalls) {
+    const out = logStream ?? process.stdout
+    app.addHook('onResponse', async (request, reply) => {
+      const line = devCallLine(request.method, request.url, reply.statusCode, reply.elapsedTime)
+      if (line) out.write(`${line}\n`)
+    })
+  }
 
   try {
     await migrate(db)

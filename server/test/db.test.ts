@@ -92,8 +92,8 @@ describe('wait limits', () => {
     const shown = await Promise.all(
       [0, 1, 2].map(() =>
         app!.db.transaction().execute(async (trx) => ({
-          ...(await sql`SHOW statement_timeout`.execute(trx)).rows[0],
-          ...(await sql`SHOW lock_timeout`.execute(trx)).rows[0],
+          ...(await sql<{ statement_timeout: string }>`SHOW statement_timeout`.execute(trx)).rows[0],
+          ...(await sql<{ lock_timeout: string }>`SHOW lock_timeout`.execute(trx)).rows[0],
         })),
       ),
     )
