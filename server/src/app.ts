@@ -38,6 +38,8 @@ export interface BuildOptions {
   staticDir?: string
   /** log requests; with a stream, to that stream (tests read what would be logged) */
   logger?: boolean | { stream: { write(line: string): void } }
+  /** the request log's form; default readable lines in development, structured JSON otherwise */
+  requestLog?: 'readable' | 'json'
   /** fill a fresh database with the demo data (default true) */
   seed?: boolean
   /** runs after the database is closed (tests drop their schema) */
@@ -121,7 +123,7 @@ function httpStatusOf(code: number): number {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const mode = options.mode ?? modeFromEnv()
   // in development one readable line per call that changes data or fails, nothing for the polls
-  const readableCalls = !!options.logger && mode === 'development'
+  const readableCalls = !!options.logger && (options.requestLog ?? (mode === 'development' ? 'readable' : 'json')) === 'readable'
   const logStream = typeof options.logger === 'object' ? options.logger.stream : undefined
   const app = Fastify({
     logger: options.logger ? { ...loggerOptions, ...(logStream ? { stream: logStream } : {}) } : false,

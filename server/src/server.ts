@@ -4,7 +4,7 @@ import { settingsFromEnv, trustProxyFromEnv } from './settings'
 import { devRoutesNotice } from './devRoutes'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './db/seed/accounts'
 
-// Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `DATABASE_URL`, `STATIC_DIR`, `NODE_ENV`.
+// Start-up of the reference server: `PORT`, `HOST`, `DATA_DIR`, `DATABASE_URL`, `STATIC_DIR`, `NODE_ENV`, `LOG_FORMAT`.
 const env = process.env.NODE_ENV
 const mode: Mode = env === 'production' || env === 'test' ? env : 'development'
 const port = Number(process.env.PORT ?? 8080)
@@ -26,6 +26,8 @@ const app = await buildApp({
   settings,
   trustProxy: trustProxyFromEnv(),
   logger: true,
+  // LOG_FORMAT=json keeps the structured request log in development too
+  requestLog: process.env.LOG_FORMAT === 'json' ? 'json' : undefined,
 })
 
 let closing = false
