@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
@@ -127,7 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const logStream = typeof options.logger === 'object' ? options.logger.stream : undefined
   const app = Fastify({
     logger: options.logger ? { ...loggerOptions, ...(logStream ? { stream: logStream } : {}) } : false,
-    disableRequestLogging: readableCalls,
+    ...(readableCalls ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler,
