@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
-import { appAlias, appPlugins, assetsInlineLimit } from './vite.shared'
-import { webAppPlugin } from './vite.pwa'
+import { appAlias, appPlugins, assetsInlineLimit } from './vite.shared.ts'
+import { webAppPlugin } from './vite.pwa.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 

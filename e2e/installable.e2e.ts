@@ -28,6 +28,12 @@ test('without a network the app opens from the home screen with its own screen a
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
   await cdp.detach()
 
+  // Some Chromium builds keep navigator.onLine true and send no online/offline events after an
+  // offline reload: the app must tell from its calls alone, so the browser's word is taken away here.
+  await phone.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true })
+    for (const type of ['online', 'offline']) window.addEventListener(type, (e) => e.stopImmediatePropagation(), true)
+  })
   await context.setOffline(true)
   await phone.reload()
   // the app's own login screen and consent dialog, not the browser's error page
@@ -42,7 +48,8 @@ test('without a network the app opens from the home screen with its own screen a
   expect(call).toBe('failed')
 
   await context.setOffline(false)
-  await expect(phone.getByTestId('network-bar')).toHaveCount(0)
+  // the app's next probe of the server finds it again
+  await expect(phone.getByTestId('network-bar')).toHaveCount(0, { timeout: 15_000 })
 })
 
 // A server of its own that serves a copy of the build, so a journey can publish a new version.

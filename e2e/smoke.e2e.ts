@@ -49,6 +49,9 @@ test('the back key goes back one page, the forward key opens nothing, and a tab 
   phone,
   signIn,
 }) => {
+  /** The page's history entry is the one the app keeps for this depth of its page stack. */
+  const historySettledAt = (depth: number) =>
+    expect.poll(() => phone.evaluate(() => (history.state as { depth?: number } | null)?.depth)).toBe(depth)
   // signing in reloads the app once: what the history held before belongs to the earlier load
   await signIn(phone, '13800000001', '123456')
   await expect(phone.locator(HOME)).toBeVisible()
@@ -67,8 +70,11 @@ test('the back key goes back one page, the forward key opens nothing, and a tab 
   await expect(phone.locator(BALANCE)).toBeVisible()
   await phone.locator(`${BALANCE} .van-nav-bar__left`).tap()
   await expect(phone.locator(BALANCE)).toHaveCount(0)
+  // The app steps the history back itself after its back arrow, and again after the forward key.
+  // Those steps land a moment later: a key pressed before is lost into them, so wait for each.
+  await historySettledAt(1)
   await phone.goForward()
-  await phone.waitForTimeout(300)
+  await historySettledAt(1)
   await expect(phone.locator(HUB)).toBeVisible()
   await expect(phone.locator(BALANCE)).toHaveCount(0)
 

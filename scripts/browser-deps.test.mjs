@@ -26,3 +26,13 @@ describe('what the journeys need before they run', () => {
     expect(findChromium({ CHROMIUM_PATH: '/nowhere/chromium' })).toBeNull()
   })
 })
+
+describe('npm test', () => {
+  it('checks (and brings) the browser before the minutes of lint, type-check and unit tests', async () => {
+    const { readFileSync } = await import('node:fs')
+    const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
+    const steps = scripts.test.split('&&').map((s) => s.trim())
+    expect(steps[0]).toBe('node scripts/browser-deps.mjs')
+    expect(steps.slice(1)).toEqual(expect.arrayContaining(['npm run lint', 'npm run typecheck', 'npm run test:unit']))
+  })
+})

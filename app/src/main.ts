@@ -8,6 +8,7 @@ import { deferredFeedback, useFeedbackDriver } from './platform/feedback'
 import { followDocumentVisibility, onAppHide, onAppShow, quitApp, setQuitHandler } from './platform/appState'
 import { mirrorHistory } from './platform/history'
 import { followNetwork } from './platform/network'
+import { probeServer } from './api/request'
 import { isNativeShell } from './platform/native/detect'
 import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webApp/webAppStart'
 import './styles/base.css'
@@ -67,7 +68,7 @@ async function start(): Promise<void> {
   // on a phone the native app state says when the app is in front
   if (!native) followDocumentVisibility()
   mirrorHistory(nav, quitApp)
-  followNetwork()
+  followNetwork(window, probeServer)
 
   const firstScreenStands = () => {
     liftLaunchScreen()

@@ -1,9 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import { sql } from 'kysely'
-import { openDatabase, type DB } from './db/connection'
+import { isDatabaseBusy, openDatabase, type DB } from './db/connection'
 import { migrate } from './db/migrate'
 import { seedDatabase } from './seed/index'
 import { systemClock, type Clock } from './clock'
@@ -43,6 +43,8 @@ export interface BuildOptions {
   staticDir?: string
   /** log requests; with a stream, to that stream (tests read what would be logged) */
   logger?: boolean | { stream: { write(line: string): void } }
+  /** the request log's form; default readable lines in development, structured JSON otherwise */
+  requestLog?: 'readable' | 'json'
   /** fill a fresh database with the demo data (default true) */
   seed?: boolean
   /** runs after the database is closed (tests drop their schema) */
@@ -85,6 +87,18 @@ const loggerOptions = {
   },
 }
 
+/**
+ * The development log's line for one call, or null for a call not worth a line: reads that
+ * succeed (the app polls the charge status every few seconds). Production and test keep
+ * Fastify's structured request log instead.
+ */
+export function devCallLine(method: string, url: string, status: number, ms: number, at: Date = new Date()): string | null {
+  const reads = method === 'GET' || method === 'HEAD' || method === 'OPTIONS'
+  if (reads && status < 400) return null
+  const time = at.toTimeString().slice(0, 8)
+  return `${time} ${method} ${url.split('?')[0]} ${status} ${Math.round(ms)}ms`
+}
+
 /** A readable Chinese message for a schema refusal. */
 function validationMessage(error: FastifyError): string {
   type Failure = { keyword: string; instancePath: string; params: Record<string, unknown>; parentSchema?: Record<string, any> }
@@ -105,6 +119,8 @@ function validationMessage(error: FastifyError): string {
   return title ? `参数格式不正确：${title}` : '请求参数不正确'
 }
 
+export const DATABASE_BUSY = '系统繁忙，请稍后重试'
+
 /** How long /healthz waits for the database. */
 const HEALTH_TIMEOUT_MS = 2000
 
@@ -114,8 +130,12 @@ function httpStatusOf(code: number): number {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const mode = options.mode ?? modeFromEnv()
+  // in development one readable line per call that changes data or fails, nothing for the polls
+  const readableCalls = !!options.logger && (options.requestLog ?? (mode === 'development' ? 'readable' : 'json')) === 'readable'
+  const logStream = typeof options.logger === 'object' ? options.logger.stream : undefined
   const app = Fastify({
-    logger: options.logger ? { ...loggerOptions, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) } : false,
+    logger: options.logger ? { ...loggerOptions, ...(logStream ? { stream: logStream } : {}) } : false,
+    ...(readableCalls ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler,
@@ -127,15 +147,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
+  const settings: Settings = { ...defaultSettings, ...options.settings }
   const db = openDatabase({
     url: options.databaseUrl,
     schema: options.pgSchema,
     sqlitePath: options.dbPath ?? ':memory:',
     statementCache: options.statementCache,
     poolSize: options.poolSize,
+    limits: {
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      lockTimeoutMs: settings.dbLockTimeoutMs,
+      busyTimeoutMs: settings.dbBusyTimeoutMs,
+    },
   })
   const clock = options.clock ?? systemClock
-  const settings: Settings = { ...defaultSettings, ...options.settings }
 
   app.decorate('db', db)
   app.decorate('clock', clock)
@@ -153,6 +178,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await options.afterClose?.()
   })
   refuseWhileClosing(app)
+  if (readableCalls) {
+    const out = logStream ?? process.stdout
+    app.addHook('onResponse', async (request, reply) => {
+      const line = devCallLine(request.method, request.url, reply.statusCode, reply.elapsedTime)
+      if (line) out.write(`${line}\n`)
+    })
+  }
 
   try {
     await migrate(db)
@@ -173,6 +205,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
     if (error.validation) {
       return reply.status(400).send(fail(validationMessage(error), 400))
+    }
+    if (isDatabaseBusy(error)) {
+      // a wait limit of the database ran out: nothing was changed, and a retry is the cure
+      request.log.warn({ err: error }, 'database busy')
+      return reply.status(503).send(fail(DATABASE_BUSY, 503))
     }
     const status = error.statusCode ?? 500
     if (status >= 500) {

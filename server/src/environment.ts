@@ -25,12 +25,16 @@ export const EnvSchema = Type.Object({
   LOG_LEVEL: Type.Optional(
     Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)), { description: 'log level (default info)' }),
   ),
+  LOG_FORMAT: Type.Optional(Type.Literal('json', { description: 'json: structured request log in development too (production always logs JSON)' })),
   TRUST_PROXY: text('reverse proxies whose X-Forwarded-For names the client: true, or addresses and CIDR ranges separated by commas'),
   // the database
   DATABASE_URL: text('postgres://user:password@host:5432/database selects PostgreSQL; without it SQLite under DATA_DIR', {
     pattern: '^postgres(ql)?://',
   }),
   DATABASE_POOL_SIZE: int('PostgreSQL connections of this instance (default 10)', 1, 1000),
+  DB_STATEMENT_TIMEOUT_MS: int('PostgreSQL statement_timeout of every connection, in ms (default 10000; 0 off)', 0),
+  DB_LOCK_TIMEOUT_MS: int('PostgreSQL lock_timeout of every connection, in ms (default 5000; 0 off)', 0),
+  DB_BUSY_TIMEOUT_MS: int('how long SQLite waits for a lock, in ms (default 5000; 0 off)', 0),
   SQLITE_STATEMENT_CACHE: int('SQLite statements kept compiled (default 500; 0 compiles each query anew)', 0, 100_000),
   // the app's update check
   APP_TARGET_VERSION: int('newest app version code offered by the update check (default 8)', 0),

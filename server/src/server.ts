@@ -34,6 +34,8 @@ const app = await buildApp({
   settings,
   trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
   logger: true,
+  // LOG_FORMAT=json keeps the structured request log in development too
+  requestLog: env.LOG_FORMAT === 'json' ? 'json' : undefined,
 })
 
 let closing = false
@@ -71,6 +73,7 @@ const lines = [
   `禾屿充电 reference server (${mode}) at ${address}`,
   staticDir ? `  app:  ${address}/` : '  app:  not served here (with npm run dev, open the address Vite prints)',
   `  api:  ${address}/api/`,
+  ...(mode === 'production' ? [] : [`  piles: ${address}/dev/piles  (QR codes of the demo piles, to scan with the app)`]),
   `  data: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir}`,
   '',
   `Demo logins (login password ${DEMO_PASSWORD}; operation password ${DEMO_OPERATION_PASSWORD} where set):`,

@@ -60,6 +60,15 @@ export interface Settings {
   ocppCallTimeoutMs: number
   /** how often start timeouts, paid time and silent piles are looked at */
   ocppSweepEveryMs: number
+  /**
+   * Wait limits of the database, so a call held up by a lock or a slow statement answers
+   * "系统繁忙，请稍后重试" well inside the app's 60 s request limit instead of hanging:
+   * PostgreSQL's statement_timeout and lock_timeout (env DB_STATEMENT_TIMEOUT_MS,
+   * DB_LOCK_TIMEOUT_MS) and SQLite's busy limit (env DB_BUSY_TIMEOUT_MS). 0 turns one off.
+   */
+  dbStatementTimeoutMs: number
+  dbLockTimeoutMs: number
+  dbBusyTimeoutMs: number
 }
 
 export const defaultSettings: Settings = {
@@ -95,6 +104,9 @@ export const defaultSettings: Settings = {
   ocppCommandPollMs: 250,
   ocppCallTimeoutMs: 30_000,
   ocppSweepEveryMs: 5000,
+  dbStatementTimeoutMs: 10_000,
+  dbLockTimeoutMs: 5000,
+  dbBusyTimeoutMs: 5000,
 }
 
 /** Settings given in the environment (used by the start script, not by tests). */
@@ -120,6 +132,9 @@ export function settingsFromEnv(env: Environment = readEnvironment()): Partial<S
   if (env.API_DOCS !== undefined) out.apiDocs = env.API_DOCS === '1'
   if (env.OCPP_HEARTBEAT_S !== undefined) out.ocppHeartbeatS = env.OCPP_HEARTBEAT_S
   if (env.OCPP_START_TIMEOUT_MS !== undefined) out.ocppStartTimeoutMs = env.OCPP_START_TIMEOUT_MS
+  if (env.DB_STATEMENT_TIMEOUT_MS !== undefined) out.dbStatementTimeoutMs = env.DB_STATEMENT_TIMEOUT_MS
+  if (env.DB_LOCK_TIMEOUT_MS !== undefined) out.dbLockTimeoutMs = env.DB_LOCK_TIMEOUT_MS
+  if (env.DB_BUSY_TIMEOUT_MS !== undefined) out.dbBusyTimeoutMs = env.DB_BUSY_TIMEOUT_MS
   return out
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { migrate } from '../src/db/migrate'
-import { freshDatabase, makeApp, row, rows, sql } from './helpers'
+import { authed, freshDatabase, loginAs, makeApp, row, rows, sql } from './helpers'
 
 const open: FastifyInstance[] = []
 const dirs: string[] = []
@@ -173,5 +173,34 @@ describe('serving the built app', () => {
     expect((await app.inject({ url: '/api/unknown' })).json().code).toBe(404)
     expect((await app.inject({ url: '/api/app/version' })).json().state).toBe(true)
     expect((await app.inject({ method: 'POST', url: '/pages/x' })).json().code).toBe(404)
+  })
+})
+
+describe('the request log', () => {
+  async function logged(mode: 'development' | 'production') {
+    const lines: string[] = []
+    const app = await makeApp({ mode, logger: { stream: { write: (line) => void lines.push(line) } } })
+    const token = await loginAs(app, '13800000001')
+    for (let i = 0; i < 3; i++) await app.inject({ url: '/api/charge/getChargeInfo?customerId=1', headers: authed(token) })
+    await app.inject({ url: '/api/my/userInfo' })
+    await app.close()
+    return lines
+  }
+
+  it('in development: one readable line per call that changes data or fails, none for the polls', async () => {
+    const lines = await logged('development')
+    expect(lines).toHaveLength(2)
+    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d POST \/api\/sys\/login 200 \d+ms\n$/)
+    expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d GET \/api\/my\/userInfo 401 \d+ms\n$/)
+  })
+
+  it('in production: structured lines for every call', async () => {
+    const lines = await logged('production')
+    const calls = lines.map((l) => JSON.parse(l)).filter((l) => l.req?.url)
+    expect(calls.map((l) => `${l.req.method} ${l.req.url}`)).toEqual([
+      'POST /api/sys/login',
+      ...Array(3).fill('GET /api/charge/getChargeInfo'),
+      'GET /api/my/userInfo',
+    ])
   })
 })

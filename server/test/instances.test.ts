@@ -55,7 +55,7 @@ describe('a server process', () => {
   it('answers /healthz, and on SIGTERM finishes the calls under way before it exits', async () => {
     database = await sharedDatabase(testDatabaseUrl)
     // request logs tell when the calls have arrived
-    const server = await start({ LOG_LEVEL: 'info' })
+    const server = await start({ LOG_LEVEL: 'info', LOG_FORMAT: 'json' })
     expect(await call(server.url, '/healthz')).toEqual({ status: 200, body: { status: 'ok', database: 'up' } })
 
     // one login's body is held back, so it is surely still under way when the stop comes

@@ -111,15 +111,17 @@ describe('phone number change', () => {
     ['the current number’s code is wrong', { code: 'wrong' }, '验证码错误，还可尝试4次'],
     ['the new number’s code is wrong', { newCode: 'wrong' }, '验证码错误，还可尝试4次'],
     ['a code is malformed', { code: '12ab' }, '验证码格式不正确'],
-  ])('is refused when %s, and nothing changes', async (_, change, message) => {
+  ])('is refused when %s, nothing changes, and the same codes still serve the corrected retry', async (_, change, message) => {
     const token = await loginAs(app, RIDER)
     const [code, newCode] = await codes(RIDER, '13900000009')
     const wrong = (c: string) => String((Number(c) + 1) % 1_000_000).padStart(6, '0')
-    const payload: Record<string, string> = { phone: RIDER, code, newPhone: '13900000009', newCode, ...change }
+    const right = { phone: RIDER, code, newPhone: '13900000009', newCode }
+    const payload: Record<string, string> = { ...right, ...change }
     if (payload.code === 'wrong') payload.code = wrong(code)
     if (payload.newCode === 'wrong') payload.newCode = wrong(newCode)
     expect((await call(token, 'PUT', '/api/my/replace/phone', payload)).json()).toMatchObject({ state: false, message })
     expect(await row(app, sql`SELECT phone FROM users WHERE id = 1`)).toEqual({ phone: RIDER })
+    expect((await call(token, 'PUT', '/api/my/replace/phone', right)).json()).toMatchObject({ state: true, code: 200 })
   })
 
   it('refuses a code sent to the other account’s number', async () => {

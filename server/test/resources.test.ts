@@ -92,7 +92,7 @@ describe('rename', () => {
 
   it('refuses another user’s account', async () => {
     const theirs = await accountOf(2, await loginAs(app, OWNER), 5)
-    expect(await call('PUT', '/api/resources/', { id: theirs.id, accName: '抢来的' })).toMatchObject({ code: 403 })
+    expect(await call('PUT', '/api/resources/', { id: theirs.id, accName: '抢来的' })).toMatchObject({ code: 404 })
     expect((await accountOf(2, await loginAs(app, OWNER), 5)).accName).toBe(theirs.accName)
   })
 })
@@ -116,7 +116,7 @@ describe('delete', () => {
       phone: LEADER,
     })
     const theirs = await accountOf(2, await loginAs(app, OWNER), 5)
-    expect(await call('GET', `/api/resources/record/${theirs.id}`)).toMatchObject({ code: 403 })
+    expect(await call('GET', `/api/resources/record/${theirs.id}`)).toMatchObject({ code: 404 })
   })
 
   it('deletes an empty account with the operation password and the code; it leaves the list', async () => {
@@ -175,7 +175,7 @@ describe('delete', () => {
 
   it('refuses another user’s account', async () => {
     const theirs = (await resources(await loginAs(app, OWNER), 5)).list[0]
-    expect(await remove(theirs.id, { code: await sendCode() })).toMatchObject({ code: 403 })
+    expect(await remove(theirs.id, { code: await sendCode() })).toMatchObject({ code: 404 })
   })
 })
 
@@ -255,7 +255,7 @@ describe('cash-out', () => {
 
   it('refuses another user’s account and an unverified user, on the server too', async () => {
     const owners = await accountOf(2, await loginAs(app, OWNER), 5)
-    expect(await cashOut(owners.accNo, 1)).toMatchObject({ code: 403 })
+    expect(await cashOut(owners.accNo, 1)).toMatchObject({ code: 404 })
     const other = await loginAs(app, UNVERIFIED)
     const theirs = await accountOf(2, other, 6)
     expect(
@@ -367,9 +367,29 @@ describe('records', () => {
   })
 
   it.each([
-    ['another user’s account', async () => (await accountOf(2, await loginAs(app, OWNER), 5)).accNo, '', 403],
+    ['another user’s account', async () => (await accountOf(2, await loginAs(app, OWNER), 5)).accNo, '', 404],
     ['a transType of 2', async () => (await accountOf(2)).accNo, '&transType=2', 400],
   ])('refuses %s', async (_case, accNo, extra, code) => {
     expect(await call('GET', `/api/resources/record?accNo=${await accNo()}${extra}`)).toMatchObject({ state: false, code })
+  })
+})
+
+describe('an account named by id or number', () => {
+  // the owner's "瓦" account stands for any account of someone else
+  const calls: Array<[string, (a: Pick<Account, 'id' | 'accNo'>) => Promise<unknown>]> = [
+    ['rename', (a) => call('PUT', '/api/resources/', { id: a.id, accName: '抢来的' })],
+    ['detail', (a) => call('GET', `/api/resources/record/${a.id}`)],
+    ['delete', (a) => call('DELETE', '/api/resources/record', { id: a.id, accPsw: digest('123456'), phone: LEADER, code: '000000' })],
+    ['cash-out information', (a) => call('GET', `/api/resources/cashOutInfo?userId=2&accNo=${a.accNo}`)],
+    ['cash-out', (a) => cashOut(a.accNo, 1)],
+    ['changes', (a) => call('GET', `/api/resources/record?accNo=${a.accNo}&transType=1`)],
+  ]
+
+  it.each(calls)('%s answers another user’s account as an unknown one, so ids cannot be probed', async (_case, send) => {
+    const theirs = await accountOf(2, await loginAs(app, OWNER), 5)
+    const unknown = await send({ id: 99999, accNo: 'HY-NO-SUCH-ACCOUNT' })
+    expect(unknown).toMatchObject({ state: false, code: 404, message: '账户不存在', data: null })
+    expect(await send(theirs)).toEqual(unknown)
+    expect(await accountOf(2, await loginAs(app, OWNER), 5)).toEqual(theirs)
   })
 })

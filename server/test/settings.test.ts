@@ -3,7 +3,8 @@ import { isSixDigitDigest } from '../src/domain/profile/passwordRules'
 import { changeBalance } from '../src/domain/charging/ledger'
 import { ACC_WATT, postResource } from '../src/domain/resources/ledger'
 import { transaction } from '../src/db/tx'
-import { authed, digest, loginAs, makeApp, row, sql, type TestApp } from './helpers'
+import { startCharge } from '../src/domain/charging/startCharge'
+import { authed, digest, loginAs, makeApp, row, rows, sql, testDatabaseUrl, type TestApp } from './helpers'
 
 let app: TestApp
 beforeEach(async () => {
@@ -101,6 +102,32 @@ describe('sign-out', () => {
   })
 })
 
+/** A coupon charge at pile 1024, port 1, as the pile screen sends it (customerId added per account). */
+const COUPON_CHARGE = { deviceId: 1024, portNum: 1, chargeDuration: 2, status: 1, deviceName: '禾屿·天安门东站', payMethod: 3 }
+
+async function giveCoupon(userId: number) {
+  const now = app.clock.now()
+  const { id } = await app.db
+    .insertInto('coupons')
+    .values({
+      user_id: userId,
+      plan_id: null,
+      name: '2小时充电券',
+      reward_duration: 2,
+      expiration_hour: 24,
+      use_start_time: null,
+      use_end_time: null,
+      use_status: 0,
+      created_at: now,
+      expires_at: now + 3_600_000,
+      used_at: null,
+      order_id: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 describe('account cancellation', () => {
   async function newAccount(phone: string) {
     await app.inject({ method: 'POST', url: '/api/my/sendCode', payload: { phone } })
@@ -158,11 +185,87 @@ describe('account cancellation', () => {
       (id: number) => app.db.updateTable('piles').set({ owner_id: id }).where('device_id', '=', 1024).execute(),
       '您名下仍有共享充电桩，请联系客服解除后再注销',
     ],
+    [
+      'a payment no charge has taken yet',
+      '13900000026',
+      async (id: number) => {
+        const token = await loginAs(app, '13900000026')
+        const pre = (await post(token, '/api/wechat/prepay', { ...COUPON_CHARGE, payMethod: 1, chargeDuration: 4, money: 4, customerId: id })).json().data
+        await app.inject({ method: 'POST', url: '/sim/wechat/pay', payload: { prepayId: pre.prepayId, action: 'confirm' } })
+      },
+      '您有一笔支付尚未用于充电，退款完成后再注销',
+    ],
   ])('is refused with %s and nothing changes', async (_, phone, arrange, message) => {
     if (arrange) await arrange(await newAccount(phone))
     const token = await loginAs(app, phone)
     expect((await post(token, '/api/my/closeAccount')).json()).toMatchObject({ state: false, message })
     expect((await me(token)).state).toBe(true)
     expect(await row(app, sql`SELECT status FROM users WHERE phone = ${phone}`)).toEqual({ status: 1 })
+  })
+
+  it('is refused while a payout is under way, so a failed payout comes back into an open account', async () => {
+    const ISLAND = '13800000004' // id 4; the demo's failing bank card
+    await app.db.updateTable('charge_accounts').set({ balance_fen: 0 }).where('user_id', '=', 4).execute()
+    const token = await loginAs(app, ISLAND)
+    const hyt = (await app.inject({ url: '/api/resources/?id=4', headers: authed(token) })).json().data.list.find((a: { accType: number; accBalance: number }) => a.accType === 1 && a.accBalance > 0)
+    const bank = { type: 3, cashOutToAcc: '建设银行 6217 **** 5521' }
+    const out = (await post(token, '/api/resources/cashOut', { accNo: hyt.accNo, payAmount: hyt.accBalance, userId: 4, cashOutTo: bank })).json()
+    expect(out).toMatchObject({ state: true })
+    expect((await post(token, '/api/my/closeAccount')).json()).toMatchObject({ state: false, message: '您有提现正在处理中，请处理完成后再注销' })
+    await app.inject({ method: 'POST', url: '/dev/payouts/decide', payload: { id: out.data.id, outcome: 'failed' } })
+    expect(await row(app, sql`SELECT status FROM users WHERE id = 4`)).toEqual({ status: 1 })
+    expect(await row(app, sql`SELECT balance FROM resource_accounts WHERE id = ${hyt.id}`)).toEqual({ balance: Math.round(hyt.accBalance * 100) })
+  })
+
+  describe('while a charge starts', () => {
+    const timing = { chargeClockSpeed: 1, chargeStartDelayMs: 0 }
+
+    it('a closed account starts no charge, even when its call passed the sign-in check before the closing', async () => {
+      const id = await newAccount('13900000027')
+      const coupon = await giveCoupon(id)
+      expect((await post(await loginAs(app, '13900000027'), '/api/my/closeAccount')).json().state).toBe(true)
+      await expect(startCharge(app.db, timing, { ...COUPON_CHARGE, userId: id, couponIds: String(coupon) }, app.clock.now())).rejects.toThrow('用户验证失败')
+      expect(await rows(app, sql`SELECT id FROM charge_orders WHERE user_id = ${id}`)).toEqual([])
+    })
+
+    // Only PostgreSQL lets a second transaction run beside a charge start that is under way.
+    it.runIf(testDatabaseUrl)('the closing waits for a charge start under way and then refuses (PostgreSQL)', async () => {
+      const id = await newAccount('13900000028')
+      const coupon = await giveCoupon(id)
+      const token = await loginAs(app, '13900000028')
+      type Waiter = { pid: number; by: number[] }
+      const waiters = async () => (await rows<Waiter>(app, sql`SELECT pid, pg_blocking_pids(pid) AS by FROM pg_stat_activity WHERE cardinality(pg_blocking_pids(pid)) > 0`))
+      const until = async (what: () => Promise<boolean>) => {
+        for (let i = 0; i < 500 && !(await what()); i++) await new Promise((r) => setTimeout(r, 10))
+      }
+      // Hold the coupon's row: the charge start then stops at taking the coupon, its order written but not committed.
+      let release!: () => void
+      const released = new Promise<void>((r) => (release = r))
+      let blocker = 0
+      let holding!: () => void
+      const held = new Promise<void>((r) => (holding = r))
+      const hold = app.db.transaction().execute(async (trx) => {
+        blocker = (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx)).rows[0].pid
+        await sql`SELECT id FROM coupons WHERE id = ${coupon} FOR UPDATE`.execute(trx)
+        holding()
+        await released
+      })
+      await held
+      const charge = post(token, '/api/charge', { ...COUPON_CHARGE, customerId: id, couponIds: String(coupon) })
+      let chargePid = 0
+      await until(async () => {
+        chargePid = (await waiters()).find((w) => w.by.includes(blocker))?.pid ?? 0
+        return chargePid !== 0
+      })
+      expect(chargePid).not.toBe(0)
+      let closeAnswered = false
+      const close = post(token, '/api/my/closeAccount').then((r) => ((closeAnswered = true), r.json()))
+      await until(async () => closeAnswered || (await waiters()).some((w) => w.by.includes(chargePid)))
+      release()
+      await hold
+      expect((await charge).json()).toMatchObject({ state: true })
+      expect(await close).toMatchObject({ state: false, message: '您有正在进行或未结算的充电订单，暂不能注销' })
+      expect(await row(app, sql`SELECT status FROM users WHERE id = ${id}`)).toEqual({ status: 1 })
+    })
   })
 })

@@ -290,3 +290,45 @@ describe('UploadFile (signed)', () => {
     expect(p.toastTitles()).toEqual(['加载失败，请退出后重试！'])
   })
 })
+
+describe('the network state follows the calls', () => {
+  /** A window whose browser keeps saying it is online, as some do with no network. */
+  const alwaysOnline = () => Object.assign(new EventTarget(), { navigator: { onLine: true } }) as unknown as Window
+
+  it('a call the server did not answer shows the app offline; the next answer, of any kind, online again', async () => {
+    const { network, followNetwork } = await import('@/platform/network')
+    followNetwork(alwaysOnline())
+    setStorageSync('token', 't')
+    p.net.on('GET', '/api/x', () => {
+      throw new NetworkFailure('offline')
+    })
+    await outcome(request('/api/x'))
+    expect(network.online).toBe(false)
+    p.net.on('GET', '/api/x', { status: 500, body: 'Bad Gateway' })
+    await outcome(request('/api/x'))
+    expect(network.online).toBe(true)
+  })
+
+  it('probes the server at start and, while it is unreachable, every 5 s, quietly, until it answers', async () => {
+    vi.useFakeTimers()
+    const { network, followNetwork } = await import('@/platform/network')
+    const { probeServer } = await import('./request')
+    p.net.on('GET', '/api/app/version', () => {
+      throw new NetworkFailure('offline')
+    })
+    followNetwork(alwaysOnline(), probeServer)
+    await flushPromises()
+    expect(p.net.sent('/api/app/version')).toHaveLength(1)
+    expect(network.online).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.net.sent('/api/app/version')).toHaveLength(2)
+    expect(network.online).toBe(false)
+    p.net.on('GET', '/api/app/version', ok)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.net.sent('/api/app/version')).toHaveLength(3)
+    expect(network.online).toBe(true)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(p.net.sent('/api/app/version')).toHaveLength(3)
+    expect(p.toasts).toEqual([])
+  })
+})

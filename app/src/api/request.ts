@@ -5,7 +5,8 @@ import { config } from '@/config'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { showToast, hideLoading } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
-import { http, REQUEST_TIMEOUT, type HttpRequest } from '@/platform/http'
+import { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { noteServerAnswer } from '@/platform/network'
 import { digest } from '@/utils/digest'
 import { AUTH_FAILED } from 'contract/texts'
 import type { groups } from 'contract/index'
@@ -120,6 +121,28 @@ export class UnreadableAnswer extends Error {
   }
 }
 
+/** Sends to the server and notes whether it answered: the offline bar follows that too. */
+function sendToServer(outgoing: HttpRequest): Promise<HttpResponse> {
+  return http()
+    .send(outgoing)
+    .then(
+      (answer) => {
+        noteServerAnswer(true)
+        return answer
+      },
+      (error: unknown) => {
+        noteServerAnswer(false)
+        throw error
+      },
+    )
+}
+
+/** A light call that only finds out whether the server answers again (the offline bar's probe). */
+export function probeServer(): Promise<unknown> {
+  return sendToServer({ url: host + '/api/app/version', method: 'GET', headers: {}, timeout: PROBE_TIMEOUT })
+}
+const PROBE_TIMEOUT = 10_000
+
 /**
  * A JSON call. Completes with the whole envelope, also when `state` is false; fails only when no
  * usable answer arrives. Without a token (outside the sign-in calls) and for "获取信息失败" it never settles.
@@ -148,31 +171,29 @@ export function request<T = any>(
   }
 
   return new Promise<ApiResponse<T>>((resolve, reject) => {
-    http()
-      .send(outgoing)
-      .then(
-        (answer) => {
-          const body = parseEnvelope(answer.text)
-          if (!body) {
-            networkFailureToast()
-            reject(new UnreadableAnswer(answer.status))
-            return
-          }
-          if (data.returnAll || body.state === true) {
-            resolve(body as ApiResponse<T>)
-            return
-          }
-          if (body.message === AUTH_FAILED) {
-            for (const key of SIGN_IN_KEYS) removeStorageSync(key)
-            relaunchLoginLater()
-          }
-          if (body.message !== DROPPED_MESSAGE) resolve(body as ApiResponse<T>)
-        },
-        (error: unknown) => {
+    sendToServer(outgoing).then(
+      (answer) => {
+        const body = parseEnvelope(answer.text)
+        if (!body) {
           networkFailureToast()
-          reject(error)
-        },
-      )
+          reject(new UnreadableAnswer(answer.status))
+          return
+        }
+        if (data.returnAll || body.state === true) {
+          resolve(body as ApiResponse<T>)
+          return
+        }
+        if (body.message === AUTH_FAILED) {
+          for (const key of SIGN_IN_KEYS) removeStorageSync(key)
+          relaunchLoginLater()
+        }
+        if (body.message !== DROPPED_MESSAGE) resolve(body as ApiResponse<T>)
+      },
+      (error: unknown) => {
+        networkFailureToast()
+        reject(error)
+      },
+    )
   })
 }
 
@@ -203,7 +224,7 @@ export function Upload(path: string, data: Fields, chosenImage: ChosenImage): Pr
         form.append(partName, blob, fileName(filePath, partName))
         // The token lets the server tell whose picture this is; it is sent only when signed in.
         const headers: Record<string, string> = token ? { Authorization: token } : {}
-        return http().send({ url: host + path, method: 'POST', headers, body: form, timeout: REQUEST_TIMEOUT })
+        return sendToServer({ url: host + path, method: 'POST', headers, body: form, timeout: REQUEST_TIMEOUT })
       })
       .then((answer) => {
         const envelope = parseEnvelope(answer.text)
@@ -268,7 +289,7 @@ export function UploadFile<T = any>(path: string, data: Fields, chosenFile: Chos
         form.append('upload_resource', blob, file.name || fileName(file.path, 'upload_resource'))
         for (const [name, value] of fields) form.append(name, value)
         const headers: Record<string, string> = token ? { Authorization: token } : {}
-        return http().send({ url: host + path, method: 'POST', headers, body: form, timeout: REQUEST_TIMEOUT })
+        return sendToServer({ url: host + path, method: 'POST', headers, body: form, timeout: REQUEST_TIMEOUT })
       })
       .then((answer) => {
         hideLoading()

@@ -4,6 +4,7 @@ import { useStorageBackend, memoryBackend } from './storage'
 import { useFeedbackDriver, type ModalOptions, type ToastIcon } from './feedback'
 import { useNavigator, type NavigateOptions } from './navigation'
 import { useHttpTransport, type HttpRequest, type DownloadState, type DownloadRequest } from './http'
+import { resetNetwork } from './network'
 import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
@@ -226,6 +227,7 @@ export function installTestPlatform() {
     reLaunch: async (url) => void navigation.push({ kind: 'reLaunch', url }),
   })
   useHttpTransport(net.transport)
+  resetNetwork()
   usePrivacyDriver({
     ask: async () => {
       privacy.asked++

@@ -22,6 +22,28 @@ export interface DatabaseConfig {
   poolSize?: number
   /** SQLite statements kept compiled (default 500; 0 compiles each query anew) */
   statementCache?: number
+  /** wait limits of a call's statements (the server's come from `Settings`; without: none on PostgreSQL, 5 s busy on SQLite) */
+  limits?: DatabaseLimits
+}
+
+export interface DatabaseLimits {
+  /** PostgreSQL: longest run of one statement */
+  statementTimeoutMs: number
+  /** PostgreSQL: longest wait for a lock */
+  lockTimeoutMs: number
+  /** SQLite: longest wait for the database (another process's write, or this process's turn) */
+  busyTimeoutMs: number
+}
+
+const defaultLimits: DatabaseLimits = { statementTimeoutMs: 0, lockTimeoutMs: 0, busyTimeoutMs: 5000 }
+
+/**
+ * The database gave up waiting (a wait limit above): the call can simply be tried again.
+ * PostgreSQL 57014 is also a cancelled query, 55P03 a lock not available.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '57014' || code === '55P03' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY'))
 }
 
 const INT8 = 20
@@ -48,6 +70,7 @@ export function pgPool(config: DatabaseConfig): pg.Pool {
     connectionString: config.url,
     max: config.poolSize ?? 10,
     types: pgTypes,
+    ...(config.limits ? { statement_timeout: config.limits.statementTimeoutMs, lock_timeout: config.limits.lockTimeoutMs } : {}),
     ...(config.schema ? { options: `-c search_path=${checkSchemaName(config.schema)}` } : {}),
   })
   // an idle client that loses its server must not crash the process; the next query reports it
@@ -65,8 +88,9 @@ export function openDatabase(config: DatabaseConfig = {}): DB {
   const raw = new Database(path)
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
-  return new Kysely<Tables>({ dialect: new SqliteDialect(new CachedStatements(raw, config.statementCache)) })
+  const busyMs = Math.max(0, Math.floor((config.limits ?? defaultLimits).busyTimeoutMs))
+  raw.pragma(`busy_timeout = ${busyMs}`)
+  return new Kysely<Tables>({ dialect: new SqliteDialect(new CachedStatements(raw, config.statementCache), busyMs) })
 }
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -37,6 +37,9 @@ export function ddlStatements(ddl: string): string[] {
 export function withMigrationLock<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
     if (dialectOf(trx) === 'postgres') {
+      // a call's wait limits do not apply here: the next instance waits as long as the first one migrates
+      await sql`SET LOCAL statement_timeout = 0`.execute(trx)
+      await sql`SET LOCAL lock_timeout = 0`.execute(trx)
       await sql`SELECT pg_advisory_xact_lock(hashtext('heyu-migrate:' || current_schema()))`.execute(trx)
     }
     return fn(trx)

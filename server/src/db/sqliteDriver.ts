@@ -21,16 +21,37 @@ import type { CachedStatements } from './sqliteStatements'
  * never deadlock upgrading a read.
  */
 
+/** What a query gets when its turn did not come within the busy limit, as SQLite's own busy error. */
+function busyError(): Error {
+  return Object.assign(new Error('database busy: no turn within the busy limit'), { code: 'SQLITE_BUSY' })
+}
+
 class Turns {
   private busy = false
   private readonly waiting: Array<() => void> = []
 
-  take(): Promise<void> {
+  /** Waits for the connection, at most `limitMs` (0: no limit). */
+  take(limitMs: number): Promise<void> {
     if (!this.busy) {
       this.busy = true
       return Promise.resolve()
     }
-    return new Promise((resolve) => this.waiting.push(resolve))
+    return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined
+      const turn = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      if (limitMs > 0) {
+        timer = setTimeout(() => {
+          const at = this.waiting.indexOf(turn)
+          if (at >= 0) this.waiting.splice(at, 1)
+          reject(busyError())
+        }, limitMs)
+        timer.unref()
+      }
+      this.waiting.push(turn)
+    })
   }
 
   give(): void {
@@ -59,14 +80,17 @@ class SqliteDriver implements Driver {
   private readonly turns = new Turns()
   private readonly connection: Connection
 
-  constructor(private readonly db: CachedStatements) {
+  constructor(
+    private readonly db: CachedStatements,
+    private readonly busyTimeoutMs: number,
+  ) {
     this.connection = new Connection(db)
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.turns.take()
+    await this.turns.take(this.busyTimeoutMs)
     return this.connection
   }
 
@@ -92,9 +116,13 @@ class SqliteDriver implements Driver {
 }
 
 export class SqliteDialect implements Dialect {
-  constructor(private readonly db: CachedStatements) {}
+  constructor(
+    private readonly db: CachedStatements,
+    /** how long a query waits for its turn on the connection (0: no limit) */
+    private readonly busyTimeoutMs = 0,
+  ) {}
   createDriver(): Driver {
-    return new SqliteDriver(this.db)
+    return new SqliteDriver(this.db, this.busyTimeoutMs)
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { DB } from '../db/connection'
+import { isPostgres, type DB } from '../db/connection'
+import { assertInTransaction } from '../db/tx'
 import type { UsersTable } from '../db/schema/accounts'
 
 export type UserRow = Selectable<UsersTable>
@@ -43,6 +44,22 @@ export function findUserByPhone(db: DB, phone: string): Promise<UserRow | undefi
 
 export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+/**
+ * Holds the user's row until the transaction ends (PostgreSQL; SQLite's transactions hold the
+ * whole database). A charge start and the closing of the account both take it first, so each
+ * sees what the other did, on any number of instances. NO KEY UPDATE leaves rows that merely
+ * reference the user (ledger rows, sessions) free to be written meanwhile.
+ */
+export function lockUser(db: DB, userId: number): Promise<Pick<UserRow, 'phone' | 'status'> | undefined> {
+  assertInTransaction(db, 'locking a user')
+  return db
+    .selectFrom('users')
+    .select(['phone', 'status'])
+    .where('id', '=', userId)
+    .$if(isPostgres(db), (q) => q.forNoKeyUpdate())
+    .executeTakeFirst()
 }
 
 /** A fresh, unused account number: "HY" and ten digits. */

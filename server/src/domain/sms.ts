@@ -93,7 +93,31 @@ export async function issueCode(db: DB, phone: string, now: number, s: SendSetti
  * refusal would roll the counted try back with it.
  */
 export async function consumeCode(db: DB, phone: string, code: string, now: number, s: SmsSettings): Promise<void> {
+  await consumeCodes(db, [{ phone, code }], now, s)
+}
+
+/**
+ * The same for a change that needs several codes: every code is checked
+ * before any is used, so a wrong one leaves the right ones usable for the retry.
+ */
+export async function consumeCodes(db: DB, codes: { phone: string; code: string }[], now: number, s: SmsSettings): Promise<void> {
   if (db.isTransaction) throw new Error('consumeCode must run outside a transaction')
+  const ids: number[] = []
+  for (const { phone, code } of codes) ids.push(await checkCode(db, phone, code, now, s))
+  await transaction(db, async (trx) => {
+    for (const id of ids) {
+      const used = await liveCode(trx.updateTable('sms_codes').set({ used_at: now }), id, s).returning('id').executeTakeFirst()
+      if (!used) throw new ApiError('验证码已失效，请重新获取', 400)
+    }
+  })
+}
+
+// the code is still the live one: not used, not worn out
+const liveCode = (q: UpdateQueryBuilder<Database, 'sms_codes', 'sms_codes', UpdateResult>, id: number, s: SmsSettings) =>
+  q.where('id', '=', id).where('used_at', 'is', null).where('tries', '<', s.smsMaxTries)
+
+/** The id of the number's live code when `code` is it; a wrong guess counts a try and throws. */
+async function checkCode(db: DB, phone: string, code: string, now: number, s: SmsSettings): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
@@ -106,17 +130,16 @@ export async function consumeCode(db: DB, phone: string, code: string, now: numb
     throw new ApiError('验证码已失效，请重新获取', 400)
   }
   if (row.tries >= s.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取', 400)
-  // the code is still the live one: not used, not worn out
-  const live = (q: UpdateQueryBuilder<Database, 'sms_codes', 'sms_codes', UpdateResult>) =>
-    q.where('id', '=', row.id).where('used_at', 'is', null).where('tries', '<', s.smsMaxTries)
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(codeHash(phone, code), 'hex')
   if (!timingSafeEqual(expected, actual)) {
-    const counted = await live(
+    const counted = await liveCode(
       db.updateTable('sms_codes').set((eb) => ({
         tries: eb('tries', '+', 1),
         used_at: eb.case().when('tries', '>=', s.smsMaxTries - 1).then(now).else(null).end(),
       })),
+      row.id,
+      s,
     )
       .returning('tries')
       .executeTakeFirst()
@@ -124,6 +147,5 @@ export async function consumeCode(db: DB, phone: string, code: string, now: numb
     if (counted.tries >= s.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取', 400)
     throw new ApiError(`验证码错误，还可尝试${s.smsMaxTries - counted.tries}次`, 400)
   }
-  const used = await live(db.updateTable('sms_codes').set({ used_at: now })).returning('id').executeTakeFirst()
-  if (!used) throw new ApiError('验证码已失效，请重新获取', 400)
+  return row.id
 }

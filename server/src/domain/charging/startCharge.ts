@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../../db/connection'
 import { isUniqueViolation, transaction } from '../../db/tx'
-import { ApiError } from '../../errors'
+import { ApiError, authFailed } from '../../errors'
+import { lockUser } from '../accounts'
 import { simulatedBatteryWh, STATUS_STARTING, timeToFullMs } from './chargeClock'
 import { couponRefusal } from './coupons'
 import { HOUR_MS, isChargeDuration, UNTIL_FULL } from './durations'
@@ -138,6 +139,10 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
     if (payMethod !== PAY_WECHAT && payMethod !== PAY_BALANCE && payMethod !== PAY_COUPON) {
       throw new ApiError('请选择支付方式')
     }
+
+    // Held first, as the closing of the account holds it: a closed account starts nothing.
+    const user = await lockUser(trx, req.userId)
+    if (!user || user.status !== 1) throw authFailed()
 
     // The same paid WeChat order presented twice (a second tap, a retry after a lost answer)
     // answers the charge it already started.

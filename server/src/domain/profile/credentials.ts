@@ -4,7 +4,7 @@ import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
 import { clearFailures, lockedUntil, recordFailure } from '../loginGuard'
 import { hashSecret, verifySecret } from '../passwords'
-import { consumeCode } from '../sms'
+import { consumeCodes } from '../sms'
 import { isSixDigitDigest } from './passwordRules'
 import { PASSWORDS_DIFFER, PASSWORD_FORMAT, PASSWORD_RULES } from 'contract/texts'
 
@@ -111,8 +111,8 @@ export async function changePhone(db: DB, userId: number, change: PhoneChange, k
   const taken = async () =>
     !!(await db.selectFrom('users').select('id').where('phone', '=', change.newPhone).where('id', '!=', userId).executeTakeFirst())
   if (await taken()) throw new ApiError('该手机号已被其他账号使用', 409)
-  await consumeCode(db, change.phone, change.code, now, s)
-  await consumeCode(db, change.newPhone, change.newCode, now, s)
+  // a wrong code for one number must not use up the right code of the other
+  await consumeCodes(db, [{ phone: change.phone, code: change.code }, { phone: change.newPhone, code: change.newCode }], now, s)
   try {
     await transaction(db, async (trx) => {
       const done = await trx

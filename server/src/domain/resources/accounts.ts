@@ -13,7 +13,6 @@ import { ACC_CNY, ACC_HYT, ACC_HYT_OWN, ACC_WATT, toUnits, unitPriceE4, valueFen
 export type AccountRow = Selectable<ResourceAccountsTable>
 
 export const ACCOUNT_NOT_FOUND = '账户不存在'
-export const NOT_YOURS = '无权操作其他用户的信息'
 export const NAME_MAX = 10
 
 /** A resource account as the app lists it. */
@@ -47,14 +46,13 @@ export function openAccounts(db: DB, userId: number): Promise<AccountRow[]> {
 }
 
 /**
- * The open account a call names, by id or number. Another user's account is refused as such;
- * an unknown or deleted one is not found.
+ * The open account a call names, by id or number. Another user's account gets the same answer
+ * as an unknown or deleted one, so the ids and numbers of others cannot be probed.
  */
 export async function accountOfUser(db: DB, userId: number, by: { id: number } | { accNo: string }): Promise<AccountRow> {
-  const q = db.selectFrom('resource_accounts').selectAll()
+  const q = db.selectFrom('resource_accounts').selectAll().where('user_id', '=', userId)
   const row = await ('id' in by ? q.where('id', '=', by.id) : q.where('acc_no', '=', by.accNo)).executeTakeFirst()
   if (!row || row.closed_at !== null) throw new ApiError(ACCOUNT_NOT_FOUND, 404)
-  if (row.user_id !== userId) throw new ApiError(NOT_YOURS, 403)
   return row
 }
 

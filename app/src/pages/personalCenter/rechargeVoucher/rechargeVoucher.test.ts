@@ -70,6 +70,8 @@ describe('coupon screen: loading', () => {
   ])('in the %s mode shows its title and asks with the flags of the mode', async (_, openIt, title, flag) => {
     await openIt()
     expect(wrapper().find('.van-nav-bar__title').text()).toBe(title)
+    // white title and arrow on the green, as on every other green screen
+    expect(wrapper().find('.page-nav-bar').classes()).toContain('nav-light')
     expect(p.net.sent(COUPONS).map((r) => r.query)).toEqual([
       { customerId: '6', isUseStatus: flag, isExpirationFlag: flag, isUseTimeSlot: flag },
     ])
