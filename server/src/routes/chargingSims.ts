@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
 import QRCode from 'qrcode'
-import { Type } from 'contract/fields'
+import * as calls from 'contract/chargingSims'
+import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { nearest } from '../domain/charging/geo'
@@ -13,12 +13,6 @@ import { actOnPrepay, findWechatOrder, simOrderView } from '../domain/charging/w
  * WeChat Pay sheet's server side, AMap's reverse geocoding, and a page with
  * every pile's QR codes to scan in a demo.
  */
-
-const PrepayQuery = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64, title: '支付订单' }) })
-const PayBody = Type.Object({
-  prepayId: Type.String({ minLength: 1, maxLength: 64, title: '支付订单' }),
-  action: Type.Unsafe<'confirm' | 'cancel'>({ type: 'string', enum: ['confirm', 'cancel'], title: '操作', errorMessage: '操作不正确' }),
-})
 
 /** QR texts of a pile, one per port, in the form the home screen's scanner reads. */
 export function pileQrTexts(webHost: string, pile: Pick<PileRow, 'device_id' | 'port_count'>): string[] {
@@ -44,24 +38,20 @@ const ADDRESS_RADIUS_KM = 3
 export default async function chargingSimRoutes(app: FastifyInstance) {
   const { db, clock, settings } = app
 
-  app.get<{ Querystring: Static<typeof PrepayQuery> }>(
-    '/sim/wechat/order',
-    { schema: { querystring: PrepayQuery } },
-    async (req) => {
-      const order = await findWechatOrder(db, req.query.prepayId)
-      if (!order) throw new ApiError('支付订单不存在', 404)
-      return ok(simOrderView(order))
-    },
-  )
+  addCall(app, calls.simWechatOrder, async (req) => {
+    const order = await findWechatOrder(db, req.query.prepayId)
+    if (!order) throw new ApiError('支付订单不存在', 404)
+    return ok(simOrderView(order))
+  })
 
-  app.post<{ Body: Static<typeof PayBody> }>('/sim/wechat/pay', { schema: { body: PayBody } }, async (req) => {
+  addCall(app, calls.simWechatPay, async (req) => {
     const order = await actOnPrepay(db, req.body.prepayId, req.body.action, clock.now())
     return ok(simOrderView(order), req.body.action === 'confirm' ? '支付成功' : '已取消支付')
   })
 
   // AMap's reverse geocoding, answered in AMap's own shape (not our envelope).
-  app.get('/v3/geocode/regeo', async (req) => {
-    const query = req.query as Record<string, unknown>
+  addCall(app, calls.simRegeo, async (req) => {
+    const query: Record<string, unknown> = req.query
     if (typeof query.key !== 'string' || query.key.trim() === '') {
       return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
     }
@@ -89,7 +79,7 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
     }
   })
 
-  app.get('/dev/piles.json', async () =>
+  addCall(app, calls.devPilesJson, async () =>
     (await allPiles(db)).map((p) => ({
       deviceId: p.device_id,
       deviceName: p.device_name,
@@ -98,7 +88,7 @@ export default async function chargingSimRoutes(app: FastifyInstance) {
     })),
   )
 
-  app.get('/dev/piles', async (_req, reply) => {
+  addCall(app, calls.devPiles, async (_req, reply) => {
     const sections: string[] = []
     for (const p of await allPiles(db)) {
       const codes = await Promise.all(
