@@ -10,7 +10,8 @@ export const queryBalanceList = call({
   path: '/api/chargeOrder/balance/list',
   title: '余额及其明细的一页，最新在前',
   auth: true,
-  query: Type.Object({ customerId: Type.Optional(Id({ title: '用户ID' })), page: Page(), size: Size() }),
+  // the pile screen and the "我的" tab ask for the balance alone: the page takes the defaults
+  query: Type.Object({ customerId: Type.Optional(Id({ title: '用户ID' })), page: Type.Optional(Page()), size: Type.Optional(Size()) }),
   data: Type.Object({
     balance: Type.Number({ description: '余额（元）' }),
     total: Type.Integer(),

@@ -79,7 +79,8 @@ export default async function chargeRoutes(app: FastifyInstance) {
   addCall(app, queryBalanceList, async (req) => {
     const userId = assertSelf(req, req.query.customerId)
     await settleDueOrders(db, clock.now(), { userId })
-    const { page, size } = req.query
+    // the validator has filled in the defaults of a call that left them out
+    const { page = 1, size = 10 } = req.query
     const { rows, total } = await ledgerPage(db, userId, page, size)
     return ok({
       balance: fenToYuan(await balanceFen(db, userId)),
