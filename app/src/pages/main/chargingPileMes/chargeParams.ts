@@ -1,6 +1,6 @@
 // What the charge and prepay calls carry, per pay method.
 import type { Voucher } from '@/utils/bus'
-import { asNumericText, type NumericText } from '@/api/call'
+import type { NumericText } from '@/api/call'
 import type { AnswerOf, FieldsOf } from 'contract/call'
 import type * as C from 'contract/charge'
 
@@ -38,7 +38,7 @@ export function deviceIdNumber(id: string | number | undefined): number | Numeri
   const text = typeof id === 'string' ? id.trim() : id
   if (typeof text === 'number') return text
   // the server refuses what is not a pile id with its own "not found" message
-  return typeof text === 'string' && /^\d+$/.test(text) ? Number(text) : (id as NumericText)
+  return typeof text === 'string' && /^\d+$/.test(text) ? Number(text) : (text as NumericText)
 }
 
 /** The charge parameters of WeChat Pay and balance, without the fields of the flow. */
