@@ -1,3 +1,4 @@
-import { request, type Fields } from './request'
+import type * as C from 'contract/balance'
+import { callOf } from './call'
 
-export const queryBalanceList = (data?: Fields) => request('/api/chargeOrder/balance/list', data, 'GET')
+export const queryBalanceList = callOf<typeof C.queryBalanceList>('GET', '/api/chargeOrder/balance/list')

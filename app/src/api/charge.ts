@@ -1,9 +1,13 @@
 // Charging and payment.
+import type * as C from 'contract/charge'
+import { callOf } from './call'
 import { request, type Fields } from './request'
 
+export const weixinSettlement = callOf<typeof C.weixinSettlement>('POST', '/api/wechat/prepay')
+export const countMoneyComputed = callOf<typeof C.countMoneyComputed>('GET', '/api/charge/billing')
+export const queryPriceStandard = callOf<typeof C.queryPriceStandard>('GET', '/api/charge/getPriceStandard')
+export const charge = callOf<typeof C.charge>('POST', '/api/charge')
+
+// The operator's server has these; no screen calls them and the reference server does not answer them.
 export const chargeNowByAccount = (data?: Fields) => request('/api/index/chargeNowByAccount', data, 'POST')
-export const weixinSettlement = (data?: Fields) => request('/api/wechat/prepay', data, 'POST')
 export const startCharge = (data?: Fields) => request('/api/index/startCharge', data, 'GET')
-export const countMoneyComputed = (data?: Fields) => request('/api/charge/billing', data, 'GET')
-export const queryPriceStandard = (data?: Fields) => request('/api/charge/getPriceStandard', data, 'GET')
-export const charge = (data?: Fields) => request('/api/charge', data, 'POST')

@@ -1,16 +1,19 @@
 // Coupons, advertisements, piles and the live charge.
+import type * as C from 'contract/chargeIndex'
+import { callOf } from './call'
 import { request, type Fields } from './request'
 
-export const queryCouponList = (data?: Fields) => request('/api/index/getCouponByCustomerId', data, 'GET')
-export const dcanCodeGetDeviceInfo = (data?: Fields) => request('/api/charge/scanCodeGetDeviceInfo', data, 'GET')
-export const chargeNow = (data?: Fields) => request('/api/index/chargeNow', data, 'POST')
-export const queryADList = (data?: Fields) => request('/api/index/watchAdvertisementGetCoupon', data, 'GET')
-export const couponList = (data?: Fields) => request('/api/index/couponList', data, 'GET')
-export const receiveCoupon = (data?: Fields) => request('/api/index/receiveCoupon', data, 'POST')
-export const deviceInfoCoordinate = (data?: Fields) => request('/api/index/deviceInfoCoordinate', data, 'GET')
-export const editPlayCount = (data?: Fields) =>
-  request('/api/index/updatePlayedCountAndTodayPlayedCount', data, 'PUT')
-export const getChargeInfo = (data?: Fields) => request('/api/charge/getChargeInfo', data, 'GET')
-export const updatechargingStatus = (data?: Fields) => request('/api/charge/updatechargingStatus', data, 'PUT')
+export const queryCouponList = callOf<typeof C.queryCouponList>('GET', '/api/index/getCouponByCustomerId')
+export const dcanCodeGetDeviceInfo = callOf<typeof C.dcanCodeGetDeviceInfo>('GET', '/api/charge/scanCodeGetDeviceInfo')
+export const queryADList = callOf<typeof C.queryADList>('GET', '/api/index/watchAdvertisementGetCoupon')
+export const couponList = callOf<typeof C.couponList>('GET', '/api/index/couponList')
+export const receiveCoupon = callOf<typeof C.receiveCoupon>('POST', '/api/index/receiveCoupon')
+export const deviceInfoCoordinate = callOf<typeof C.deviceInfoCoordinate>('GET', '/api/index/deviceInfoCoordinate')
+export const editPlayCount = callOf<typeof C.editPlayCount>('PUT', '/api/index/updatePlayedCountAndTodayPlayedCount')
+export const getChargeInfo = callOf<typeof C.getChargeInfo>('GET', '/api/charge/getChargeInfo')
 /** The same path as `deviceInfoCoordinate`; the home screen's name for it. */
-export const queryEquipmentCoordinates = (data?: Fields) => request('/api/index/deviceInfoCoordinate', data, 'GET')
+export const queryEquipmentCoordinates = deviceInfoCoordinate
+
+// The operator's server has these; no screen calls them and the reference server does not answer them.
+export const chargeNow = (data?: Fields) => request('/api/index/chargeNow', data, 'POST')
+export const updatechargingStatus = (data?: Fields) => request('/api/charge/updatechargingStatus', data, 'PUT')

@@ -1,4 +1,5 @@
-import { request, type Fields } from './request'
+import type * as C from 'contract/chargingRecord'
+import { callOf } from './call'
 
-export const queryChargingRecordList = (data?: Fields) => request('/api/myChargeRecord/list', data, 'GET')
-export const queryCount = (data?: Fields) => request('/api/myChargeRecord/count', data, 'GET')
+export const queryChargingRecordList = callOf<typeof C.queryChargingRecordList>('GET', '/api/myChargeRecord/list')
+export const queryCount = callOf<typeof C.queryCount>('GET', '/api/myChargeRecord/count')

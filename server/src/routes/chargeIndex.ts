@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
-import { Type, Id } from 'contract/fields'
+import * as calls from 'contract/chargeIndex'
+import type { QueryOf } from 'contract/call'
+import { NO_PILE } from 'contract/texts'
+import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'
@@ -11,46 +13,11 @@ import { balanceFen } from '../domain/charging/ledger'
 import { fenToYuan, priceForHours } from '../domain/charging/money'
 import { chargeInfo, currentOrder, settleDueOrders } from '../domain/charging/orders'
 import { chargeablePlaces, findPile, pilesIn, portStates, priceStandard, PORT_FREE, type Area, type PileRow } from '../domain/charging/piles'
-import { MSG_NO_PILE } from '../domain/charging/startCharge'
 import { formatDateTime, startOfDay } from '../domain/charging/time'
 
-const CustomerQuery = Type.Object({ customerId: Type.Optional(Id({ title: '用户ID' })) })
-
-const DeviceQuery = Type.Object({
-  // the id as cut out of a QR code: checked here so a foreign code gets the "not found" answer
-  deviceId: Type.String({ maxLength: 32, title: '充电桩编号', errorMessage: MSG_NO_PILE }),
-  customerId: Type.Optional(Id({ title: '用户ID' })),
-})
-
-const Flag = (title: string) =>
-  Type.Optional(Type.Integer({ minimum: 0, maximum: 1, default: 1, title, errorMessage: `${title}格式不正确` }))
-
-const CouponQuery = Type.Object({
-  customerId: Type.Optional(Id({ title: '用户ID' })),
-  isUseStatus: Flag('使用状态'),
-  isExpirationFlag: Flag('过期标志'),
-  isUseTimeSlot: Flag('使用时段'),
-})
+type PositionParams = QueryOf<typeof calls.deviceInfoCoordinate>
 
 const MSG_BAD_POSITION = '位置参数不正确'
-const Degrees = (title: string, limit: number) =>
-  Type.Optional(Type.Number({ minimum: -limit, maximum: limit, title, errorMessage: MSG_BAD_POSITION }))
-
-// Besides the phone's position, a caller may narrow the list of piles: to an area (a map's view,
-// all four bounds), to a radius in km around the position, and to a number of piles (the nearest
-// first when the position is given; 0 for none, when only the nearest pile is read).
-const PositionQuery = Type.Object({
-  lat: Degrees('纬度', 90),
-  lng: Degrees('经度', 180),
-  minLng: Degrees('最小经度', 180),
-  minLat: Degrees('最小纬度', 90),
-  maxLng: Degrees('最大经度', 180),
-  maxLat: Degrees('最大纬度', 90),
-  radius: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 20000, title: '半径', errorMessage: '半径参数不正确' })),
-  limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000, title: '数量', errorMessage: '数量参数不正确' })),
-})
-
-type PositionParams = Static<typeof PositionQuery>
 
 /** The area asked for: none, or all four bounds in order; a partial or inverted one is refused. */
 function areaOf(q: PositionParams): Area | null {
@@ -94,190 +61,169 @@ interface CouponRow {
 
 export default async function chargeIndexRoutes(app: FastifyInstance) {
   const { db, clock } = app
-  const auth = { preHandler: app.authenticate }
 
   // The pile screen's lookup of a scanned pile.
-  app.get<{ Querystring: Static<typeof DeviceQuery> }>(
-    '/api/charge/scanCodeGetDeviceInfo',
-    { ...auth, schema: { querystring: DeviceQuery } },
-    async (req) => {
-      const userId = assertSelf(req, req.query.customerId)
-      const text = req.query.deviceId.trim()
-      const pile = /^\d{1,15}$/.test(text) ? await findPile(db, Number(text)) : undefined
-      if (!pile) throw new ApiError(MSG_NO_PILE, 404)
-      const now = clock.now()
-      await settleDueOrders(db, now, { deviceId: pile.device_id })
-      await settleDueOrders(db, now, { userId })
-      const standard = await priceStandard(db, pile.price_standard_id)
-      const ports = await portStates(db, pile)
-      const balance = await balanceFen(db, userId)
-      const defaultPrice = standard ? priceForHours(UNTIL_FULL, standard.price_per_hour_fen) : Infinity
-      return ok({
-        deviceId: pile.device_id,
-        deviceName: pile.device_name,
-        isConnect: pile.is_connect,
-        ports,
-        portCount: pile.port_count,
-        freePorts: ports.filter((s) => s === PORT_FREE).length,
-        power: pile.power_w,
-        address: pile.address,
-        pricePerHour: standard ? fenToYuan(standard.price_per_hour_fen) : null,
-        balance: fenToYuan(balance),
-        hasAccount: balance >= defaultPrice ? 1 : 0,
-      })
-    },
-  )
+  addCall(app, calls.dcanCodeGetDeviceInfo, async (req) => {
+    const userId = assertSelf(req, req.query.customerId)
+    const text = req.query.deviceId.trim()
+    const pile = /^\d{1,15}$/.test(text) ? await findPile(db, Number(text)) : undefined
+    if (!pile) throw new ApiError(NO_PILE, 404)
+    const now = clock.now()
+    await settleDueOrders(db, now, { deviceId: pile.device_id })
+    await settleDueOrders(db, now, { userId })
+    const standard = await priceStandard(db, pile.price_standard_id)
+    const ports = await portStates(db, pile)
+    const balance = await balanceFen(db, userId)
+    const defaultPrice = standard ? priceForHours(UNTIL_FULL, standard.price_per_hour_fen) : Infinity
+    return ok({
+      deviceId: pile.device_id,
+      deviceName: pile.device_name,
+      isConnect: pile.is_connect,
+      ports,
+      portCount: pile.port_count,
+      freePorts: ports.filter((s) => s === PORT_FREE).length,
+      power: pile.power_w,
+      address: pile.address,
+      pricePerHour: standard ? fenToYuan(standard.price_per_hour_fen) : null,
+      balance: fenToYuan(balance),
+      hasAccount: balance >= defaultPrice ? 1 : 0,
+    })
+  })
 
   // The live charge on the home screen: the rider's newest order.
-  app.get<{ Querystring: Static<typeof CustomerQuery> }>(
-    '/api/charge/getChargeInfo',
-    { ...auth, schema: { querystring: CustomerQuery } },
-    async (req) => {
-      const userId = assertSelf(req, req.query.customerId)
-      const now = clock.now()
-      const order = await currentOrder(db, userId, now)
-      return ok(order ? chargeInfo(order, now) : null)
-    },
-  )
+  addCall(app, calls.getChargeInfo, async (req) => {
+    const userId = assertSelf(req, req.query.customerId)
+    const now = clock.now()
+    const order = await currentOrder(db, userId, now)
+    return ok(order ? chargeInfo(order, now) : null)
+  })
 
   // Pile positions for the map, and, given the phone's position, the nearest pile.
-  app.get<{ Querystring: PositionParams }>(
-    '/api/index/deviceInfoCoordinate',
-    { ...auth, schema: { querystring: PositionQuery } },
-    async (req) => {
-      const { lat, lng, radius, limit } = req.query
-      const here = lat !== undefined && lng !== undefined && !(lat === 0 && lng === 0) ? { lat, lng } : null
-      const area = areaOf(req.query)
-      if (radius !== undefined && !here) throw new ApiError(MSG_BAD_POSITION, 400)
-      const searched = overlap(area, here && radius !== undefined ? radiusBox(here, radius) : null)
-      // with the position, a limit keeps the nearest piles: the database cannot order by distance
-      let piles = limit === 0 ? [] : await pilesIn(db, searched, here ? undefined : limit)
-      const distanceOf = (p: PileRow) => (here && p.lat !== null && p.lng !== null ? distanceKm(here, { lng: p.lng, lat: p.lat }) : null)
-      if (here && radius !== undefined) piles = piles.filter((p) => (distanceOf(p) ?? Infinity) <= radius)
-      if (here && limit !== undefined) {
-        piles = piles
-          .map((p) => ({ p, km: distanceOf(p) ?? Infinity }))
-          .sort((a, b) => a.km - b.km || a.p.device_id - b.p.device_id)
-          .slice(0, limit)
-          .map(({ p }) => p)
+  addCall(app, calls.deviceInfoCoordinate, async (req) => {
+    const { lat, lng, radius, limit } = req.query
+    const here = lat !== undefined && lng !== undefined && !(lat === 0 && lng === 0) ? { lat, lng } : null
+    const area = areaOf(req.query)
+    if (radius !== undefined && !here) throw new ApiError(MSG_BAD_POSITION, 400)
+    const searched = overlap(area, here && radius !== undefined ? radiusBox(here, radius) : null)
+    // with the position, a limit keeps the nearest piles: the database cannot order by distance
+    let piles = limit === 0 ? [] : await pilesIn(db, searched, here ? undefined : limit)
+    const distanceOf = (p: PileRow) => (here && p.lat !== null && p.lng !== null ? distanceKm(here, { lng: p.lng, lat: p.lat }) : null)
+    if (here && radius !== undefined) piles = piles.filter((p) => (distanceOf(p) ?? Infinity) <= radius)
+    if (here && limit !== undefined) {
+      piles = piles
+        .map((p) => ({ p, km: distanceOf(p) ?? Infinity }))
+        .sort((a, b) => a.km - b.km || a.p.device_id - b.p.device_id)
+        .slice(0, limit)
+        .map(({ p }) => p)
+    }
+    const deviceList = piles.map((p) => {
+      const km = distanceOf(p)
+      return {
+        deviceId: p.device_id,
+        deviceName: p.device_name,
+        isConnect: p.is_connect,
+        address: p.address,
+        location: p.lat !== null && p.lng !== null ? formatLocation({ lng: p.lng, lat: p.lat }) : null,
+        ...(km !== null ? { distance: round2(km) } : {}),
       }
-      const deviceList = piles.map((p) => {
-        const km = distanceOf(p)
-        return {
-          deviceId: p.device_id,
-          deviceName: p.device_name,
-          isConnect: p.is_connect,
-          address: p.address,
-          location: p.lat !== null && p.lng !== null ? formatLocation({ lng: p.lng, lat: p.lat }) : null,
-          ...(km !== null ? { distance: round2(km) } : {}),
-        }
-      })
-      // a rider looks for a pile that can charge: offline piles do not count as nearest
-      const best = here ? nearest(here, (await chargeablePlaces(db)).map((p) => ({ lat: p.lat, lng: p.lng, pile: p }))) : null
-      return ok({
-        nearestDeviceDistance: best ? Math.max(round2(best.km), best.km > 0 ? 0.01 : 0) : 0,
-        drivingTime: best ? drivingMinutes(best.km) : 0,
-        nearestDeviceId: best?.place.pile.device_id ?? null,
-        nearestDeviceName: best?.place.pile.device_name ?? null,
-        deviceList,
-      })
-    },
-  )
+    })
+    // a rider looks for a pile that can charge: offline piles do not count as nearest
+    const best = here ? nearest(here, (await chargeablePlaces(db)).map((p) => ({ lat: p.lat, lng: p.lng, pile: p }))) : null
+    return ok({
+      nearestDeviceDistance: best ? Math.max(round2(best.km), best.km > 0 ? 0.01 : 0) : 0,
+      drivingTime: best ? drivingMinutes(best.km) : 0,
+      nearestDeviceId: best?.place.pile.device_id ?? null,
+      nearestDeviceName: best?.place.pile.device_name ?? null,
+      deviceList,
+    })
+  })
 
   // The rider's coupons, filtered by the three flags (0: only those passing the test).
-  app.get<{ Querystring: Static<typeof CouponQuery> }>(
-    '/api/index/getCouponByCustomerId',
-    { ...auth, schema: { querystring: CouponQuery } },
-    async (req) => {
-      const userId = assertSelf(req, req.query.customerId)
-      const now = clock.now()
-      const filter = {
-        isUseStatus: req.query.isUseStatus ?? 1,
-        isExpirationFlag: req.query.isExpirationFlag ?? 1,
-        isUseTimeSlot: req.query.isUseTimeSlot ?? 1,
-      }
-      const rows: CouponRow[] = await db
-        .selectFrom('coupons')
-        .select([
-          'id',
-          'plan_id',
-          'name',
-          'reward_duration',
-          'expiration_hour',
-          'use_start_time',
-          'use_end_time',
-          'use_status',
-          'created_at',
-          'expires_at',
-        ])
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
-      const currentDateTime = formatDateTime(now)
-      const list = rows
-        .filter((c) =>
-          passesFilter(
-            { useStatus: c.use_status, expiresAt: c.expires_at, useStartTime: c.use_start_time, useEndTime: c.use_end_time },
-            filter,
-            now,
-          ),
-        )
-        .map((c) => ({
-          id: c.id,
-          name: c.name,
-          rewardDuration: c.reward_duration,
-          expirationHour: c.expiration_hour,
-          createTime: formatDateTime(c.created_at),
-          useStartTime: c.use_start_time ?? undefined,
-          useEndTime: c.use_end_time ?? undefined,
-          useStatus: c.use_status,
-          expirationTime: formatDateTime(c.expires_at),
-          currentDateTime,
-        }))
-      return ok(list)
-    },
-  )
+  addCall(app, calls.queryCouponList, async (req) => {
+    const userId = assertSelf(req, req.query.customerId)
+    const now = clock.now()
+    const filter = {
+      isUseStatus: req.query.isUseStatus ?? 1,
+      isExpirationFlag: req.query.isExpirationFlag ?? 1,
+      isUseTimeSlot: req.query.isUseTimeSlot ?? 1,
+    }
+    const rows: CouponRow[] = await db
+      .selectFrom('coupons')
+      .select([
+        'id',
+        'plan_id',
+        'name',
+        'reward_duration',
+        'expiration_hour',
+        'use_start_time',
+        'use_end_time',
+        'use_status',
+        'created_at',
+        'expires_at',
+      ])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    const currentDateTime = formatDateTime(now)
+    const list = rows
+      .filter((c) =>
+        passesFilter(
+          { useStatus: c.use_status, expiresAt: c.expires_at, useStartTime: c.use_start_time, useEndTime: c.use_end_time },
+          filter,
+          now,
+        ),
+      )
+      .map((c) => ({
+        id: c.id,
+        name: c.name,
+        rewardDuration: c.reward_duration,
+        expirationHour: c.expiration_hour,
+        createTime: formatDateTime(c.created_at),
+        useStartTime: c.use_start_time ?? undefined,
+        useEndTime: c.use_end_time ?? undefined,
+        useStatus: c.use_status,
+        expirationTime: formatDateTime(c.expires_at),
+        currentDateTime,
+      }))
+    return ok(list)
+  })
 
   // Coupon plans of the home screen's pop-up; a plan counts as received once per day.
-  app.get<{ Querystring: Static<typeof CustomerQuery> }>(
-    '/api/index/couponList',
-    { ...auth, schema: { querystring: CustomerQuery } },
-    async (req) => {
-      const userId = assertSelf(req, req.query.customerId)
-      const dayStart = startOfDay(clock.now())
-      const plans = await db
-        .selectFrom('coupon_plans as p')
-        .select(['p.id', 'p.name', 'p.reward_duration', 'p.expiration_hour', 'p.use_start_time', 'p.use_end_time'])
-        .select((eb) =>
-          eb
-            .exists(
-              eb
-                .selectFrom('coupons as c')
-                .select('c.id')
-                .whereRef('c.plan_id', '=', 'p.id')
-                .where('c.user_id', '=', userId)
-                .where('c.created_at', '>=', dayStart),
-            )
-            .as('received'),
-        )
-        .where('p.active', '=', 1)
-        .orderBy('p.sort')
-        .orderBy('p.id')
-        .execute()
-      return ok(
-        plans.map((p) => ({
-          planId: p.id,
-          name: p.name,
-          rewardDuration: p.reward_duration,
-          expirationHour: p.expiration_hour,
-          useStartTime: p.use_start_time ?? undefined,
-          useEndTime: p.use_end_time ?? undefined,
-          receiveFlag: p.received ? 1 : 0,
-        })),
+  addCall(app, calls.couponList, async (req) => {
+    const userId = assertSelf(req, req.query.customerId)
+    const dayStart = startOfDay(clock.now())
+    const plans = await db
+      .selectFrom('coupon_plans as p')
+      .select(['p.id', 'p.name', 'p.reward_duration', 'p.expiration_hour', 'p.use_start_time', 'p.use_end_time'])
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('coupons as c')
+              .select('c.id')
+              .whereRef('c.plan_id', '=', 'p.id')
+              .where('c.user_id', '=', userId)
+              .where('c.created_at', '>=', dayStart),
+          )
+          .as('received'),
       )
-    },
-  )
+      .where('p.active', '=', 1)
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .execute()
+    return ok(
+      plans.map((p) => ({
+        planId: p.id,
+        name: p.name,
+        rewardDuration: p.reward_duration,
+        expirationHour: p.expiration_hour,
+        useStartTime: p.use_start_time ?? undefined,
+        useEndTime: p.use_end_time ?? undefined,
+        receiveFlag: p.received ? 1 : 0,
+      })),
+    )
+  })
 }
 
 function round2(n: number): number {

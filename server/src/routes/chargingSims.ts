@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
 import QRCode from 'qrcode'
+import type { Static } from '@sinclair/typebox'
 import { Type } from 'contract/fields'
 import * as devCalls from 'contract/dev'
 import * as simCalls from 'contract/sims'
+import * as calls from 'contract/chargingSims'
 import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
@@ -16,12 +17,6 @@ import { actOnPrepay, findWechatOrder, simOrderView } from '../domain/charging/w
  * WeChat Pay sheet's server side, AMap's reverse geocoding, and a page with
  * every pile's QR codes to scan in a demo.
  */
-
-const PrepayQuery = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64, title: '支付订单' }) })
-const PayBody = Type.Object({
-  prepayId: Type.String({ minLength: 1, maxLength: 64, title: '支付订单' }),
-  action: Type.Unsafe<'confirm' | 'cancel'>({ type: 'string', enum: ['confirm', 'cancel'], title: '操作', errorMessage: '操作不正确' }),
-})
 
 /** QR texts of a pile, one per port, in the form the home screen's scanner reads. */
 export function pileQrTexts(webHost: string, pile: Pick<PileRow, 'device_id' | 'port_count'>): string[] {
@@ -47,17 +42,13 @@ const ADDRESS_RADIUS_KM = 3
 export default async function chargingSimRoutes(app: FastifyInstance) {
   const { db, clock, settings } = app
 
-  app.get<{ Querystring: Static<typeof PrepayQuery> }>(
-    '/sim/wechat/order',
-    { schema: { querystring: PrepayQuery } },
-    async (req) => {
-      const order = await findWechatOrder(db, req.query.prepayId)
-      if (!order) throw new ApiError('支付订单不存在', 404)
-      return ok(simOrderView(order))
-    },
-  )
+  addCall(app, calls.simWechatOrder, async (req) => {
+    const order = await findWechatOrder(db, req.query.prepayId)
+    if (!order) throw new ApiError('支付订单不存在', 404)
+    return ok(simOrderView(order))
+  })
 
-  app.post<{ Body: Static<typeof PayBody> }>('/sim/wechat/pay', { schema: { body: PayBody } }, async (req) => {
+  addCall(app, calls.simWechatPay, async (req) => {
     const order = await actOnPrepay(db, req.body.prepayId, req.body.action, clock.now())
     return ok(simOrderView(order), req.body.action === 'confirm' ? '支付成功' : '已取消支付')
   })

@@ -3,6 +3,7 @@ import type { DB } from '../../db/connection'
 import { isUniqueViolation, transaction } from '../../db/tx'
 import { ApiError, authFailed } from '../../errors'
 import { lockUser } from '../accounts'
+import { CHOOSE_COUPON, CHOOSE_PORT, NO_PILE } from 'contract/texts'
 import { simulatedBatteryWh, STATUS_STARTING, timeToFullMs } from './chargeClock'
 import { couponRefusal } from './coupons'
 import { HOUR_MS, isChargeDuration, UNTIL_FULL } from './durations'
@@ -15,7 +16,7 @@ import { PAY_BALANCE, PAY_COUPON, PAY_WECHAT, PAY_STATUS_OPEN, type PayMethod } 
 import { compactDateTime } from './time'
 import { lockWechatOrder, refundUnusedPayments, WX_CLOSED, WX_NOTPAY } from './wechatPay'
 
-export const MSG_NO_PILE = '充电桩信息不存在,请重试!'
+export const MSG_NO_PILE = NO_PILE
 
 export interface ChargeTimingSettings {
   chargeClockSpeed: number
@@ -50,7 +51,7 @@ export function newOrderNo(now: number): string {
 
 /** The pile and port can take a charge from this rider now; refuses with the reason otherwise. */
 async function checkChargeable(db: DB, req: ChargeRequest): Promise<Chargeable> {
-  if (req.portNum === undefined) throw new ApiError('请选择端口')
+  if (req.portNum === undefined) throw new ApiError(CHOOSE_PORT)
   const pile = await findPile(db, req.deviceId)
   if (!pile) throw new ApiError(MSG_NO_PILE, 404)
   if (pile.is_connect !== 1) throw new ApiError('充电桩未连接,请稍后再试')
@@ -166,7 +167,7 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
 
     if (payMethod === PAY_COUPON) {
       const ids = parseCouponIds(req.couponIds)
-      if (ids.length === 0) throw new ApiError('请选择优惠券')
+      if (ids.length === 0) throw new ApiError(CHOOSE_COUPON)
       if (ids.length > 1) throw new ApiError('优惠券一次只能使用一张')
       const coupon = await trx
         .selectFrom('coupons')

@@ -4,6 +4,9 @@ import { reactive } from 'vue'
 import { queryADList, editPlayCount, receiveCoupon } from '@/api/chargeIndex'
 import { showToast, switchTab } from '@/platform'
 import { storedUserId } from '@/utils/userMessage'
+import { asNumericText } from '@/api/call'
+import type { FieldsOf } from 'contract/call'
+import type * as C from 'contract/chargeIndex'
 import { sourceOf, type AdRecord, type ScreenOperations, type VideoOp } from './videoHalves'
 
 import { HOME_TAB } from '@/pagePaths'
@@ -66,7 +69,7 @@ export function useAdScreen(imgHost: () => string) {
 
   async function load(query: Record<string, string>): Promise<void> {
     state.op.option = { ...query }
-    const fields: Record<string, string> = { planId: text(query.planId) }
+    const fields: FieldsOf<typeof C.queryADList> = { planId: asNumericText(text(query.planId)) }
     for (const key of REGION_KEYS) if (text(query[key]) !== '') fields[key] = text(query[key])
     state.loading = true
     let answer
@@ -83,7 +86,7 @@ export function useAdScreen(imgHost: () => string) {
       later(REFUSED_RETURN_DELAY, goHome)
       return
     }
-    const list: AdRecord[] = (Array.isArray(answer.data) ? answer.data : []).map((ad: AdRecord) => ({
+    const list: AdRecord[] = (Array.isArray(answer.data) ? answer.data : []).map((ad) => ({
       ...ad,
       src: sourceOf(ad, imgHost()),
     }))
@@ -109,7 +112,7 @@ export function useAdScreen(imgHost: () => string) {
   const operations: ScreenOperations = {
     playCount({ id, time }) {
       // the count is not read: a failed one must not stop the playback
-      editPlayCount({ id }).catch(() => {})
+      editPlayCount({ id: asNumericText(id) }).catch(() => {})
       showPictures(state.currentAD)
       state.sec = Math.ceil(Math.max(0, time))
       if (state.sec > 0) startCountdown()
@@ -129,8 +132,8 @@ export function useAdScreen(imgHost: () => string) {
     state.receiving = true
     try {
       const answer = await receiveCoupon({
-        customerId: storedUserId(),
-        adId: state.op.option.planId,
+        customerId: storedUserId() ?? undefined,
+        adId: asNumericText(state.op.option.planId),
         name: state.op.option.name,
       })
       if (Number(answer.code) === 200) {

@@ -5,6 +5,8 @@ import { dcanCodeGetDeviceInfo } from '@/api/chargeIndex'
 import { queryBalanceList } from '@/api/balance'
 import { charge, countMoneyComputed, queryPriceStandard, weixinSettlement } from '@/api/charge'
 import type { ApiResponse } from '@/api/request'
+import { asNumericText, type NumericText } from '@/api/call'
+import { CHOOSE_COUPON, CHOOSE_PORT, NO_PILE } from 'contract/texts'
 import { usePublicMesStore } from '@/store'
 import { bus, type Voucher } from '@/utils/bus'
 import {
@@ -28,7 +30,15 @@ import {
   type PortEntry,
   type PriceStandardEntry,
 } from './pileScreen'
-import { balanceChargeParams, chargeParams, couponChargeParams, wechatChargeParams, wxPayOrder, type PrepayAnswer } from './chargeParams'
+import {
+  balanceChargeParams,
+  chargeParams,
+  couponChargeParams,
+  wechatChargeParams,
+  wxPayOrder,
+  type ChargeFields,
+  type PrepayAnswer,
+} from './chargeParams'
 import { storedUserRecord } from '@/utils/userMessage'
 
 import { HOME_TAB } from '@/pagePaths'
@@ -45,7 +55,7 @@ export function usePileScreen() {
   const publicMes = usePublicMesStore()
 
   const query = ref<Query>({})
-  const customerId = ref<unknown>()
+  const customerId = ref<number | NumericText | undefined>()
   const looking = ref(true)
   const datas = ref<Record<string, any>>({})
   const portlist = ref<PortEntry[]>([])
@@ -53,9 +63,9 @@ export function usePileScreen() {
   const durationDefault = ref(UNTIL_FULL)
   const payTypeList = ref(payTypes())
   const groupVal = ref<PayFlag>(PAY_WECHAT)
-  const money = ref<unknown>(0)
+  const money = ref<number | string>(0)
   const balance = ref<unknown>(0)
-  const infoPriceId = ref<unknown>()
+  const infoPriceId = ref<ChargeFields['infoPriceId']>()
   const dataArr = ref<PriceStandardEntry[]>([])
   const coupon = reactive({ value: COUPON_PLACEHOLDER, color: COUPON_PLACEHOLDER_COLOR })
   const obj = ref<Partial<Voucher>>({})
@@ -96,13 +106,13 @@ export function usePileScreen() {
       datas.value = data
       return
     }
-    showToast({ title: ok(res) ? '充电桩信息不存在,请重试!' : res.message })
+    showToast({ title: ok(res) ? NO_PILE : res.message })
     later(() => void navigateBack(1).catch(() => {}), BACK_DELAY)
   }
 
   async function loadBalance() {
     const res = await settle(queryBalanceList({ customerId: customerId.value }))
-    if (ok(res) && res!.data) balance.value = (res!.data as Record<string, unknown>).balance
+    if (ok(res) && res!.data) balance.value = res!.data.balance
   }
 
   // Only the answer for the duration chosen last may set the price, whatever order answers come in.
@@ -111,13 +121,13 @@ export function usePileScreen() {
     const asked = ++billingAsked
     const res = await settle(countMoneyComputed({ chargeTime: Number(hours) }))
     if (asked !== billingAsked) return
-    if (ok(res) && res!.data) money.value = (res!.data as Record<string, unknown>).money
+    if (ok(res) && res!.data) money.value = res!.data.money
   }
 
   async function loadPriceStandard() {
-    const res = await settle(queryPriceStandard({ deviceId: query.value.deviceId }))
+    const res = await settle(queryPriceStandard({ deviceId: asNumericText(query.value.deviceId) }))
     if (!ok(res) || !res!.data) return
-    const data = res!.data as Record<string, unknown>
+    const data = res!.data
     infoPriceId.value = data.infoPriceId
     dataArr.value = [...dataArr.value, ...splitPriceStandard(data.payStandard)]
   }
@@ -167,7 +177,7 @@ export function usePileScreen() {
   }
 
   /** The charge call shared by the flows. Answers whether the charge was accepted. */
-  async function chargeCall(params: Record<string, unknown>, method: PayFlag): Promise<boolean> {
+  async function chargeCall(params: ChargeFields, method: PayFlag): Promise<boolean> {
     maskShow.value = true
     const res = await settle(charge(params))
     if (!res) {
@@ -203,7 +213,7 @@ export function usePileScreen() {
     }
     const params = baseParams()
     if (params.portNum === undefined) {
-      showToast({ title: '请选择端口' })
+      showToast({ title: CHOOSE_PORT })
       return false
     }
     const pre = await settle(weixinSettlement({ ...params }))
@@ -212,7 +222,7 @@ export function usePileScreen() {
       showToast({ title: pre.message })
       return false
     }
-    const prepay = (pre.data ?? {}) as PrepayAnswer
+    const prepay: PrepayAnswer & Parameters<typeof wechatChargeParams>[1] = pre.data ?? {}
     maskShow.value = true
     try {
       await requestPayment({
@@ -231,7 +241,7 @@ export function usePileScreen() {
   async function payBalance(): Promise<boolean> {
     const params = baseParams()
     if (params.portNum === undefined) {
-      showToast({ title: '请选择端口' })
+      showToast({ title: CHOOSE_PORT })
       return false
     }
     return chargeCall(balanceChargeParams(params, infoPriceId.value), PAY_BALANCE)
@@ -240,11 +250,11 @@ export function usePileScreen() {
   async function payCoupon(): Promise<boolean> {
     const port = selectedPort(portlist.value)
     if (port === undefined) {
-      showToast({ title: '请选择端口' })
+      showToast({ title: CHOOSE_PORT })
       return false
     }
     if (!coupon.value || coupon.value === COUPON_PLACEHOLDER) {
-      showToast({ title: '请选择优惠券' })
+      showToast({ title: CHOOSE_COUPON })
       return false
     }
     return chargeCall(couponChargeParams(obj.value, port, datas.value.deviceName), PAY_COUPON)

@@ -1,19 +1,13 @@
 // The coupon screen's rules: validity, the state shown, the look, choosing, and the "voucher" record.
 import dayjs from 'dayjs'
 import type { Voucher } from '@/utils/bus'
+import type { AnswerOf, FieldsOf } from 'contract/call'
+import type * as C from 'contract/chargeIndex'
 
-export interface Coupon {
+/** A coupon of the answer (`useStatus` 0 not yet used, 1 used, 2 not usable) with the screen's flag. */
+export type Coupon = Omit<AnswerOf<typeof C.queryCouponList>[number], 'id'> & {
+  /** only joined into `couponIds`: any id the server gives is passed back as it came */
   id: number | string
-  name: string
-  rewardDuration: number
-  expirationHour: number
-  createTime: string
-  useStartTime?: string
-  useEndTime?: string
-  /** 0 not yet used, 1 used, 2 not usable */
-  useStatus: number
-  expirationTime: string
-  currentDateTime: string
   /** plain list: not expired; choosing mode: chosen */
   flag: boolean
 }
@@ -32,7 +26,7 @@ export function withFlags(list: ReadonlyArray<Omit<Coupon, 'flag'>>, isAvailable
 }
 
 /** The query of `queryCouponList`: only the usable coupons when choosing, all of them otherwise. */
-export function couponQuery(isAvailable: boolean, customerId: unknown) {
+export function couponQuery(isAvailable: boolean, customerId: FieldsOf<typeof C.queryCouponList>['customerId']) {
   const flag = isAvailable ? 0 : 1
   return { customerId, isUseStatus: flag, isExpirationFlag: flag, isUseTimeSlot: flag }
 }

@@ -1,0 +1,101 @@
+// Paying for a charge and starting it: the price of a duration, the pile's price standard, the WeChat
+// Pay prepay order and the charge itself.
+import { Type } from '@sinclair/typebox'
+import { callsOf } from './call'
+import { Id } from './fields'
+import { PayMethod } from './chargeIndex'
+import { CHOOSE_PORT, NO_PILE } from './texts'
+
+const call = callsOf('charge')
+
+const DeviceId = () => Id({ title: '充电桩编号', errorMessage: NO_PILE })
+const ChargeTime = (title = '充电时长') => Type.Integer({ minimum: 1, maximum: 24, title, errorMessage: '请选择充电时长' })
+
+/** What the pile screen sends to pay and to start a charge. */
+const ChargeFields = {
+  customerId: Type.Optional(Id({ title: '用户ID' })),
+  deviceId: DeviceId(),
+  portNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 99, title: '端口', errorMessage: CHOOSE_PORT })),
+  chargeDuration: Type.Optional(ChargeTime()),
+  money: Type.Optional(Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 20 })], { title: '金额', errorMessage: '金额格式不正确' })),
+  status: Type.Optional(Type.Integer({ title: '充电状态' })),
+  deviceName: Type.Optional(Type.String({ maxLength: 100, title: '充电桩名称' })),
+}
+
+export const countMoneyComputed = call({
+  method: 'GET',
+  path: '/api/charge/billing',
+  title: '所选时长要预付的金额',
+  auth: true,
+  query: Type.Object({ chargeTime: ChargeTime(), deviceId: Type.Optional(DeviceId()) }),
+  data: Type.Object({
+    money: Type.Number({ description: '预付（元）' }),
+    chargeTime: Type.Integer(),
+    pricePerHour: Type.Number({ description: '每小时价格（元）' }),
+    infoPriceId: Type.Integer({ description: '收费标准' }),
+  }),
+})
+
+export const queryPriceStandard = call({
+  method: 'GET',
+  path: '/api/charge/getPriceStandard',
+  title: '充电桩的收费标准',
+  auth: true,
+  query: Type.Object({ deviceId: DeviceId() }),
+  data: Type.Object({
+    infoPriceId: Type.Integer(),
+    name: Type.String(),
+    pricePerHour: Type.Number({ description: '每小时价格（元）' }),
+    payStandard: Type.Array(Type.String(), { description: '“收费标准”的各行文字' }),
+  }),
+})
+
+export const weixinSettlement = call({
+  method: 'POST',
+  path: '/api/wechat/prepay',
+  title: '微信支付第一步：按所选充电的价格下预支付单',
+  auth: true,
+  body: Type.Object(ChargeFields),
+  data: Type.Object(
+    {
+      appid: Type.String(),
+      partnerid: Type.String(),
+      prepayid: Type.String(),
+      package: Type.String(),
+      noncestr: Type.String(),
+      timestamp: Type.String({ description: '秒' }),
+      sign: Type.String(),
+      nonceStr: Type.String(),
+      prepayId: Type.String(),
+      timeStamp: Type.String(),
+      paySign: Type.String(),
+      chargeId: Type.String({ description: '订单号：开始充电时作为 outTradeNo 带回' }),
+      money: Type.Number({ description: '支付金额（元）' }),
+    },
+    { description: '交给支付界面的字段（小写的是微信 App 支付的原名）' },
+  ),
+})
+
+export const charge = call({
+  method: 'POST',
+  path: '/api/charge',
+  title: '开始充电：微信支付（1）、余额（2）或充电券（3）',
+  description: '同一笔微信支付重复提交只开始一次充电。',
+  auth: true,
+  body: Type.Object({
+    ...ChargeFields,
+    payMethod: Type.Optional(Type.Integer({ minimum: 1, maximum: 3, title: '支付方式', errorMessage: '请选择支付方式' })),
+    infoPriceId: Type.Optional(Id({ title: '收费标准', errorMessage: '收费标准已变动,请重新下单' })),
+    outTradeNo: Type.Optional(Type.String({ maxLength: 64, title: '订单号', errorMessage: '支付订单不存在' })),
+    prepayId: Type.Optional(Type.String({ maxLength: 64, title: '支付订单', errorMessage: '支付订单不存在' })),
+    couponIds: Type.Optional(Type.String({ maxLength: 200, title: '优惠券', errorMessage: '优惠券不存在' })),
+    couponNames: Type.Optional(Type.String({ maxLength: 400, title: '优惠券名称' })),
+    name: Type.Optional(Type.String({ maxLength: 400, title: '优惠券名称' })),
+  }),
+  data: Type.Object({
+    orderId: Type.Integer(),
+    chargeId: Type.String({ description: '订单号' }),
+    payMethod: PayMethod(),
+    payMoney: Type.Number({ description: '预付（元）' }),
+  }),
+})

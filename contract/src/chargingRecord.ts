@@ -1,0 +1,51 @@
+// The rider's charging records, month by month.
+import { Type } from '@sinclair/typebox'
+import { callsOf } from './call'
+import { Id, Page, Size } from './fields'
+
+const call = callsOf('chargingRecord')
+
+const Month = () => Type.String({ pattern: '^\\s*\\d{4}-\\d{1,2}\\s*$', title: '月份', errorMessage: '月份格式不正确' })
+
+export const queryChargingRecordList = call({
+  method: 'GET',
+  path: '/api/myChargeRecord/list',
+  title: '某月的充电记录，最新在前，分页',
+  auth: true,
+  query: Type.Object({ month: Month(), customerId: Type.Optional(Id({ title: '用户ID' })), page: Page(), size: Size() }),
+  data: Type.Object({
+    list: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        orderNo: Type.String(),
+        deviceId: Type.Integer(),
+        deviceName: Type.String(),
+        portNum: Type.Integer(),
+        status: Type.Integer({ description: '0 启动中，1 充电中，2 已结束' }),
+        chargeDuration: Type.Number({ description: '实际充电小时数（进行中为至今）' }),
+        chooseDuration: Type.Integer({ description: '选择的小时数（12：充满为止）' }),
+        payMethod: Type.Integer({ description: '0 微信支付，1 余额，2 充电券' }),
+        payMoney: Type.String({ description: '显示的支付：金额“￥6.00”，充电券时为券名' }),
+        payStatus: Type.Integer({ description: '1 未结算，2 已结算，3 退款中' }),
+        refundMoney: Type.Number({ description: '退款（元）' }),
+        electricQuantity: Type.Number({ description: '电量（kWh）' }),
+        createTime: Type.String(),
+      }),
+    ),
+    total: Type.Integer(),
+    page: Type.Integer(),
+    size: Type.Integer(),
+  }),
+})
+
+export const queryCount = call({
+  method: 'GET',
+  path: '/api/myChargeRecord/count',
+  title: '某月的充电次数和总充电小时数',
+  auth: true,
+  query: Type.Object({ month: Month(), customerId: Type.Optional(Id({ title: '用户ID' })) }),
+  data: Type.Object({
+    totalNumber: Type.Integer(),
+    totalChargeDuration: Type.Number({ description: '小时，一位小数' }),
+  }),
+})
