@@ -58,6 +58,7 @@ export const ChargeInfo = Type.Object({
   endTime: Type.Integer({ description: '结束（或预计结束）时刻（毫秒）' }),
   payMoney: Type.Number({ description: '预付（元）' }),
   refundMoney: Type.Number({ description: '退款（元）' }),
+  endReason: Nullable(Type.String({ description: '充电不是按所选时长结束时的原因（桩拒绝启动、未启动、失联、桩停止）' })),
 })
 
 export const getChargeInfo = call({

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { Static } from '@sinclair/typebox'
-import { Type } from 'contract/fields'
 import * as devCalls from 'contract/dev'
 import * as simCalls from 'contract/sims'
 import * as calls from 'contract/chargingSims'
