@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox'
 import { Type, Id } from 'contract/fields'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
-import { decidePayout, settleDuePayouts } from '../domain/resources/cashOut'
+import { decidePayout } from '../domain/resources/cashOut'
 
 const DecideBody = Type.Object({
   id: Id({ title: '提现ID' }),
@@ -12,29 +12,9 @@ const DecideBody = Type.Object({
 
 /** The payout simulator of cash-outs; never registered in production. */
 export default async function payoutSimRoutes(app: FastifyInstance) {
-  const { db, clock, settings } = app
+  const { db, clock } = app
 
-  // Outside tests (whose clock is moved by hand) payouts answer without waiting for a read.
-  if (app.mode !== 'test') {
-    let closed = false
-    let running: Promise<void> | null = null
-    const timer = setInterval(() => {
-      if (closed || running) return
-      running = settleDuePayouts(db, clock.now())
-        .then(() => undefined)
-        .catch((err) => {
-          if (!closed) app.log.error({ err }, 'settling payouts failed')
-        })
-        .finally(() => (running = null))
-    }, settings.settleEveryMs)
-    timer.unref()
-    app.addHook('preClose', async () => {
-      closed = true
-      clearInterval(timer)
-      await running
-    })
-  }
-
+  // the simulator's payouts are answered by the services' timer (vendors/index.ts)
   // Answers one processing cash-out now, as paid or failed (a failed one is refunded).
   app.post<{ Body: Static<typeof DecideBody> }>('/dev/payouts/decide', { schema: { body: DecideBody } }, async (req) => {
     const done = await decidePayout(db, req.body.id, req.body.outcome, clock.now())

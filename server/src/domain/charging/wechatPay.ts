@@ -172,7 +172,15 @@ export async function refundWechat(db: DB, prepayId: string, amountFen: number, 
     .insertInto('wechat_transactions')
     .values({ prepay_id: prepayId, kind: 'refund', amount_fen: amountFen, order_id: orderId, created_at: now })
     .execute()
+  // sent to the payment service once this transaction commits (PayGateway.sendRefunds)
+  await db
+    .insertInto('wechat_refunds')
+    .values({ out_refund_no: newRefundNo(now), prepay_id: prepayId, amount_fen: amountFen, order_id: orderId, created_at: now, updated_at: now })
+    .execute()
 }
+
+/** Our number of a refund: the payment service's key, so sending it twice refunds once. */
+export const newRefundNo = (now: number) => `RF${now.toString(36)}${randomBytes(8).toString('hex')}`
 
 /** A payment that no charge took up (the port was taken meanwhile, the app closed) goes back after this. */
 export const UNUSED_PAYMENT_REFUND_MS = 15 * 60_000

@@ -1,0 +1,2 @@
+// The real adapters register themselves with the seams here.
+export {}
