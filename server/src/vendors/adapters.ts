@@ -1,2 +1,5 @@
 // The real adapters register themselves with the seams here.
-export {}
+import { registerAdapter } from './index'
+import { wechatPay } from './wechatpay/pay'
+
+registerAdapter('pay', (config, ctx) => wechatPay(config.pay.wechat!, ctx.log))
