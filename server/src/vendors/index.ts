@@ -4,6 +4,7 @@
  * timer; the rows make each effect happen once.
  */
 import type { FastifyInstance } from 'fastify'
+import { EnvironmentError } from '../environment'
 import type { Settings } from '../settings'
 import type { DB } from '../db/connection'
 import type { ServicesConfig } from './config'
@@ -32,7 +33,7 @@ export function registerAdapter<K extends keyof Services>(seam: K, build: Adapte
 
 function real<K extends keyof Services>(seam: K, config: ServicesConfig, ctx: ServiceContext): Services[K] {
   const build = realAdapters[seam] as Adapters[K] | undefined
-  if (!build) throw new Error(`no adapter for ${seam}`)
+  if (!build) throw new EnvironmentError(`The server cannot start: the ${config[seam].service} service for ${seam} is not part of this build yet`)
   return build(config, ctx)
 }
 
