@@ -54,25 +54,39 @@ export const weixinSettlement = call({
   method: 'POST',
   path: '/api/wechat/prepay',
   title: '微信支付第一步：按所选充电的价格下预支付单',
+  description: 'channel：app（默认，手机壳里的微信 SDK）、h5（手机浏览器，跳转 h5Url）、jsapi（微信内置浏览器，需 openId）。',
   auth: true,
-  body: Type.Object(ChargeFields),
+  body: Type.Object({
+    ...ChargeFields,
+    channel: Type.Optional(
+      Type.Unsafe<'app' | 'h5' | 'jsapi'>({ type: 'string', enum: ['app', 'h5', 'jsapi'], title: '支付渠道', errorMessage: '支付渠道不正确' }),
+    ),
+    openId: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', title: '微信标识' })),
+  }),
   data: Type.Object(
     {
-      appid: Type.String(),
-      partnerid: Type.String(),
-      prepayid: Type.String(),
-      package: Type.String(),
-      noncestr: Type.String(),
-      timestamp: Type.String({ description: '秒' }),
-      sign: Type.String(),
-      nonceStr: Type.String(),
       prepayId: Type.String(),
-      timeStamp: Type.String(),
-      paySign: Type.String(),
       chargeId: Type.String({ description: '订单号：开始充电时作为 outTradeNo 带回' }),
       money: Type.Number({ description: '支付金额（元）' }),
+      channel: Type.Optional(Type.String({ description: '下单的渠道' })),
+      // APP payment (the names WeChat's SDK takes)
+      appid: Type.Optional(Type.String()),
+      partnerid: Type.Optional(Type.String()),
+      prepayid: Type.Optional(Type.String()),
+      package: Type.Optional(Type.String()),
+      noncestr: Type.Optional(Type.String()),
+      timestamp: Type.Optional(Type.String({ description: '秒' })),
+      sign: Type.Optional(Type.String()),
+      nonceStr: Type.Optional(Type.String()),
+      timeStamp: Type.Optional(Type.String()),
+      paySign: Type.Optional(Type.String()),
+      // JSAPI payment
+      appId: Type.Optional(Type.String()),
+      signType: Type.Optional(Type.String()),
+      // H5 payment: the page WeChat pays on
+      h5Url: Type.Optional(Type.String()),
     },
-    { description: '交给支付界面的字段（小写的是微信 App 支付的原名）' },
+    { description: '交给支付界面的字段；哪些字段出现取决于渠道' },
   ),
 })
 

@@ -22,6 +22,10 @@ import { checkAnswers } from './answerCheck'
 import { registerApiDocument } from './apiDocument'
 import { HEALTH_TITLE, HealthDown, HealthUp } from 'contract/health'
 import { registerCentralSystem } from './ocpp/centralSystem'
+import { configuredServices, servicesOff, simulatedServices, type ServicesConfig } from './vendors/config'
+import type { Services } from './vendors/seams'
+import { buildServices, startServicesTimer } from './vendors/index'
+import './vendors/adapters'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -55,6 +59,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
   /** refuse to send an answer its route's schema does not describe (default: in test mode) */
   checkAnswers?: boolean
+  /** the outside services (default: the simulators; in production, none) */
+  services?: ServicesConfig
 }
 
 declare module 'fastify' {
@@ -63,6 +69,8 @@ declare module 'fastify' {
     clock: Clock
     settings: Settings
     mode: Mode
+    /** the outside services, one seam each; null where the service is off */
+    services: Services
     /** preHandler: refuses a missing, unknown or expired token; sets request.user */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
   }
@@ -166,6 +174,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('clock', clock)
   app.decorate('settings', settings)
   app.decorate('mode', mode)
+  const servicesConfig = options.services ?? (mode === 'production' ? servicesOff() : simulatedServices())
+  const services = buildServices(servicesConfig, { db, now: () => clock.now(), settings, printCodes: mode === 'development', log: app.log })
+  app.decorate('services', services)
   app.decorateRequest('user', null)
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization
@@ -254,7 +265,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       new Promise<boolean>((resolve) => setTimeout(resolve, HEALTH_TIMEOUT_MS, false).unref()),
     ])
     reply.header('cache-control', 'no-store')
-    return answered ? { status: 'ok', database: 'up' } : reply.status(503).send({ status: 'unavailable', database: 'down' })
+    // the vendor each configured service uses (never a setting of it); simulators and services off go unnamed
+    const services = configuredServices(servicesConfig)
+    const extra = Object.keys(services).length > 0 ? { services } : {}
+    return answered
+      ? { status: 'ok', database: 'up', ...extra }
+      : reply.status(503).send({ status: 'unavailable', database: 'down', ...extra })
   })
 
   // Every number a caller sends is finite and bounded, every text free of NUL, on every route.
@@ -278,6 +294,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   for (const route of apiRoutes) await app.register(route)
   await registerCentralSystem(app)
+  for (const seam of Object.values(services)) if (seam && 'routes' in seam && seam.routes) await app.register(seam.routes)
+  if (mode !== 'test') startServicesTimer(app, services, settings.settleEveryMs)
   if (mode !== 'production') {
     await app.register(async (dev) => {
       if (!settings.devRoutesOnNetwork) dev.addHook('onRequest', loopbackOnly)

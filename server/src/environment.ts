@@ -6,6 +6,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Ajv } from 'ajv'
 import { coerceFields } from 'contract/numbers'
+import { SECRET_VARIABLES, VendorEnvSchema } from './vendors/environment'
 
 const text = (description: string, extra: object = {}) => Type.Optional(Type.String({ minLength: 1, description, ...extra }))
 const int = (description: string, minimum: number, maximum = 2_147_483_647) => Type.Optional(Type.Integer({ minimum, maximum, description }))
@@ -60,6 +61,8 @@ export const EnvSchema = Type.Object({
   OCPP_HEARTBEAT_S: int('heartbeat interval offered to piles at boot, in seconds (default 60)', 1),
   OCPP_START_TIMEOUT_MS: int('how long a pile may take to start a paid charge before it is refunded, in ms (default 60000)', 1000),
   API_DOCS: flag('1: serve the API document at /openapi.json and /docs (default: on outside production)'),
+  // the outside services: SMS, WeChat Pay, WeChat sign-in, face check, payouts (vendors/environment.ts)
+  ...VendorEnvSchema,
 })
 
 export type Environment = Static<typeof EnvSchema>
@@ -72,7 +75,7 @@ const validate = ajv.compile(EnvSchema)
 const describe = (schema: TSchema): string => String(schema.description ?? '')
 
 /** Named in a refusal without their value: they may hold a password or a key. */
-const SECRETS = new Set(['DATABASE_URL', 'SIGN_KEY', 'WX_PAY_KEY'])
+const SECRETS = new Set<string>(['DATABASE_URL', 'SIGN_KEY', 'WX_PAY_KEY', ...SECRET_VARIABLES])
 
 /** The variables of the schema as given (an empty value counts as unset), read by the numbers' rule. */
 export function readEnvironment(env: Record<string, string | undefined> = process.env): Environment {

@@ -2,13 +2,17 @@ import { join, resolve } from 'node:path'
 import { buildApp, type Mode } from './app'
 import { settingsFromEnv, trustProxyFromEnv } from './settings'
 import { EnvironmentError, readEnvironment, type Environment } from './environment'
+import { servicesFromEnv, type ServicesConfig } from './vendors/config'
 import { devRoutesNotice } from './devRoutes'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './seed/accounts'
 
 // Start-up of the reference server; every variable it reads is in environment.ts (and .env.example).
 let env: Environment
+let services: ServicesConfig
 try {
   env = readEnvironment()
+  // a chosen outside service missing a setting stops the start here, naming what is missing
+  services = servicesFromEnv(env, env.NODE_ENV ?? 'development')
 } catch (err) {
   if (!(err instanceof EnvironmentError)) throw err
   console.error(err.message)
@@ -36,6 +40,7 @@ const app = await buildApp({
   logger: true,
   // LOG_FORMAT=json keeps the structured request log in development too
   requestLog: env.LOG_FORMAT === 'json' ? 'json' : undefined,
+  services,
 })
 
 let closing = false

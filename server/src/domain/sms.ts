@@ -149,3 +149,36 @@ async function checkCode(db: DB, phone: string, code: string, now: number, s: Sm
   }
   return row.id
 }
+
+/** Sends codes: the SMS seam (vendors/seams.ts SmsGateway). */
+export interface CodeSender {
+  send(phone: string, code: string, ttlMinutes: number): Promise<void>
+}
+
+/**
+ * Issues a code and sends it. A send that fails is taken back: the code is void, and neither the
+ * number's resend wait nor the client's and the global counts keep it, so the rider may ask again
+ * at once. The rider hears what a production server without SMS answers.
+ */
+export async function sendCode(db: DB, sender: CodeSender, phone: string, now: number, s: SendSettings, client?: string): Promise<void> {
+  const code = await issueCode(db, phone, now, s, client)
+  try {
+    await sender.send(phone, code, Math.round(s.smsCodeTtlMs / MINUTE))
+  } catch {
+    await transaction(db, async (trx) => {
+      await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('code_hash', '=', codeHash(phone, code)).execute()
+      await trx.updateTable('sms_send_limits').set({ last_sent_at: now - s.smsResendMs }).where('phone', '=', phone).where('last_sent_at', '=', now).execute()
+      const uncount = (scope: string, windowMs: number) =>
+        trx
+          .updateTable('sms_send_windows')
+          .set((eb) => ({ sent: eb('sent', '-', 1) }))
+          .where('scope', '=', scope)
+          .where('window_start', '=', now - (now % windowMs))
+          .where('sent', '>', 0)
+          .execute()
+      if (client) await uncount(`client:${client}`, s.smsClientWindowMs)
+      await uncount('all', MINUTE)
+    })
+    throw new ApiError('短信服务暂不可用，请稍后再试', 503)
+  }
+}

@@ -12,7 +12,7 @@ import { settleDueOrders } from '../domain/charging/orders'
 import { defaultPriceStandard, findPile, payStandardTexts, priceStandard } from '../domain/charging/piles'
 import { newOrderNo, quotePrepay, settleBeforeCharge, startCharge } from '../domain/charging/startCharge'
 import { formatDateTime } from '../domain/charging/time'
-import { createPrepay, refundUnusedPayments } from '../domain/charging/wechatPay'
+import { refundUnusedPayments } from '../domain/charging/wechatPay'
 import { transaction } from '../db/tx'
 
 export default async function chargeRoutes(app: FastifyInstance) {
@@ -104,17 +104,21 @@ export default async function chargeRoutes(app: FastifyInstance) {
     const userId = assertSelf(req, req.body.customerId)
     const now = clock.now()
     await settleBeforeCharge(db, now, userId, req.body.deviceId)
-    const answer = await transaction(db, async (trx) => {
-      const q = await quotePrepay(trx, { ...req.body, userId })
-      return createPrepay(trx, settings, {
-        userId,
-        outTradeNo: newOrderNo(now),
-        amountFen: q.priceFen,
-        deviceId: q.pile.device_id,
-        portNum: q.portNum,
-        chargeDuration: q.hours,
-        now,
-      })
+    const pay = app.services.pay
+    if (!pay) throw new ApiError('微信支付暂不可用，请使用余额支付', 503)
+    // the price is the server's own quote, never the app's
+    const q = await transaction(db, (trx) => quotePrepay(trx, { ...req.body, userId }))
+    const answer = await pay.prepay(db, {
+      userId,
+      outTradeNo: newOrderNo(now),
+      amountFen: q.priceFen,
+      deviceId: q.pile.device_id,
+      portNum: q.portNum,
+      chargeDuration: q.hours,
+      now,
+      channel: req.body.channel ?? 'app',
+      openId: req.body.openId,
+      clientIp: req.ip,
     })
     return ok(answer)
   })
@@ -122,6 +126,8 @@ export default async function chargeRoutes(app: FastifyInstance) {
   // Starts a charge paid by WeChat (1), the balance (2) or a coupon (3).
   addCall(app, calls.charge, async (req) => {
     const userId = assertSelf(req, req.body.customerId)
+    // a payment whose notice is late is asked after first
+    if (req.body.payMethod === 1 && req.body.prepayId) await app.services.pay?.reconcile(db, clock.now(), req.body.prepayId)
     const { order, created } = await startCharge(db, settings, { ...req.body, userId }, clock.now())
     return ok(
       { orderId: order.id, chargeId: order.order_no, payMethod: order.pay_method, payMoney: fenToYuan(order.pay_money_fen) },

@@ -9,7 +9,7 @@ import { findUserById, findUserByPhone, insertUser, toUserRecord } from '../doma
 import { hashSecret, hashSecretSync, verifySecret } from '../domain/passwords'
 import { createSession, endUserSessions, sha256 } from '../domain/sessions'
 import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
-import { consumeCode, issueCode } from '../domain/sms'
+import { consumeCode, sendCode } from '../domain/sms'
 import { isUniqueViolation, transaction } from '../db/tx'
 
 // compared against for unknown numbers, so timing does not tell them apart
@@ -73,17 +73,10 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   addCall(app, calls.sendCode, async (req) => {
     const { phone } = req.body
-    // No SMS gateway is wired into the reference server: in production a code could never arrive,
-    // so say so instead of reporting it as sent.
-    if (app.mode === 'production') throw new ApiError('短信服务暂不可用，请稍后再试', 503)
-    const now = clock.now()
-    const code = await issueCode(db, phone, now, settings, req.ip)
-    await db
-      .insertInto('dev_sms_outbox')
-      .values({ phone, code, sent_at: now })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: now }))
-      .execute()
-    if (app.mode === 'development') console.log(`[sms] ${phone}: 验证码 ${code}（5分钟内有效）`)
+    // no SMS service contracted (production): a code could never arrive, so say so
+    const sms = app.services.sms
+    if (!sms) throw new ApiError('短信服务暂不可用，请稍后再试', 503)
+    await sendCode(db, sms, phone, clock.now(), settings, req.ip)
     return ok('验证码已发送', '验证码已发送')
   })
 

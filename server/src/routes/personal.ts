@@ -9,10 +9,10 @@ import { assertSelf, currentUser } from '../domain/access'
 import { findUserById } from '../domain/accounts'
 import { sha256 } from '../domain/sessions'
 import { assertOfferedAvatar, checkedNickName, OFFERED_AVATARS } from '../domain/profile/avatars'
-import { bindWechat, redeemSimulated } from '../domain/profile/wechat'
+import { bindWechat } from '../domain/profile/wechat'
 import { changeLoginPassword, changeOperationPassword, changePhone } from '../domain/profile/credentials'
 import { closeAccount } from '../domain/profile/closeAccount'
-import { realNameInformation, simulatedFaceResult, takeFaceResult } from '../domain/profile/faceCheck'
+import { realNameInformation } from '../domain/profile/faceCheck'
 
 /** The image host's pictures (avatars, advertisements), served under /uploads/. */
 export const uploadsDir = fileURLToPath(new URL('../../static/uploads', import.meta.url))
@@ -25,7 +25,6 @@ const ownTokenHash = (req: FastifyRequest) => sha256(String(req.headers.authoriz
 
 export default async function personalRoutes(app: FastifyInstance) {
   const { db, clock, settings } = app
-  const simulators = app.mode !== 'production'
 
   await app.register(
     async (pictures) => {
@@ -98,10 +97,11 @@ export default async function personalRoutes(app: FastifyInstance) {
 
   addCall(app, calls.weixinBinding, async (req) => {
     const userId = assertSelf(req, req.body.id)
-    // no WeChat sign-in service is wired into the reference server: only its simulator confirms
-    if (!simulators) throw new ApiError('微信绑定服务暂不可用', 503)
+    // the identity is WeChat's word (or its simulator's), never the app's
+    const signIn = app.services.wechatSignIn
+    if (!signIn) throw new ApiError('微信绑定服务暂不可用', 503)
     const now = clock.now()
-    const identity = await redeemSimulated(db, req.body.wxInfo, now)
+    const identity = await signIn.redeem(db, req.body.wxInfo, now)
     if (!identity) throw new ApiError('微信授权已失效，请重新授权')
     await bindWechat(db, userId, identity, now)
     return ok(null, '绑定成功')
@@ -124,9 +124,10 @@ export default async function personalRoutes(app: FastifyInstance) {
 
   addCall(app, calls.getVerifyResult, async (req) => {
     const userId = assertSelf(req, req.query.userId)
-    // the outcome comes from the face-check service; outside production that is its simulator
-    if (!simulators) throw new ApiError('实名认证服务暂不可用', 503)
-    const hasCert = await takeFaceResult(db, userId, req.query.bizId, clock.now(), simulatedFaceResult)
+    // the outcome comes from the face-check service's own answer (or its simulator's)
+    const faceCheck = app.services.faceCheck
+    if (!faceCheck) throw new ApiError('实名认证服务暂不可用', 503)
+    const hasCert = await faceCheck.result(db, userId, req.query.bizId, clock.now())
     return ok({ hasCert }, '认证成功')
   })
 

@@ -7,7 +7,7 @@ import { assertSelf, currentUser } from '../domain/access'
 import { findUserById } from '../domain/accounts'
 import { consumeCode } from '../domain/sms'
 import { accountOfUser, assertDeletable, closeAccount, renameAccount, resourcesOf } from '../domain/resources/accounts'
-import { cashOutInfo, requestCashOut, settleDuePayouts } from '../domain/resources/cashOut'
+import { cashOutInfo, requestCashOut } from '../domain/resources/cashOut'
 import { checkOperationPassword } from '../domain/resources/operationPassword'
 import { parseAmount } from '../domain/resources/amounts'
 import { groupByMonth } from '../domain/resources/recordGroups'
@@ -22,7 +22,7 @@ export default async function resourcesRoutes(app: FastifyInstance) {
   async function signedInUser(req: Parameters<typeof currentUser>[0]) {
     const user = await findUserById(db, currentUser(req).id)
     if (!user) throw new ApiError('用户不存在', 404)
-    if (app.mode !== 'production') await settleDuePayouts(db, clock.now(), user.id)
+    await app.services.payout?.onRead?.(db, clock.now(), user.id)
     return user
   }
 
@@ -73,8 +73,8 @@ export default async function resourcesRoutes(app: FastifyInstance) {
   })
 
   addCall(app, calls.cashOut, async (req) => {
-    // no payout gateway is wired into the reference server: never debit what could not be paid
-    if (app.mode === 'production') throw new ApiError('提现服务暂不可用，请稍后再试', 503)
+    // no payout service contracted: never debit what could not be paid
+    if (!app.services.payout) throw new ApiError('提现服务暂不可用，请稍后再试', 503)
     const { accNo, payAmount, userId, cashOutTo, requestId } = req.body
     assertSelf(req, userId)
     const user = await signedInUser(req)

@@ -34,6 +34,10 @@ export interface CashOutsTable {
   settle_at: number
   settled_at: number | null
   created_at: number
+  /** our number of the transfer at the provider (migration 090) */
+  payout_bill_no: Generated<string | null>
+  /** null (not sent), sent, or queued (bank cards, settled by finance) */
+  payout_state: Generated<string | null>
 }
 
 export interface CashOutsTables {

@@ -17,6 +17,22 @@ export interface WechatOrdersTable {
   paid_at: number | null
   refunded_fen: Generated<number>
   created_at: number
+  /** WeChat's number of the paid order (migration 090) */
+  transaction_id: Generated<string | null>
+  channel: Generated<string>
+}
+
+/** A refund owed to a payer, sent after settlement commits (migration 090). */
+export interface WechatRefundsTable {
+  out_refund_no: string
+  prepay_id: string
+  amount_fen: number
+  order_id: number | null
+  /** pending, sent, SUCCESS, CLOSED or ABNORMAL */
+  status: Generated<string>
+  refund_id: string | null
+  created_at: number
+  updated_at: number
 }
 
 /** The payer's WeChat account: kind 'pay' or 'refund'. */
@@ -32,4 +48,5 @@ export interface WechatTransactionsTable {
 export interface PaymentsTables {
   wechat_orders: WechatOrdersTable
   wechat_transactions: WechatTransactionsTable
+  wechat_refunds: WechatRefundsTable
 }

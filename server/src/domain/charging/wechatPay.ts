@@ -172,7 +172,15 @@ export async function refundWechat(db: DB, prepayId: string, amountFen: number, 
     .insertInto('wechat_transactions')
     .values({ prepay_id: prepayId, kind: 'refund', amount_fen: amountFen, order_id: orderId, created_at: now })
     .execute()
+  // sent to the payment service once this transaction commits (PayGateway.sendRefunds)
+  await db
+    .insertInto('wechat_refunds')
+    .values({ out_refund_no: newRefundNo(now), prepay_id: prepayId, amount_fen: amountFen, order_id: orderId, created_at: now, updated_at: now })
+    .execute()
 }
+
+/** Our number of a refund: the payment service's key, so sending it twice refunds once. */
+export const newRefundNo = (now: number) => `RF${now.toString(36)}${randomBytes(8).toString('hex')}`
 
 /** A payment that no charge took up (the port was taken meanwhile, the app closed) goes back after this. */
 export const UNUSED_PAYMENT_REFUND_MS = 15 * 60_000
@@ -207,4 +215,73 @@ export async function refundUnusedPayments(db: DB, now: number, userId?: number)
     if (done) refunded++
   }
   return refunded
+}
+
+/** What the payment service says about one paid order (its notice or its query). */
+export interface ProviderPayment {
+  outTradeNo: string
+  mchId: string
+  appId: string
+  amountFen: number
+  transactionId: string
+}
+
+/**
+ * Records a payment the service confirmed, once. The merchant, the app and the amount must be this
+ * order's, or nothing is credited and the refusal is answered (a notice for another merchant or
+ * another sum is not ours to credit). An order closed here but paid there counts as paid: the money
+ * arrived, and the unused-payment refund sends it back if no charge takes it.
+ */
+export async function recordProviderPayment(
+  db: DB,
+  ours: { mchId: string; appIds: string[] },
+  p: ProviderPayment,
+  now: number,
+): Promise<'credited' | 'already' | string> {
+  return transaction(db, async (trx) => {
+    const byNo = await trx.selectFrom('wechat_orders').select('prepay_id').where('out_trade_no', '=', p.outTradeNo).executeTakeFirst()
+    const o = byNo && (await lockWechatOrder(trx, byNo.prepay_id))
+    if (!o) return 'unknown order'
+    if (p.mchId !== ours.mchId) return 'another merchant'
+    if (!ours.appIds.includes(p.appId)) return 'another app'
+    if (p.amountFen !== o.amount_fen) return 'another amount'
+    if (o.status === WX_SUCCESS) return 'already'
+    const paid = await trx
+      .updateTable('wechat_orders')
+      .set({ status: WX_SUCCESS, paid_at: now, transaction_id: p.transactionId })
+      .where('prepay_id', '=', o.prepay_id)
+      .where('status', 'in', [WX_NOTPAY, WX_CLOSED])
+      .returning('prepay_id')
+      .executeTakeFirst()
+    if (!paid) return 'already'
+    await trx
+      .insertInto('wechat_transactions')
+      .values({ prepay_id: o.prepay_id, kind: 'pay', amount_fen: o.amount_fen, order_id: null, created_at: now })
+      .execute()
+    return 'credited'
+  })
+}
+
+/** Closes an unpaid order (the service said it closed, or it expired unpaid). */
+export async function closeUnpaid(db: DB, prepayId: string): Promise<void> {
+  await db.updateTable('wechat_orders').set({ status: WX_CLOSED }).where('prepay_id', '=', prepayId).where('status', '=', WX_NOTPAY).execute()
+}
+
+/** Unpaid orders to ask the service about: one, or all older than `before`. */
+export function unpaidOrders(db: DB, before: number, prepayId?: string, limit = 50) {
+  let q = db.selectFrom('wechat_orders').selectAll().where('status', '=', WX_NOTPAY)
+  q = prepayId ? q.where('prepay_id', '=', prepayId) : q.where('created_at', '<', before)
+  return q.orderBy('created_at').limit(limit).execute()
+}
+
+/** The final word of the service on a refund; a refund already final keeps its word. */
+export async function recordRefundOutcome(db: DB, outRefundNo: string, status: string, refundId: string | null, now: number): Promise<boolean> {
+  const done = await db
+    .updateTable('wechat_refunds')
+    .set({ status, refund_id: refundId, updated_at: now })
+    .where('out_refund_no', '=', outRefundNo)
+    .where('status', 'in', ['pending', 'sent'])
+    .returning('out_refund_no')
+    .executeTakeFirst()
+  return !!done
 }

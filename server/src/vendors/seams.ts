@@ -1,0 +1,76 @@
+/*
+ * One seam per outside service. Routes and timers call these; which vendor stands behind each
+ * (or its simulator) is decided once, at start, by the settings (config.ts).
+ */
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db/connection'
+import type { WechatIdentity } from '../domain/profile/wechat'
+import type { AnswerOf } from 'contract/call'
+import type { weixinSettlement } from 'contract/charge'
+
+/** A send the provider refused, or that did not answer in time; the message is the user's. */
+export class SendFailed extends Error {}
+
+export interface SmsGateway {
+  readonly service: string
+  /** Sends the code; throws SendFailed when it did not go out. Never logs the code. */
+  send(phone: string, code: string, ttlMinutes: number): Promise<void>
+}
+
+export type PayChannel = 'app' | 'h5' | 'jsapi'
+
+export interface PrepayOrder {
+  userId: number
+  outTradeNo: string
+  amountFen: number
+  deviceId: number
+  portNum: number
+  chargeDuration: number
+  now: number
+  channel: PayChannel
+  /** the payer's official-account openid (JSAPI only) */
+  openId?: string
+  clientIp: string
+}
+
+export interface PayGateway {
+  readonly service: string
+  /** Creates the payment of a quoted charge (the server's own price); answers what the app's driver takes. */
+  prepay(db: DB, order: PrepayOrder): Promise<AnswerOf<typeof weixinSettlement>>
+  /** Settles or closes unpaid orders whose notice is late (one, or all due), by asking the provider. */
+  reconcile(db: DB, now: number, prepayId?: string): Promise<void>
+  /** Sends the refunds settlement has recorded and not yet sent. */
+  sendRefunds(db: DB, now: number): Promise<void>
+  /** The provider's notice routes, if it sends any. */
+  routes?(app: FastifyInstance): Promise<void>
+}
+
+export interface WechatSignInService {
+  readonly service: string
+  /** The identity the app's sign-in result stands for, confirmed by WeChat; null when it is not. */
+  redeem(db: DB, wxInfo: Record<string, unknown>, now: number): Promise<WechatIdentity | null>
+}
+
+export interface FaceCheckGateway {
+  readonly service: string
+  /** A token for the app's plug-in and the bizId to ask the result with. */
+  issue(db: DB, userId: number, now: number): Promise<{ verifyToken: string; bizId: string }>
+  /** Takes the result from the service's own answer; returns hasCert. */
+  result(db: DB, userId: number, bizId: string, now: number): Promise<number>
+}
+
+export interface PayoutGateway {
+  readonly service: string
+  /** Sends, or asks after, the cash-outs due (of one user, or all); returns how many were settled. */
+  dispatch(db: DB, now: number, userId?: number): Promise<number>
+  /** Runs before a user's accounts are read (the simulator answers what is due by then). */
+  onRead?(db: DB, now: number, userId: number): Promise<unknown>
+}
+
+export interface Services {
+  sms: SmsGateway | null
+  pay: PayGateway | null
+  wechatSignIn: WechatSignInService | null
+  faceCheck: FaceCheckGateway | null
+  payout: PayoutGateway | null
+}
