@@ -21,6 +21,7 @@ import {
   sweepPileCharges,
 } from '../domain/charging/pileCharge'
 import { recordFailure, tooManyFailures } from './authLimit'
+import { every } from '../scheduler'
 
 /*
  * The central system: piles connect to /ocpp/<chargePointId> with OCPP 1.6-J
@@ -339,33 +340,12 @@ export async function registerCentralSystem(app: FastifyInstance): Promise<void>
   }
   app.server.on('upgrade', onUpgrade)
 
-  const timers: NodeJS.Timeout[] = []
-  let polling: Promise<void> | null = null
-  timers.push(
-    setInterval(() => {
-      if (closed || polling) return
-      polling = pumpAll()
-        .catch((err) => logFailure(err, 'sending pile commands failed'))
-        .finally(() => (polling = null))
-    }, settings.ocppCommandPollMs),
-  )
+  every(app, 'sending pile commands', settings.ocppCommandPollMs, pumpAll)
   // tests move a hand-set clock and sweep when they choose
-  if (app.mode !== 'test') {
-    let sweeping: Promise<void> | null = null
-    timers.push(
-      setInterval(() => {
-        if (closed || sweeping) return
-        sweeping = sweep()
-          .catch((err) => logFailure(err, 'sweeping pile charges failed'))
-          .finally(() => (sweeping = null))
-      }, settings.ocppSweepEveryMs),
-    )
-  }
-  for (const t of timers) t.unref()
+  if (app.mode !== 'test') every(app, 'sweeping pile charges', settings.ocppSweepEveryMs, sweep)
 
   app.addHook('preClose', async () => {
     closed = true
-    for (const t of timers) clearInterval(t)
     app.server.off('upgrade', onUpgrade)
     await rpc.close({ force: true, awaitPending: false } as never)
     // effects under way finish before the database closes

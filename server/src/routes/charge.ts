@@ -3,6 +3,7 @@ import * as calls from 'contract/charge'
 import { queryBalanceList } from 'contract/balance'
 import { NO_PILE } from 'contract/texts'
 import { addCall } from '../callRoute'
+import { every } from '../scheduler'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'
@@ -19,28 +20,11 @@ export default async function chargeRoutes(app: FastifyInstance) {
   const { db, clock, settings } = app
 
   // Outside tests (whose clock is moved by hand) refunds arrive without waiting for a read.
+  // Every instance runs this; the guarded updates settle each charge once.
   if (app.mode !== 'test') {
-    let closed = false
-    // Every instance runs this; the guarded updates settle each charge once.
-    let running: Promise<void> | null = null
-    const pass = async () => {
-      try {
-        await settleDueOrders(db, clock.now())
-        await refundUnusedPayments(db, clock.now())
-      } catch (err) {
-        if (!closed) app.log.error({ err }, 'settling finished charges failed')
-      }
-    }
-    const timer = setInterval(() => {
-      if (closed || running) return
-      running = pass().finally(() => (running = null))
-    }, settings.settleEveryMs)
-    timer.unref()
-    app.addHook('preClose', async () => {
-      closed = true
-      clearInterval(timer)
-      // a pass under way finishes before the database closes
-      await running
+    every(app, 'settling finished charges', settings.settleEveryMs, async () => {
+      await settleDueOrders(db, clock.now())
+      await refundUnusedPayments(db, clock.now())
     })
   }
 

@@ -10,6 +10,7 @@ import type { DB } from '../db/connection'
 import type { ServicesConfig } from './config'
 import type { Services } from './seams'
 import { simulatedFaceCheck, simulatedPay, simulatedPayout, simulatedSms, simulatedWechatSignIn } from './simulators'
+import { every } from '../scheduler'
 
 export interface ServiceContext {
   db: DB
@@ -59,23 +60,7 @@ export async function runServicesOnce(db: DB, services: Services, now: number): 
   await services.payout?.dispatch(db, now)
 }
 
-/** The background timer (not in tests, whose clock moves by hand). */
+/** The background work (not in tests, whose clock moves by hand). */
 export function startServicesTimer(app: FastifyInstance, services: Services, everyMs: number): void {
-  let closed = false
-  let running: Promise<void> | null = null
-  const timer = setInterval(() => {
-    if (closed || running) return
-    running = runServicesOnce(app.db, services, app.clock.now())
-      .catch((err: unknown) => {
-        // the adapters' errors carry no secret: only the provider's code and message
-        if (!closed) app.log.error({ err: { message: (err as Error)?.message } }, 'outside services pass failed')
-      })
-      .finally(() => (running = null))
-  }, everyMs)
-  timer.unref()
-  app.addHook('preClose', async () => {
-    closed = true
-    clearInterval(timer)
-    await running
-  })
+  every(app, 'outside services pass', everyMs, () => runServicesOnce(app.db, services, app.clock.now()))
 }
