@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { EnvironmentError, readEnvironment } from '../../src/environment'
+import { servicesFromEnv } from '../../src/vendors/config'
+import { makeApp } from '../helpers'
+
+const start = (env: Record<string, string>) => servicesFromEnv(readEnvironment(env), (env.NODE_ENV as 'production') ?? 'development')
+
+function refusal(env: Record<string, string>): string {
+  try {
+    start(env)
+  } catch (err) {
+    expect(err).toBeInstanceOf(EnvironmentError)
+    return (err as Error).message
+  }
+  throw new Error('started')
+}
+
+describe('choosing the outside services at start', () => {
+  it('stops a production start whose chosen vendor lacks settings, naming each and showing no secret', () => {
+    const message = refusal({ NODE_ENV: 'production', SMS_SERVICE: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'LTAI', ALIYUN_ACCESS_KEY_SECRET: 'very-secret', PAY_SERVICE: 'wechat', WX_PARTNER_ID: '1900000109' })
+    for (const name of ['ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE', 'WX_APP_ID_APP', 'WECHATPAY_MCH_CERT_SERIAL', 'WECHATPAY_PRIVATE_KEY (or WECHATPAY_PRIVATE_KEY_FILE)', 'WECHATPAY_API_KEY (or WECHATPAY_API_KEY_FILE)', 'WECHATPAY_PUBLIC_KEY_FILE', 'WECHATPAY_NOTIFY_URL']) {
+      expect(message).toContain(name)
+    }
+    expect(message).not.toContain('very-secret')
+  })
+
+  it('refuses simulators in production; leaves unchosen services off there and simulated elsewhere', () => {
+    expect(refusal({ NODE_ENV: 'production', PAY_SERVICE: 'simulator' })).toContain('PAY_SERVICE=simulator')
+    expect(start({ NODE_ENV: 'production' }).sms.service).toBe('off')
+    expect(start({}).sms.service).toBe('simulator')
+  })
+
+  it('reads a secret from its file, and names an unreadable one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'heyu-secrets-'))
+    writeFileSync(join(dir, 'tencent'), 'from-the-file\n')
+    const env = { NODE_ENV: 'production', SMS_SERVICE: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID', TENCENT_SMS_SDK_APP_ID: '1400', TENCENT_SMS_SIGN_NAME: '禾屿', TENCENT_SMS_TEMPLATE_ID: '1' }
+    expect(start({ ...env, TENCENT_SMS_SECRET_KEY_FILE: join(dir, 'tencent') }).sms.tencent?.secretKey).toBe('from-the-file')
+    expect(refusal({ ...env, TENCENT_SMS_SECRET_KEY_FILE: join(dir, 'missing') })).toContain('TENCENT_SMS_SECRET_KEY_FILE (cannot read')
+  })
+
+  it('has /healthz name the vendor of each configured service, and nothing of its settings', async () => {
+    const config = start({})
+    config.sms = { service: 'tencent', timeoutMs: 1000, tencent: { secretId: 'AKID', secretKey: 'tencent-secret', sdkAppId: '1', signName: 's', templateId: '1', region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:9' } }
+    const app = await makeApp({ services: config })
+    try {
+      const body = (await app.inject({ url: '/healthz' })).json()
+      expect(body).toEqual({ status: 'ok', database: 'up', services: { sms: 'tencent' } })
+    } finally {
+      await app.close()
+    }
+  })
+})
