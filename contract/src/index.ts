@@ -36,3 +36,24 @@ export const groups = {
   dev,
   ocpp,
 } as const
+
+/** The document's name for each group. */
+export const groupTitles: Record<keyof typeof groups, string> = {
+  login: '登录与注册',
+  personal: '个人中心',
+  realName: '实名认证',
+  resources: '资源账户与提出',
+  chargeIndex: '首页、充电桩与充电券',
+  charge: '计费、支付与开始充电',
+  chargingRecord: '充电记录',
+  balance: '余额',
+  device: '物联网设备（桩主）',
+  extension: '推广与产品渠道',
+  message: '信息中心',
+  policy: '运营方文件',
+  profileSims: '模拟器：微信授权与人脸识别（仅开发与测试）',
+  chargingSims: '模拟器：微信支付（仅开发与测试）',
+  sims: '模拟器：微信网页授权、提现、高德（仅开发与测试）',
+  dev: '开发辅助（仅开发与测试）',
+  ocpp: '充电桩（OCPP）',
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
+import { groupTitles } from 'contract/index'
 
 /**
  * The API as OpenAPI 3.1, made from the routes' own schemas as they are added: `/openapi.json`, and
@@ -18,6 +19,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
           'data 是下面各接口写明的内容；拒绝时 state 为 false，code 与 HTTP 状态相同，message 是给用户看的原因。' +
           '数字字段也接受普通十进制文本（查询参数只能是文本）。',
       },
+      tags: Object.entries(groupTitles).map(([name, description]) => ({ name, description })),
       components: {
         securitySchemes: {
           token: { type: 'apiKey', in: 'header', name: 'Authorization', description: '登录时得到的令牌，原样放在 Authorization 中' },
