@@ -7,6 +7,8 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Ajv } from 'ajv'
 import { coerceFields } from 'contract/numbers'
 import { SECRET_VARIABLES, VendorEnvSchema } from './vendors/environment'
+import type { Settings } from './settings'
+import { EnvironmentError } from './errors'
 
 const text = (description: string, extra: object = {}) => Type.Optional(Type.String({ minLength: 1, description, ...extra }))
 const int = (description: string, minimum: number, maximum = 2_147_483_647) => Type.Optional(Type.Integer({ minimum, maximum, description }))
@@ -67,7 +69,7 @@ export const EnvSchema = Type.Object({
 
 export type Environment = Static<typeof EnvSchema>
 
-export class EnvironmentError extends Error {}
+export { EnvironmentError }
 
 const ajv = new Ajv({ allErrors: true, strict: false })
 const validate = ajv.compile(EnvSchema)
@@ -95,4 +97,43 @@ export function readEnvironment(env: Record<string, string | undefined> = proces
     bad.set(name, `${name}=${shown}: ${describe(schema)}`)
   }
   throw new EnvironmentError(`The server cannot start: ${bad.size === 1 ? 'this setting is' : 'these settings are'} not valid\n  ${[...bad.values()].join('\n  ')}`)
+}
+
+/** Settings given in the environment (used by the start script, not by tests). */
+export function settingsFromEnv(env: Environment): Partial<Settings> {
+  const out: Partial<Settings> = {}
+  if (env.APP_TARGET_VERSION !== undefined) out.targetVersion = env.APP_TARGET_VERSION
+  if (env.APP_VERSION_NO) out.versionNo = env.APP_VERSION_NO
+  if (env.APP_DOWNLOAD_URL) out.downloadUrl = env.APP_DOWNLOAD_URL
+  if (env.APP_IS_FORCE !== undefined) out.isForce = env.APP_IS_FORCE === '1' ? 1 : 0
+  if (env.SIGN_KEY) out.signKey = env.SIGN_KEY
+  if (env.WEB_HOST) out.webHost = env.WEB_HOST.replace(/\/+$/, '')
+  if (env.CHARGE_CLOCK_SPEED !== undefined) out.chargeClockSpeed = env.CHARGE_CLOCK_SPEED
+  if (env.CHARGE_START_DELAY_MS !== undefined) out.chargeStartDelayMs = env.CHARGE_START_DELAY_MS
+  if (env.SETTLE_EVERY_MS !== undefined) out.settleEveryMs = env.SETTLE_EVERY_MS
+  if (env.WX_APP_ID) out.wechatMpAppId = env.WX_APP_ID
+  if (env.PAYOUT_DELAY_MS !== undefined) out.payoutDelayMs = env.PAYOUT_DELAY_MS
+  if (env.WX_APP_ID_APP) out.wechatAppId = env.WX_APP_ID_APP
+  if (env.WX_PARTNER_ID) out.wechatMchId = env.WX_PARTNER_ID
+  if (env.WX_PAY_KEY) out.wechatPayKey = env.WX_PAY_KEY
+  if (env.DEV_ROUTES_ON_NETWORK === '1') out.devRoutesOnNetwork = true
+  if (env.SMS_CLIENT_MAX !== undefined) out.smsClientMax = env.SMS_CLIENT_MAX
+  if (env.SMS_GLOBAL_PER_MINUTE !== undefined) out.smsGlobalPerMinute = env.SMS_GLOBAL_PER_MINUTE
+  if (env.API_DOCS !== undefined) out.apiDocs = env.API_DOCS === '1'
+  if (env.OCPP_HEARTBEAT_S !== undefined) out.ocppHeartbeatS = env.OCPP_HEARTBEAT_S
+  if (env.OCPP_START_TIMEOUT_MS !== undefined) out.ocppStartTimeoutMs = env.OCPP_START_TIMEOUT_MS
+  if (env.DB_STATEMENT_TIMEOUT_MS !== undefined) out.dbStatementTimeoutMs = env.DB_STATEMENT_TIMEOUT_MS
+  if (env.DB_LOCK_TIMEOUT_MS !== undefined) out.dbLockTimeoutMs = env.DB_LOCK_TIMEOUT_MS
+  if (env.DB_BUSY_TIMEOUT_MS !== undefined) out.dbBusyTimeoutMs = env.DB_BUSY_TIMEOUT_MS
+  return out
+}
+
+/**
+ * TRUST_PROXY: which reverse proxies may name the client in X-Forwarded-For (the SMS limits count
+ * per client): "true" (any), or addresses and CIDR ranges separated by commas.
+ */
+export function trustProxyFromEnv(raw: string | undefined): boolean | string {
+  const text = raw?.trim() ?? ''
+  if (text === '' || text === 'false') return false
+  return text === 'true' ? true : text
 }

@@ -19,3 +19,6 @@ export class ApiError extends Error {
 export { AUTH_FAILED }
 
 export const authFailed = () => new ApiError(AUTH_FAILED, 401)
+
+/** A start-up setting that is missing or wrong: the message names every one, never a secret's value. */
+export class EnvironmentError extends Error {}

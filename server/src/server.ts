@@ -1,7 +1,6 @@
 import { join, resolve } from 'node:path'
 import { buildApp, type Mode } from './app'
-import { settingsFromEnv, trustProxyFromEnv } from './settings'
-import { EnvironmentError, readEnvironment, type Environment } from './environment'
+import { EnvironmentError, readEnvironment, settingsFromEnv, trustProxyFromEnv, type Environment } from './environment'
 import { servicesFromEnv, type ServicesConfig } from './vendors/config'
 import { devRoutesNotice } from './devRoutes'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './seed/accounts'

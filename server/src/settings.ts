@@ -1,5 +1,3 @@
-import { readEnvironment, type Environment } from './environment'
-
 /** Server settings; every value can be overridden by buildApp's options or by the environment. */
 export interface Settings {
   /** newest app version code offered by the update check */
@@ -107,43 +105,4 @@ export const defaultSettings: Settings = {
   dbStatementTimeoutMs: 10_000,
   dbLockTimeoutMs: 5000,
   dbBusyTimeoutMs: 5000,
-}
-
-/** Settings given in the environment (used by the start script, not by tests). */
-export function settingsFromEnv(env: Environment = readEnvironment()): Partial<Settings> {
-  const out: Partial<Settings> = {}
-  if (env.APP_TARGET_VERSION !== undefined) out.targetVersion = env.APP_TARGET_VERSION
-  if (env.APP_VERSION_NO) out.versionNo = env.APP_VERSION_NO
-  if (env.APP_DOWNLOAD_URL) out.downloadUrl = env.APP_DOWNLOAD_URL
-  if (env.APP_IS_FORCE !== undefined) out.isForce = env.APP_IS_FORCE === '1' ? 1 : 0
-  if (env.SIGN_KEY) out.signKey = env.SIGN_KEY
-  if (env.WEB_HOST) out.webHost = env.WEB_HOST.replace(/\/+$/, '')
-  if (env.CHARGE_CLOCK_SPEED !== undefined) out.chargeClockSpeed = env.CHARGE_CLOCK_SPEED
-  if (env.CHARGE_START_DELAY_MS !== undefined) out.chargeStartDelayMs = env.CHARGE_START_DELAY_MS
-  if (env.SETTLE_EVERY_MS !== undefined) out.settleEveryMs = env.SETTLE_EVERY_MS
-  if (env.WX_APP_ID) out.wechatMpAppId = env.WX_APP_ID
-  if (env.PAYOUT_DELAY_MS !== undefined) out.payoutDelayMs = env.PAYOUT_DELAY_MS
-  if (env.WX_APP_ID_APP) out.wechatAppId = env.WX_APP_ID_APP
-  if (env.WX_PARTNER_ID) out.wechatMchId = env.WX_PARTNER_ID
-  if (env.WX_PAY_KEY) out.wechatPayKey = env.WX_PAY_KEY
-  if (env.DEV_ROUTES_ON_NETWORK === '1') out.devRoutesOnNetwork = true
-  if (env.SMS_CLIENT_MAX !== undefined) out.smsClientMax = env.SMS_CLIENT_MAX
-  if (env.SMS_GLOBAL_PER_MINUTE !== undefined) out.smsGlobalPerMinute = env.SMS_GLOBAL_PER_MINUTE
-  if (env.API_DOCS !== undefined) out.apiDocs = env.API_DOCS === '1'
-  if (env.OCPP_HEARTBEAT_S !== undefined) out.ocppHeartbeatS = env.OCPP_HEARTBEAT_S
-  if (env.OCPP_START_TIMEOUT_MS !== undefined) out.ocppStartTimeoutMs = env.OCPP_START_TIMEOUT_MS
-  if (env.DB_STATEMENT_TIMEOUT_MS !== undefined) out.dbStatementTimeoutMs = env.DB_STATEMENT_TIMEOUT_MS
-  if (env.DB_LOCK_TIMEOUT_MS !== undefined) out.dbLockTimeoutMs = env.DB_LOCK_TIMEOUT_MS
-  if (env.DB_BUSY_TIMEOUT_MS !== undefined) out.dbBusyTimeoutMs = env.DB_BUSY_TIMEOUT_MS
-  return out
-}
-
-/**
- * TRUST_PROXY: which reverse proxies may name the client in X-Forwarded-For (the SMS limits count
- * per client): "true" (any), or addresses and CIDR ranges separated by commas.
- */
-export function trustProxyFromEnv(raw: string | undefined): boolean | string {
-  const text = raw?.trim() ?? ''
-  if (text === '' || text === 'false') return false
-  return text === 'true' ? true : text
 }

@@ -1,8 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { EnvSchema, EnvironmentError, readEnvironment } from '../src/environment'
-import { settingsFromEnv } from '../src/settings'
+import { EnvSchema, EnvironmentError, readEnvironment, settingsFromEnv } from '../src/environment'
 
 const root = join(import.meta.dirname, '..', '..')
 

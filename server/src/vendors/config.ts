@@ -5,9 +5,8 @@
  * message naming every missing variable, never a value.
  */
 import { readFileSync } from 'node:fs'
-import type { Environment } from '../environment'
-import { EnvironmentError } from '../environment'
-import type { SecretName } from './environment'
+import { EnvironmentError } from '../errors'
+import type { SecretName, VendorEnvironment as Environment } from './environment'
 
 export type Mode = 'development' | 'test' | 'production'
 

@@ -3,7 +3,7 @@
  * chosen vendor's settings are then all required. Secrets may instead be read from a file named by
  * `<NAME>_FILE` (a mounted secret), and are never shown: not in a refusal, not in /healthz, not in a log.
  */
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 const text = (description: string, extra: object = {}) => Type.Optional(Type.String({ minLength: 1, description, ...extra }))
 const choice = (values: string[], description: string) =>
@@ -82,3 +82,6 @@ export const VendorEnvSchema = {
   ALIPAY_PRIVATE_KEY: text(secretDescriptions.ALIPAY_PRIVATE_KEY),
   ALIPAY_PRIVATE_KEY_FILE: text('file holding ALIPAY_PRIVATE_KEY (a mounted secret)'),
 } satisfies Record<string, TSchema>
+
+/** The outside services' variables as read at start. */
+export type VendorEnvironment = { [K in keyof typeof VendorEnvSchema]?: Static<(typeof VendorEnvSchema)[K]> }

@@ -4,7 +4,7 @@
  * timer; the rows make each effect happen once.
  */
 import type { FastifyInstance } from 'fastify'
-import { EnvironmentError } from '../environment'
+import { EnvironmentError } from '../errors'
 import type { Settings } from '../settings'
 import type { DB } from '../db/connection'
 import type { ServicesConfig } from './config'
