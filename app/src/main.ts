@@ -10,6 +10,7 @@ import { mirrorHistory } from './platform/history'
 import { followNetwork } from './platform/network'
 import { isNativeShell } from './platform/native/detect'
 import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webAppStart'
+import { startTheme } from './platform/theme'
 import './styles/base.css'
 
 type NativeShell = Awaited<ReturnType<typeof import('./platform/native')['installNativeDrivers']>> & { exitApp(): void }
@@ -42,6 +43,8 @@ const whenIdle = (fn: () => void) =>
 
 async function start(): Promise<void> {
   const native = await nativeShell()
+  // after the native storage is in place, before the first page
+  startTheme()
   const nav = createStackNavigator(pages)
   useNavigator(nav.navigator)
   const feedback = deferredFeedback(() => import('./platform/feedbackVant').then((m) => m.vantFeedback))

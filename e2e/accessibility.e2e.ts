@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { demoQueries, openPage, topPage } from './screens'
+
+// the registry itself loads screens through Vite; its table is read as text
+const pages = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)'/gm)].map((m) => m[1])
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Finding {
+  rule: string
+  impact: string
+  targets: string[]
+}
+
+/** axe over what the rider sees (WCAG 2.1 A and AA), serious and critical findings only. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async () => {
+    const axe = (window as any).axe
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
+    return (result.violations as any[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 4).map((n: any) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`) }))
+  })
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`every screen in the ${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme })
+
+    test('axe finds nothing serious on any registered page', async ({ phone, signIn, server }) => {
+      test.setTimeout(240_000)
+      const found: Record<string, Finding[]> = {}
+      // the first screen with its consent dialog, before anyone signs in
+      await phone.goto('/')
+      await expect(phone.getByRole('button', { name: '同意', exact: true })).toBeVisible()
+      await phone.waitForTimeout(500)
+      const first = await seriousFindings(phone)
+      if (first.length) found['pages/login/login + consent'] = first
+
+      await signIn(phone, '13800000002', '123456')
+      const queries = await demoQueries(phone, server)
+      for (const path of pages) {
+        if (path === 'pages/login/login') continue
+        const query = queries[path]
+        await openPage(phone, `/${path}${query ? `?${query}` : ''}`)
+        const findings = await seriousFindings(phone)
+        if (findings.length) found[path] = findings
+      }
+      expect(found).toEqual({})
+    })
+  })
+}
