@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { demoQueries, openPage, topPage } from './screens'
+import { demoQueries, openPage } from './screens'
 
 // the registry itself loads screens through Vite; its table is read as text
 const pages = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)'/gm)].map((m) => m[1])

@@ -35,8 +35,9 @@ describe('progress-bar', () => {
       .map((bar) => (bar.element as HTMLElement).style.background)
 
   it.each([
-    ['<progress-bar :active-number="2" />', ['#00c28a', '#00c28a', '#ffffff']],
-    ['<progress-bar />', ['#ffffff', '#ffffff', '#ffffff']],
+    // the defaults are the theme's, so they follow the scheme
+    ['<progress-bar :active-number="2" />', ['var(--app-brand-strong)', 'var(--app-brand-strong)', 'var(--app-surface)']],
+    ['<progress-bar />', ['var(--app-surface)', 'var(--app-surface)', 'var(--app-surface)']],
     ['<progress-bar :num="4" :active-number="1" color="#f00" background-color="#000" />', ['#ff0000', '#000000', '#000000', '#000000']],
   ])('%s', (template, expected) => {
     expect(fills(template).map(normaliseColour)).toEqual(expected)
