@@ -42,6 +42,8 @@ export const config = {
    * (and {s} for its sub-domains), e.g. an OpenStreetMap-style server. Empty: a grid drawn locally.
    */
   mapTileUrl: text('VITE_MAP_TILE_URL', ''),
+  /** the same source's dark style, if it has one, shown in the dark scheme (same template form) */
+  mapTileUrlDark: text('VITE_MAP_TILE_URL_DARK', ''),
   /** the coordinate system of those tiles: "wgs84" (OpenStreetMap and most others) or "gcj02" */
   mapTileCoords: text('VITE_MAP_TILE_COORDS', 'wgs84') === 'gcj02' ? ('gcj02' as const) : ('wgs84' as const),
   /** the credit line the tile source asks for */
