@@ -27,11 +27,19 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   })
 }
 
+/** The sheets and pop-ups over the screens: the screen, then what opens them. */
+const SHEETS: Array<[name: string, path: string, open: (page: Page) => Promise<unknown>]> = [
+  ['the coupon pop-up', 'pages/main/home/home', (page) => page.getByTestId('coupon-entry').tap()],
+  ['the tariff pop-up', 'pages/main/chargingPileMes/chargingPileMes', (page) => page.getByText('收费标准', { exact: true }).first().tap()],
+  ['the poster menu', 'pages/personalCenter/myQrCode/myQrCode', (page) => page.getByTestId('qr-more').tap()],
+  ['a resource card menu', 'pages/personalCenter/resources/resources', (page) => page.getByTestId('card-more').first().tap()],
+]
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`every screen in the ${scheme} scheme`, () => {
     test.use({ colorScheme: scheme })
 
-    test('axe finds nothing serious on any registered page', async ({ phone, signIn, server }) => {
+    test('axe finds nothing serious on any registered page or sheet', async ({ phone, signIn, server }) => {
       test.setTimeout(240_000)
       const found: Record<string, Finding[]> = {}
       // the first screen with its consent dialog, before anyone signs in
@@ -49,6 +57,14 @@ for (const scheme of ['light', 'dark'] as const) {
         await openPage(phone, `/${path}${query ? `?${query}` : ''}`)
         const findings = await seriousFindings(phone)
         if (findings.length) found[path] = findings
+      }
+      for (const [name, path, open] of SHEETS) {
+        const query = queries[path]
+        await openPage(phone, `/${path}${query ? `?${query}` : ''}`)
+        await open(phone)
+        await phone.waitForTimeout(600)
+        const findings = await seriousFindings(phone)
+        if (findings.length) found[name] = findings
       }
       expect(found).toEqual({})
     })
