@@ -5,7 +5,10 @@ import { test, expect } from './fixtures'
 import { demoQueries, openPage } from './screens'
 
 // the registry itself loads screens through Vite; its table is read as text
-const pages = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)'/gm)].map((m) => m[1])
+const pages = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)', '([^']+)'/gm)].map((m) => ({
+  path: m[1],
+  title: m[2],
+}))
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -42,6 +45,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('axe finds nothing serious on any registered page or sheet', async ({ phone, signIn, server }) => {
       test.setTimeout(240_000)
       const found: Record<string, Finding[]> = {}
+      const titles: Record<string, string> = {}
       // the first screen with its consent dialog, before anyone signs in
       await phone.goto('/')
       await expect(phone.getByRole('button', { name: '同意', exact: true })).toBeVisible()
@@ -51,12 +55,15 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await signIn(phone, '13800000002', '123456')
       const queries = await demoQueries(phone, server)
-      for (const path of pages) {
+      for (const { path, title } of pages) {
         if (path === 'pages/login/login') continue
         const query = queries[path]
         await openPage(phone, `/${path}${query ? `?${query}` : ''}`)
         const findings = await seriousFindings(phone)
         if (findings.length) found[path] = findings
+        // the document's title names the screen
+        const shown = await phone.title()
+        if (shown !== (title === 'webView' ? '禾屿充电' : `${title} - 禾屿充电`)) titles[path] = shown
       }
       for (const [name, path, open] of SHEETS) {
         const query = queries[path]
@@ -66,7 +73,7 @@ for (const scheme of ['light', 'dark'] as const) {
         const findings = await seriousFindings(phone)
         if (findings.length) found[name] = findings
       }
-      expect(found).toEqual({})
+      expect({ found, titles }).toEqual({ found: {}, titles: {} })
     })
   })
 }

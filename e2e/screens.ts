@@ -5,6 +5,9 @@ import type { TestServer } from './fixtures'
  * Opens a registered page by path and query, alone on the app's own page stack, reached from the root component (Vue keeps its tree on the container in every build).
  */
 export async function openPage(page: Page, url: string): Promise<void> {
+  // a face check a screen asked for stays over the next one; it is cancelled as a rider would
+  const faceCheck = page.getByTestId('face-check-sheet')
+  if (await faceCheck.isVisible()) await faceCheck.getByRole('button', { name: '关闭' }).tap()
   await page.evaluate(async (target) => {
     const root = (document.querySelector('#app') as any)._vnode.component
     const nav = root.props.nav

@@ -22,13 +22,21 @@ export function layoutFaults(root: Locator): Promise<LayoutFault[]> {
       const r = el.getBoundingClientRect()
       return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < view.h && r.right > 0 && r.left < view.w
     }
+    // text kept for screen readers only: inside a 1-pixel box that hides what overflows it
+    const readOnly = (el: Element) => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const r = n.getBoundingClientRect()
+        if (r.width <= 1 && r.height <= 1 && getComputedStyle(n).overflow === 'hidden') return true
+      }
+      return false
+    }
     // the boxes of the text nodes, one per element that holds text of its own
     const texts: { el: Element; rect: DOMRect; text: string }[] = []
     const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? ''
       const el = node.parentElement
-      if (!el || !text.trim() || !visible(el) || el.closest('[aria-hidden="true"], .leaflet-container, canvas, svg')) continue
+      if (!el || !text.trim() || !visible(el) || readOnly(el) || el.closest('[aria-hidden="true"], .leaflet-container, canvas, svg')) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       const rect = range.getBoundingClientRect()

@@ -56,6 +56,8 @@ export const config = {
   signKey: text('VITE_SIGN_KEY', '5f2b8c7d9e1a4b3c6d8e0f1a2b3c4d5e'),
   /** six-digit operation password set for business accounts that have none */
   defaultOperationPassword: text('VITE_DEFAULT_OPERATION_PASSWORD', '123456'),
+  /** the app's name, as the home screen and the document title show it */
+  appName: text('VITE_APP_NAME', '禾屿充电'),
   companyName: text('VITE_COMPANY_NAME', '禾屿新能源科技有限公司'),
   companyShortName: text('VITE_COMPANY_SHORT_NAME', '禾屿'),
   /** the span of years of the copyright line, e.g. "2020-2026" */

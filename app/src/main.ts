@@ -11,6 +11,8 @@ import { followNetwork } from './platform/network'
 import { isNativeShell } from './platform/native/detect'
 import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webAppStart'
 import { startTheme } from './platform/theme'
+import { followPageTitle } from './platform/pageTitle'
+import { nameKitControls } from './platform/controlNames'
 import './styles/base.css'
 
 type NativeShell = Awaited<ReturnType<typeof import('./platform/native')['installNativeDrivers']>> & { exitApp(): void }
@@ -70,6 +72,8 @@ async function start(): Promise<void> {
   // on a phone the native app state says when the app is in front
   if (!native) followDocumentVisibility()
   mirrorHistory(nav, quitApp)
+  followPageTitle(nav.state)
+  nameKitControls()
   followNetwork()
 
   const firstScreenStands = () => {
