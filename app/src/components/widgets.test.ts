@@ -76,10 +76,10 @@ describe('list-item', () => {
 
 describe('tilt-label', () => {
   it.each([
-    [1, '#f79f00'],
+    [1, 'var(--app-orange-strong)'],
     ['1', 'var(--app-orange-strong)'],
-    [0, 'var(--app-text-3)'],
-    [2, 'var(--app-text-3)'],
+    [0, 'var(--app-muted-strong)'],
+    [2, 'var(--app-muted-strong)'],
   ])('flag %s is %s', (flag, colour) => {
     const label = place('<div style="position: relative"><tilt-label text="24小时内" :flag="flag" /></div>', () => ({ flag }))
     const ribbon = label.find('.tilt-label__ribbon')
