@@ -97,6 +97,18 @@ export function layoutFaults(root: Locator): Promise<LayoutFault[]> {
       }
     }
 
+    // a text under a button it is no part of
+    const buttons = [...host.querySelectorAll('button, [role="button"]')].filter((b) => visible(b) && !readOnly(b))
+    for (const { el, rect, text } of texts) {
+      for (const button of buttons) {
+        if (button.contains(el) || el.contains(button) || pinned(button) !== pinned(el)) continue
+        const r = button.getBoundingClientRect()
+        const w = Math.min(rect.right, r.right) - Math.max(rect.left, r.left)
+        const h = Math.min(rect.bottom, r.bottom) - Math.max(rect.top, r.top)
+        if (w > 2 && h > 2) faults.push({ kind: 'overlap', text: short(text), detail: `under the button "${short(button.textContent ?? '') || button.getAttribute('aria-label')}"` })
+      }
+    }
+
     // sideways: the screen, or the page's own scroll area, wider than the phone
     for (const area of [document.documentElement, ...document.querySelectorAll('.page-host')]) {
       if (area.scrollWidth > area.clientWidth + 1) faults.push({ kind: 'sideways', text: '', detail: `${area.scrollWidth}px wide on ${area.clientWidth}px` })
