@@ -77,3 +77,35 @@ for (const scheme of ['light', 'dark'] as const) {
     })
   })
 }
+
+test.describe('the colour scheme chosen in 设置', () => {
+  test.use({ colorScheme: 'light' })
+
+  test('深色 turns the app dark over a light system, stays after a restart and reaches the policy documents', async ({ phone, signIn }) => {
+    await signIn(phone, '13800000002', '123456')
+    await openPage(phone, '/pages/personalCenter/setting/setting')
+    const scheme = () => phone.evaluate(() => document.documentElement.dataset.scheme)
+    const ground = (el: string) => phone.evaluate((selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor, el)
+    expect(await scheme()).toBe('light')
+    expect(await phone.getByRole('radio', { name: '跟随系统' }).isChecked()).toBe(true)
+
+    await phone.getByRole('radio', { name: '深色' }).tap()
+    expect(await scheme()).toBe('dark')
+    expect(await phone.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#121413')
+    expect(await ground('.setting__list')).toBe('rgb(28, 31, 30)')
+
+    await phone.reload()
+    // a fresh start asks for consent again, already in the dark scheme
+    await phone.getByRole('button', { name: '同意', exact: true }).tap()
+    expect(await scheme()).toBe('dark')
+
+    await openPage(phone, '/pages/personalCenter/setting/about/about')
+    await phone.getByTestId('about-entry').filter({ hasText: '用户协议' }).tap()
+    const policy = phone.frameLocator('[data-testid="web-frame"]').locator('body')
+    await expect(policy).toContainText('禾屿用户服务协议')
+    expect(await policy.evaluate((body) => [getComputedStyle(body).backgroundColor, getComputedStyle(body).color])).toEqual([
+      'rgb(28, 31, 30)',
+      'rgb(223, 227, 225)',
+    ])
+  })
+})
