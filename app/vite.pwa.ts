@@ -22,7 +22,7 @@ export function webAppPlugin(env: Record<string, string | undefined>) {
       display: 'standalone',
       orientation: 'portrait',
       theme_color: '#00C28A',
-      background_color: '#00C28A',
+      background_color: '#007A56',
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -168,7 +168,7 @@ test.describe('resources', () => {
     await records.locator('.van-collapse-item__title').first().tap()
     const newest = records.getByTestId('transaction').first()
     await expect(newest.getByTestId('transaction-amount')).toHaveText('-100.50')
-    await expect(newest.getByTestId('transaction-amount')).toHaveCSS('color', 'rgb(245, 108, 108)')
+    await expect(newest.getByTestId('transaction-amount')).toHaveCSS('color', 'rgb(201, 58, 58)')
     await shot(phone, RECORDS, 'records.png')
   })
 

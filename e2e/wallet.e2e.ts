@@ -80,7 +80,7 @@ test.describe('wallet', () => {
     await expect(items.nth(0).locator('.balance-item__after')).toHaveText(`余额${money(refund.balance)}`)
     await expect(items.nth(1).locator('.balance-item__reason')).toHaveText('充电预付')
     await expect(items.nth(1).locator('.balance-item__amount')).toHaveText('-12.00')
-    await expect(items.nth(1).locator('.balance-item__amount')).toHaveCSS('color', 'rgb(245, 108, 108)')
+    await expect(items.nth(1).locator('.balance-item__amount')).toHaveCSS('color', 'rgb(201, 58, 58)')
     await expect(items.nth(1).locator('.balance-item__after')).toHaveText(`余额${money(prepay.balance)}`)
     await shot(phone, BALANCE, 'wallet-balance.png')
     await balance.locator('.van-nav-bar__left').tap()

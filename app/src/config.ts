@@ -42,6 +42,8 @@ export const config = {
    * (and {s} for its sub-domains), e.g. an OpenStreetMap-style server. Empty: a grid drawn locally.
    */
   mapTileUrl: text('VITE_MAP_TILE_URL', ''),
+  /** the same source's dark style, if it has one, shown in the dark scheme (same template form) */
+  mapTileUrlDark: text('VITE_MAP_TILE_URL_DARK', ''),
   /** the coordinate system of those tiles: "wgs84" (OpenStreetMap and most others) or "gcj02" */
   mapTileCoords: text('VITE_MAP_TILE_COORDS', 'wgs84') === 'gcj02' ? ('gcj02' as const) : ('wgs84' as const),
   /** the credit line the tile source asks for */
@@ -54,6 +56,8 @@ export const config = {
   signKey: text('VITE_SIGN_KEY', '5f2b8c7d9e1a4b3c6d8e0f1a2b3c4d5e'),
   /** six-digit operation password set for business accounts that have none */
   defaultOperationPassword: text('VITE_DEFAULT_OPERATION_PASSWORD', '123456'),
+  /** the app's name, as the home screen and the document title show it */
+  appName: text('VITE_APP_NAME', '禾屿充电'),
   companyName: text('VITE_COMPANY_NAME', '禾屿新能源科技有限公司'),
   companyShortName: text('VITE_COMPANY_SHORT_NAME', '禾屿'),
   /** the span of years of the copyright line, e.g. "2020-2026" */

@@ -11,6 +11,9 @@ import { followNetwork } from './platform/network'
 import { probeServer } from './api/request'
 import { isNativeShell } from './platform/native/detect'
 import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webApp/webAppStart'
+import { startTheme } from './platform/theme'
+import { followPageTitle } from './platform/pageTitle'
+import { nameKitControls } from './platform/controlNames'
 import './styles/base.css'
 
 type NativeShell = Awaited<ReturnType<typeof import('./platform/native')['installNativeDrivers']>> & { exitApp(): void }
@@ -43,6 +46,8 @@ const whenIdle = (fn: () => void) =>
 
 async function start(): Promise<void> {
   const native = await nativeShell()
+  // after the native storage is in place, before the first page
+  startTheme()
   const nav = createStackNavigator(pages)
   useNavigator(nav.navigator)
   const feedback = deferredFeedback(() => import('./platform/feedback/feedbackVant').then((m) => m.vantFeedback))
@@ -68,6 +73,8 @@ async function start(): Promise<void> {
   // on a phone the native app state says when the app is in front
   if (!native) followDocumentVisibility()
   mirrorHistory(nav, quitApp)
+  followPageTitle(nav.state)
+  nameKitControls()
   followNetwork(window, probeServer)
 
   const firstScreenStands = () => {

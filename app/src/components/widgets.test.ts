@@ -35,8 +35,9 @@ describe('progress-bar', () => {
       .map((bar) => (bar.element as HTMLElement).style.background)
 
   it.each([
-    ['<progress-bar :active-number="2" />', ['#00c28a', '#00c28a', '#ffffff']],
-    ['<progress-bar />', ['#ffffff', '#ffffff', '#ffffff']],
+    // the defaults are the theme's, so they follow the scheme
+    ['<progress-bar :active-number="2" />', ['var(--app-brand-strong)', 'var(--app-brand-strong)', 'var(--app-surface)']],
+    ['<progress-bar />', ['var(--app-surface)', 'var(--app-surface)', 'var(--app-surface)']],
     ['<progress-bar :num="4" :active-number="1" color="#f00" background-color="#000" />', ['#ff0000', '#000000', '#000000', '#000000']],
   ])('%s', (template, expected) => {
     expect(fills(template).map(normaliseColour)).toEqual(expected)
@@ -75,10 +76,10 @@ describe('list-item', () => {
 
 describe('tilt-label', () => {
   it.each([
-    [1, '#f79f00'],
-    ['1', '#f79f00'],
-    [0, '#b7bbba'],
-    [2, '#b7bbba'],
+    [1, 'var(--app-orange-strong)'],
+    ['1', 'var(--app-orange-strong)'],
+    [0, 'var(--app-muted-strong)'],
+    [2, 'var(--app-muted-strong)'],
   ])('flag %s is %s', (flag, colour) => {
     const label = place('<div style="position: relative"><tilt-label text="24小时内" :flag="flag" /></div>', () => ({ flag }))
     const ribbon = label.find('.tilt-label__ribbon')

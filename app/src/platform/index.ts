@@ -33,3 +33,4 @@ export {
 export { requireFaceDetectPlugin, FACE_PASSED, type FaceDetectPlugin, type FaceCheckResult } from './faceCheck'
 export { saveImageToPhotosAlbum, shareImage, type ShareOutcome } from './picture'
 export { createCanvas, loadImage, type DrawingCanvas, type DrawingContext } from './canvas'
+export { startTheme, setThemeChoice, themeChoice, currentScheme } from './theme'

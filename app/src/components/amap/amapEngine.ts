@@ -3,6 +3,10 @@ import type { Bounds, LngLat, MapEngine, MapHandle, MapOptions, MarkerDef } from
 import { applyMarkers } from './markerDiff'
 import { clusterSize } from './pileMarkers'
 import './mapMarkers.css'
+import { watch } from 'vue'
+import { currentScheme } from '@/platform/theme'
+
+const amapStyle = () => (currentScheme.value === 'dark' ? 'amap://styles/dark' : 'amap://styles/normal')
 
 const VERSION = '1.4.15'
 const LOAD_TIMEOUT = 8000
@@ -59,7 +63,9 @@ export async function loadAmapEngine(key: string, securityCode: string): Promise
         center: [options.center.lng, options.center.lat],
         zoom: options.zoom,
         zooms: options.zooms,
+        mapStyle: amapStyle(),
       })
+      const stopStyle = watch(currentScheme, () => map.setMapStyle(amapStyle()))
       const shown = new Map<string, { def: MarkerDef; native: any }>()
       let onTap: ((id: string) => void) | null = null
       const markerOps = {
@@ -103,6 +109,7 @@ export async function loadAmapEngine(key: string, securityCode: string): Promise
         on: (event, handler) => map.on(event, handler),
         onMarkerTap: (handler) => void (onTap = handler),
         destroy: () => {
+          stopStyle()
           shown.clear()
           map.destroy()
         },

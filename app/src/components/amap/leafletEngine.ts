@@ -3,7 +3,9 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './mapMarkers.css'
+import { watch } from 'vue'
 import { config } from '@/config'
+import { currentScheme } from '@/platform/theme'
 import type { Bounds, LngLat, MapEngine, MapHandle, MarkerDef, MapOptions } from './mapTypes'
 import { applyMarkers } from './markerDiff'
 import { clusterSize } from './pileMarkers'
@@ -22,14 +24,21 @@ const GridLayer = L.GridLayer.extend({
 
 export interface TileSource {
   url: string
+  /** the source's dark style, for the dark scheme */
+  darkUrl?: string
   /** positions are GCJ-02; tiles in WGS-84 need them moved */
   projection: Projection
   attribution: string
 }
 
-function baseLayer(tiles: TileSource | null, maxZoom: number): L.Layer {
-  if (!tiles) return new GridLayer()
-  return L.tileLayer(tiles.url, { maxZoom, attribution: tiles.attribution, crossOrigin: false })
+const tileUrl = (tiles: TileSource) => (currentScheme.value === 'dark' && tiles.darkUrl) || tiles.url
+
+/** The grid follows the scheme by its style sheet; a tile source by its dark style, where it has one. */
+function baseLayer(tiles: TileSource | null, maxZoom: number): { layer: L.Layer; stop: () => void } {
+  if (!tiles) return { layer: new GridLayer(), stop: () => {} }
+  const layer = L.tileLayer(tileUrl(tiles), { maxZoom, attribution: tiles.attribution, crossOrigin: false })
+  const stop = tiles.darkUrl ? watch(currentScheme, () => void layer.setUrl(tileUrl(tiles))) : () => {}
+  return { layer, stop }
 }
 
 function iconOf(marker: MarkerDef): L.Icon | L.DivIcon {
@@ -70,7 +79,8 @@ export function createLeafletEngine(tiles: TileSource | null): MapEngine {
         attributionControl: !!tiles?.attribution,
       })
       map.attributionControl?.setPrefix(false)
-      baseLayer(tiles, options.zooms[1]).addTo(map)
+      const base = baseLayer(tiles, options.zooms[1])
+      base.layer.addTo(map)
       const shown = new Map<string, { def: MarkerDef; native: L.Marker }>()
       let onTap: ((id: string) => void) | null = null
       const tapped = (id: string) => () => onTap?.(id)
@@ -118,6 +128,7 @@ export function createLeafletEngine(tiles: TileSource | null): MapEngine {
         on: (event, handler) => void map.on(event, handler),
         onMarkerTap: (handler) => void (onTap = handler),
         destroy: () => {
+          base.stop()
           observer?.disconnect()
           shown.clear()
           map.remove()
@@ -132,6 +143,7 @@ export async function configuredTiles(): Promise<TileSource | null> {
   if (!config.mapTileUrl) return null
   return {
     url: config.mapTileUrl,
+    darkUrl: config.mapTileUrlDark || undefined,
     projection: config.mapTileCoords === 'wgs84' ? await wgs84Projection() : identityProjection,
     attribution: config.mapTileAttribution,
   }

@@ -58,7 +58,7 @@ describe('AMap engine', () => {
     const engine = await loadAmapEngine('key', '')
     const element = document.createElement('div')
     const map = engine.create(element, { center: { lng: 116.39, lat: 39.9 }, zoom: 15, zooms: [4, 18], resizeEnable: true })
-    expect(calls[0]).toEqual(['create', element, { resizeEnable: true, center: [116.39, 39.9], zoom: 15, zooms: [4, 18] }])
+    expect(calls[0]).toEqual(['create', element, { resizeEnable: true, center: [116.39, 39.9], zoom: 15, zooms: [4, 18], mapStyle: 'amap://styles/normal' }])
     expect(map.getCenter()).toEqual({ lng: 116.4, lat: 39.9 })
     expect(map.getBounds()).toEqual({ west: 116.3, south: 39.8, east: 116.5, north: 40 })
     map.setCenter({ lng: 1, lat: 2 })

@@ -39,6 +39,8 @@ export interface MapHalfDeps {
   onReady?: () => void
   /** the rider tapped a single pile */
   onPileTap?: (deviceId: string) => void
+  /** what of the piles now stands in view, for the map's text alternative */
+  onMarks?: (marks: PileMark[]) => void
 }
 
 function centreOf(position: Position): LngLat {
@@ -148,6 +150,7 @@ export function createMapHalf(deps: MapHalfDeps) {
     if (turn !== drawn || disposed || !map || !info) return
     marks = new Map(inView.map((mark) => [mark.id, mark]))
     map.setMarkers(buildMarkers(info.position, inView))
+    deps.onMarks?.(inView)
   }
 
   async function tap(id: string): Promise<void> {
@@ -181,6 +184,8 @@ export function createMapHalf(deps: MapHalfDeps) {
     change,
     reload,
     dispose,
+    /** as a tap on the mark of that id: a pile opens, a group zooms in */
+    tap,
     /** the centre read before the last reload */
     lastCentre: () => lastCentre,
   }

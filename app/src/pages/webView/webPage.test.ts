@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { showableUrl, webPageTitle } from './webPage'
+import { showableUrl, webPageTitle, withScheme } from './webPage'
 
 describe('web page screen', () => {
   it.each([
@@ -22,4 +22,14 @@ describe('web page screen', () => {
   ])('kind %j is titled %j', (kind, title) => {
     expect(webPageTitle(kind)).toBe(title)
   })
+})
+
+describe('the scheme a document is shown in', () => {
+  it.each([
+    ['http://127.0.0.1:8080/policy/userAgreement.html', 'dark', 'http://127.0.0.1:8080/policy/userAgreement.html#dark'],
+    ['https://heyu.example.com/policy/aboutUs.html?v=2', 'light', 'https://heyu.example.com/policy/aboutUs.html?v=2#light'],
+    // a page of its own, or one already pointing into itself, is not the app's to restyle
+    ['https://heyu.example.com/news/1.html', 'dark', 'https://heyu.example.com/news/1.html'],
+    ['https://heyu.example.com/policy/privacyPolicy.html#children', 'dark', 'https://heyu.example.com/policy/privacyPolicy.html#children'],
+  ] as const)('%s in %s opens %s', (url, scheme, shown) => expect(withScheme(url, scheme)).toBe(shown))
 })

@@ -17,3 +17,14 @@ export function showableUrl(raw: unknown): string | null {
     return null
   }
 }
+
+/**
+ * The operator's own documents take the app's scheme from the address's fragment (#dark, #light):
+ * their frame runs no script and would otherwise follow the system. Other pages are left as they are.
+ */
+export function withScheme(url: string, scheme: 'light' | 'dark'): string {
+  const parsed = new URL(url)
+  if (!parsed.pathname.startsWith('/policy/') || parsed.hash) return url
+  parsed.hash = scheme
+  return parsed.href
+}

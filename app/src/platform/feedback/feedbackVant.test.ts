@@ -74,7 +74,7 @@ describe('dialogs on Vant', () => {
   ])('answers %s', async (_, confirm) => {
     const answer = vantFeedback.modal(options)
     expect(vant.calls).toEqual([
-      ['showConfirmDialog', { title: '版本更新', message: options.content, confirmButtonText: '立即更新', cancelButtonText: '稍后进行', confirmButtonColor: '#00C28A' }],
+      ['showConfirmDialog', { title: '版本更新', message: options.content, confirmButtonText: '立即更新', cancelButtonText: '稍后进行', confirmButtonColor: 'var(--app-brand-text)' }],
     ])
     if (confirm) vant.dialogs[0].resolve()
     else vant.dialogs[0].reject()

@@ -28,7 +28,7 @@ export const vantFeedback: FeedbackDriver = {
         closeDialog()
         resolve(CANCELLED)
       })
-      open({ title: title || undefined, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#00C28A' }).then(
+      open({ title: title || undefined, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--app-brand-text)' }).then(
         () => {
           release()
           resolve({ confirm: true, cancel: false })

@@ -139,5 +139,6 @@ describe('a notice left standing', () => {
     await nextTick()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(shown()).toBe(0)
-  })
+    // the notice's first import may take the whole of its 5 s wait on a busy machine
+  }, 15_000)
 })

@@ -1,5 +1,13 @@
 // The earnings line chart's settings, kept apart from ECharts so they are built and tested without it.
 import type { StatisticsDetail } from '@/store'
+import type { Scheme } from '@/utils/theme'
+
+/** The chart draws on a canvas, out of reach of the style sheet's tokens: its colours per scheme. */
+export const CHART_COLOURS: Record<Scheme, { ground: string; label: string; grid: string; line: string; area: string }> = {
+  // labels pass 4.5:1 on the ground, the line 3:1
+  light: { ground: '#FFFFFF', label: '#6B6E6D', grid: '#EEF0EF', line: '#009B6E', area: 'rgba(0, 194, 138, 0.12)' },
+  dark: { ground: '#1C1F1E', label: '#A9AEAC', grid: '#333836', line: '#2FD19F', area: 'rgba(47, 209, 159, 0.16)' },
+}
 
 /** Labels shown at once; a longer series is dragged sideways. */
 export const VISIBLE_POINTS = 7
@@ -14,18 +22,19 @@ export function openingWindow(values: readonly unknown[], length: number): { sta
   return { start: Math.max(0, end - VISIBLE_POINTS + 1), end }
 }
 
-export function lineChartOption(chart: StatisticsDetail['detailedLineChart'], min: number, max: number) {
+export function lineChartOption(chart: StatisticsDetail['detailedLineChart'], min: number, max: number, scheme: Scheme = 'light') {
+  const colours = CHART_COLOURS[scheme]
   const categories = Array.isArray(chart?.categories) ? chart.categories.map(String) : []
   const series = Array.isArray(chart?.series) ? chart.series : []
   const wide = categories.length > VISIBLE_POINTS
   const window = openingWindow(Array.isArray(series[0]?.data) ? series[0].data : [], categories.length)
   return {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colours.ground,
     animation: false,
     grid: { left: 44, right: 16, top: 24, bottom: 28 },
     tooltip: { trigger: 'axis' as const },
-    xAxis: { type: 'category' as const, data: categories, boundaryGap: false, axisLabel: { color: '#969998' } },
-    yAxis: { type: 'value' as const, min, max, axisLabel: { color: '#969998' }, splitLine: { lineStyle: { color: '#EEF0EF' } } },
+    xAxis: { type: 'category' as const, data: categories, boundaryGap: false, axisLabel: { color: colours.label } },
+    yAxis: { type: 'value' as const, min, max, axisLabel: { color: colours.label }, splitLine: { lineStyle: { color: colours.grid } } },
     dataZoom: wide
       ? [{ type: 'inside' as const, xAxisIndex: 0, startValue: window.start, endValue: window.end, zoomLock: true, moveOnMouseMove: true, zoomOnMouseWheel: false }]
       : [],
@@ -37,9 +46,9 @@ export function lineChartOption(chart: StatisticsDetail['detailedLineChart'], mi
       // no overshoot below 0 between an hour that earned and one that did not
       smoothMonotone: 'x' as const,
       symbolSize: 6,
-      itemStyle: { color: '#00C28A' },
-      lineStyle: { color: '#00C28A', width: 2 },
-      areaStyle: { color: 'rgba(0, 194, 138, 0.12)' },
+      itemStyle: { color: colours.line },
+      lineStyle: { color: colours.line, width: 2 },
+      areaStyle: { color: colours.area },
     })),
   }
 }

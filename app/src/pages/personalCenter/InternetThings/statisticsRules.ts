@@ -40,9 +40,9 @@ export const moduleList: readonly Tile[] = [
 
 /** Frame, ground and corner-label picture of each colour group. */
 export const TILE_GROUPS: Record<Tile['id'], { frame: string; ground: string; picture: string }> = {
-  1: { frame: '#A7E9D6', ground: '#F5FAF9', picture: label1 },
-  2: { frame: '#FFE4B2', ground: '#FAF9F5', picture: label2 },
-  3: { frame: '#C2E3FF', ground: '#F5F8FA', picture: label3 },
+  1: { frame: 'var(--app-tile-1-frame)', ground: 'var(--app-tile-1-ground)', picture: label1 },
+  2: { frame: 'var(--app-tile-2-frame)', ground: 'var(--app-tile-2-ground)', picture: label2 },
+  3: { frame: 'var(--app-tile-3-frame)', ground: 'var(--app-tile-3-ground)', picture: label3 },
 }
 
 export const ALL_DATES = 2

@@ -29,12 +29,12 @@ describe('amounts cut to two decimals', () => {
 
 describe('signed amount of a change', () => {
   it.each([
-    [200, 0, '+200.00', '#323333'],
-    [12.349, 0, '+12.34', '#323333'],
-    [1.2, 1, '-1.20', '#F56C6C'],
-    [4, 2, '-4.00', '#F56C6C'],
-    [4, '0', '-4.00', '#F56C6C'],
-    [4, undefined, '-4.00', '#F56C6C'],
+    [200, 0, '+200.00', 'var(--app-text)'],
+    [12.349, 0, '+12.34', 'var(--app-text)'],
+    [1.2, 1, '-1.20', 'var(--app-danger)'],
+    [4, 2, '-4.00', 'var(--app-danger)'],
+    [4, '0', '-4.00', 'var(--app-danger)'],
+    [4, undefined, '-4.00', 'var(--app-danger)'],
   ])('%j with direction %j shows %s in %s', (amount, direction, text, colour) => {
     expect(signedAmount(amount, direction)).toEqual({ text, colour })
   })

@@ -13,8 +13,8 @@ export interface BalanceRecord {
   balance?: number | string
 }
 
-export const INCOME_COLOUR = '#323333'
-export const EXPENSE_COLOUR = '#F56C6C'
+export const INCOME_COLOUR = 'var(--app-text)'
+export const EXPENSE_COLOUR = 'var(--app-danger)'
 
 /** The item's amount: the shared cut rule (two decimals, never rounded); empty for anything that is not a number. */
 export function formatDecimals(value: unknown): string {

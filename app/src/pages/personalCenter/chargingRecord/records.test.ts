@@ -45,11 +45,11 @@ describe('payment line', () => {
 
 describe('settlement line', () => {
   it.each([
-    [1, 0, 0, { text: '未结算', colour: '#F56C6C' }],
-    [2, 1, 0, { text: '结算完成 成功退款￥0.00', colour: '#B7BBBA' }],
-    [2, 0, 6.565, { text: '结算完成 成功退款￥6.57', colour: '#B7BBBA' }],
-    [2, 2, 0, { text: '结算完成', colour: '#B7BBBA' }],
-    [3, 0, 1.2, { text: '退款中 应退款￥1.20', colour: '#F79F00' }],
+    [1, 0, 0, { text: '未结算', colour: 'var(--app-danger)' }],
+    [2, 1, 0, { text: '结算完成 成功退款￥0.00', colour: 'var(--app-text-3)' }],
+    [2, 0, 6.565, { text: '结算完成 成功退款￥6.57', colour: 'var(--app-text-3)' }],
+    [2, 2, 0, { text: '结算完成', colour: 'var(--app-text-3)' }],
+    [3, 0, 1.2, { text: '退款中 应退款￥1.20', colour: 'var(--app-orange-text)' }],
     [4, 0, 1.2, null],
     ['2', 0, 1.2, null],
   ])('pay status %j, method %j, refund %j', (status, method, refund, line) => {

@@ -49,9 +49,9 @@ export function payLine(payMethod: unknown, payMoney: unknown): string {
   return ''
 }
 
-export const UNSETTLED_COLOUR = '#F56C6C'
-export const SETTLED_COLOUR = '#B7BBBA'
-export const REFUNDING_COLOUR = '#F79F00'
+export const UNSETTLED_COLOUR = 'var(--app-danger)'
+export const SETTLED_COLOUR = 'var(--app-text-3)'
+export const REFUNDING_COLOUR = 'var(--app-orange-text)'
 
 /** The settlement line and its colour; null for a state it does not know. */
 export function settleLine(payStatus: unknown, payMethod: unknown, refundMoney: unknown): { text: string; colour: string } | null {

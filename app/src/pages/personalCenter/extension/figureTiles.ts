@@ -17,11 +17,12 @@ export interface GroupColours {
 }
 
 export const GROUP_COLOURS: Record<TileGroup, GroupColours> = {
-  1: { colour: '#00C28A', frame: '#A7E9D6', ground: '#F5FAF9' },
-  2: { colour: '#F79F00', frame: '#FFE4B2', ground: '#FAF9F5' },
-  3: { colour: '#0288EF', frame: '#C2E3FF', ground: '#F5F8FA' },
-  // The group's peach (#FFE3D6) is its frame; figures in it could not be read on the pale ground.
-  4: { colour: '#F5815A', frame: '#FFE3D6', ground: '#FAF7F5' },
+  // each group's colours are tokens, so both schemes keep its figures readable on its ground
+  1: { colour: 'var(--app-tile-1-text)', frame: 'var(--app-tile-1-frame)', ground: 'var(--app-tile-1-ground)' },
+  2: { colour: 'var(--app-tile-2-text)', frame: 'var(--app-tile-2-frame)', ground: 'var(--app-tile-2-ground)' },
+  3: { colour: 'var(--app-tile-3-text)', frame: 'var(--app-tile-3-frame)', ground: 'var(--app-tile-3-ground)' },
+  // The group's peach is its frame; figures in it could not be read on the pale ground.
+  4: { colour: 'var(--app-tile-4-text)', frame: 'var(--app-tile-4-frame)', ground: 'var(--app-tile-4-ground)' },
 }
 
 export const EMPTY_FIGURE = '--'

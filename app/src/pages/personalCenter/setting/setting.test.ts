@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { getStorageSync, isPrivacyConsentGiven, setStorageSync, showPrivacyDialog } from '@/platform'
+import { getStorageSync, isPrivacyConsentGiven, setStorageSync, showPrivacyDialog, startTheme } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
 import Setting from './setting.vue'
 
@@ -71,5 +71,40 @@ describe('settings', () => {
     await open({ id: 1, isVip: 0 })
     await page!.wrapper.get('.van-nav-bar__left').trigger('click')
     expect(p.navigation).toEqual([{ kind: 'switchTab', url: '/pages/personalCenter/personalCenter' }])
+  })
+
+  describe('the colour scheme', () => {
+    const choice = () => page!.wrapper.get('[data-testid="theme-choice"]')
+    const checked = () => choice().findAll('input').filter((i) => (i.element as HTMLInputElement).checked).map((i) => i.element.parentElement!.textContent)
+
+    it('offers the three choices with the stored one checked, following the system when none is stored', async () => {
+      startTheme()
+      await open({ id: 1, isVip: 0 })
+      expect(choice().findAll('label').map((l) => l.text())).toEqual(['跟随系统', '浅色', '深色'])
+      expect(checked()).toEqual(['跟随系统'])
+      await page!.unload()
+
+      setStorageSync('theme-choice', 'dark')
+      startTheme()
+      await open({ id: 1, isVip: 0 })
+      expect(checked()).toEqual(['深色'])
+      expect(document.documentElement.dataset.scheme).toBe('dark')
+    })
+
+    it.each([
+      ['深色', 'dark', 'dark'],
+      ['浅色', 'light', 'light'],
+    ])('choosing %s keeps %j and shows the %s scheme at once', async (label, stored, scheme) => {
+      startTheme()
+      await open({ id: 1, isVip: 0 })
+      const input = choice().findAll('label').find((l) => l.text() === label)!.get('input')
+      ;(input.element as HTMLInputElement).checked = true
+      await input.trigger('change')
+      expect(getStorageSync('theme-choice')).toBe(stored)
+      expect(document.documentElement.dataset.scheme).toBe(scheme)
+      expect(document.documentElement.classList.contains('van-theme-dark')).toBe(scheme === 'dark')
+      expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(scheme === 'dark' ? '#121413' : '#00c28a')
+      expect(checked()).toEqual([label])
+    })
   })
 })

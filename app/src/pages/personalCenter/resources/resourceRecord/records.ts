@@ -60,8 +60,8 @@ export function groupLines(group: RecordGroup, accType: unknown): { out: string;
   }
 }
 
-export const OUTGOING_COLOUR = '#F56C6C'
-export const INCOMING_COLOUR = '#000000'
+export const OUTGOING_COLOUR = 'var(--app-danger)'
+export const INCOMING_COLOUR = 'var(--app-text)'
 
 /** A transaction row's amount, its colour and its logo. */
 export function transactionRow(tx: Transaction): { amount: string; colour: string; logo: string } {

@@ -79,7 +79,7 @@ describe('records screen', () => {
     expect(page!.wrapper.findAll('.van-collapse-item__content').filter((c) => c.isVisible())).toHaveLength(0)
   })
 
-  it('shows the rows of an opened group: outgoing signed in red with its logo, incoming in black by currency', async () => {
+  it('shows the rows of an opened group: outgoing signed in red with its logo, incoming in the text colour by currency', async () => {
     await open()
     await page!.wrapper.findAll('.van-collapse-item__title')[0].trigger('click')
     await flushPromises()
@@ -88,9 +88,9 @@ describe('records screen', () => {
       return [amount.text(), amount.attributes('style'), row.get('img').attributes('src')]
     })
     expect(rows).toEqual([
-      ['-12.50', 'color: #F56C6C;', expect.stringContaining('zc')],
-      ['12.50', 'color: #000000;', expect.stringMatching(/\/w\.png|w-/)],
-      ['3.00', 'color: #000000;', expect.stringContaining('logo1')],
+      ['-12.50', 'color: var(--app-danger);', expect.stringContaining('zc')],
+      ['12.50', 'color: var(--app-text);', expect.stringMatching(/\/w\.png|w-/)],
+      ['3.00', 'color: var(--app-text);', expect.stringContaining('logo1')],
     ])
   })
 
