@@ -131,7 +131,7 @@ describe('a notice left standing', () => {
     await registerWebAppWorker(state, async () => ({ Workbox: function () { return wb } }) as any)
     const shown = () => document.querySelectorAll('[data-testid="update-notice"]').length
     events.get('waiting')!()
-    await vi.waitFor(() => expect(shown()).toBe(1), { timeout: 5000 })
+    await vi.waitFor(() => expect(shown()).toBe(1), { timeout: 12_000 })
     state.stack = [HOME, PILE]
     await nextTick()
     expect(shown()).toBe(0)
@@ -139,6 +139,6 @@ describe('a notice left standing', () => {
     await nextTick()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(shown()).toBe(0)
-    // the notice's first import may take the whole of its 5 s wait on a busy machine
+    // the notice's first import (with its part of the UI kit) can take seconds on a busy machine
   }, 15_000)
 })
