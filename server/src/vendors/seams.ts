@@ -7,6 +7,7 @@ import type { DB } from '../db/connection'
 import type { WechatIdentity } from '../domain/profile/wechat'
 import type { AnswerOf } from 'contract/call'
 import type { weixinSettlement } from 'contract/charge'
+import type { PrepayRequest } from '../domain/charging/wechatPay'
 
 /** A send the provider refused, or that did not answer in time; the message is the user's. */
 export class SendFailed extends Error {}
@@ -19,14 +20,8 @@ export interface SmsGateway {
 
 export type PayChannel = 'app' | 'h5' | 'jsapi'
 
-export interface PrepayOrder {
-  userId: number
-  outTradeNo: string
-  amountFen: number
-  deviceId: number
-  portNum: number
-  chargeDuration: number
-  now: number
+/** A quoted charge to pay, and how the payer pays it. */
+export interface PrepayOrder extends PrepayRequest {
   channel: PayChannel
   /** the payer's official-account openid (JSAPI only) */
   openId?: string
