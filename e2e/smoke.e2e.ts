@@ -73,7 +73,15 @@ test('the back key goes back one page, the forward key opens nothing, and a tab 
   // The app steps the history back itself after its back arrow, and again after the forward key.
   // Those steps land a moment later: a key pressed before is lost into them, so wait for each.
   await historySettledAt(1)
+  // the forward key lands as one history step and the app's own step back as a second one; the
+  // depth reads 1 before, between and after, so count the steps instead
+  await phone.evaluate(() => {
+    const w = window as unknown as { historySteps: number }
+    w.historySteps = 0
+    addEventListener('popstate', () => w.historySteps++)
+  })
   await phone.goForward()
+  await expect.poll(() => phone.evaluate(() => (window as unknown as { historySteps: number }).historySteps)).toBe(2)
   await historySettledAt(1)
   await expect(phone.locator(HUB)).toBeVisible()
   await expect(phone.locator(BALANCE)).toHaveCount(0)

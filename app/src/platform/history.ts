@@ -9,7 +9,6 @@ import './backKey'
  */
 export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): () => void {
   let depth = 1
-  let ignoreNextPop = false
   // Entries left from before a reload carry another load's mark; the stack they stood for is gone.
   const load = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
   history.replaceState({ depth, load }, '')
@@ -20,18 +19,15 @@ export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): () => 
       if (length > depth) {
         while (depth < length) history.pushState({ depth: ++depth, load }, '')
       } else if (length < depth && length > 0) {
-        ignoreNextPop = true
         history.go(length - depth)
         depth = length
       }
     },
   )
 
+  // Every step is judged by where it lands, not by who made it: the app's own steps land where the
+  // stack already stands, and a key pressed before one of them lands is still heard.
   const onPopState = (event: PopStateEvent) => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false
-      return
-    }
     const state = event.state as { depth?: unknown; load?: unknown } | null
     const ours = typeof state?.depth === 'number' && (state.load === undefined || state.load === load)
     // Any other entry (one from before a reload, say) is a step back.
@@ -39,10 +35,7 @@ export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): () => 
     // The browser's forward key (or a history entry left over from an earlier back) opens nothing:
     // the stack only grows by navigating, so step back to where the stack stands.
     if (target >= depth) {
-      if (target > depth) {
-        ignoreNextPop = true
-        history.go(depth - target)
-      }
+      if (target > depth) history.go(depth - target)
       return
     }
     const page = nav.top()
