@@ -78,6 +78,7 @@ const lines = [
   staticDir ? `  app:  ${address}/` : '  app:  not served here (with npm run dev, open the address Vite prints)',
   `  api:  ${address}/api/`,
   ...(mode === 'production' ? [] : [`  piles: ${address}/dev/piles  (QR codes of the demo piles, to scan with the app)`]),
+  ...((settings.apiDocs ?? mode !== 'production') ? [`  docs: ${address}/docs  (the API, from /openapi.json)`] : []),
   `  data: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir}`,
   '',
   `Demo logins (login password ${DEMO_PASSWORD}; operation password ${DEMO_OPERATION_PASSWORD} where set):`,
