@@ -10,6 +10,7 @@ import type { CashOutsTables } from './schema/cashOuts'
 import type { PromotionTables } from './schema/promotion'
 import type { AdvertisementsTables } from './schema/advertisements'
 import type { DevicesTables } from './schema/devices'
+import type { FiguresTables } from './schema/figures'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -17,4 +18,5 @@ import type { DevicesTables } from './schema/devices'
  */
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
-    ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables {}
+    ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables,
+    FiguresTables {}

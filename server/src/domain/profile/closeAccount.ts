@@ -1,6 +1,7 @@
 import type { DB } from '../../db/connection'
 import { transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
+import { recountChannelsAbove } from '../figures/rebuild'
 
 /*
  * Closing an account for good. Refused while anything is still owed either way: a running or
@@ -52,6 +53,8 @@ export async function closeAccount(db: DB, userId: number, now: number): Promise
       })
       .where('id', '=', userId)
       .execute()
+    // the people below no longer count in the channels above
+    await recountChannelsAbove(trx, userId)
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
   })
 }
