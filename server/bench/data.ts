@@ -62,10 +62,14 @@ async function heavyCalls(base: string, token: string): Promise<Array<[string, s
 
 async function measure(url: string, token?: string): Promise<Omit<Result, 'db' | 'size' | 'call'>> {
   const headers: Record<string, string> = token ? { authorization: token } : {}
-  const t0 = performance.now()
-  const first = await fetch(url, { headers })
-  const bytes = (await first.arrayBuffer()).byteLength
-  const once = performance.now() - t0
+  // the second of two requests, so that a cold cache does not count as a slow call
+  let bytes = 0
+  let once = 0
+  for (let i = 0; i < 2; i++) {
+    const t0 = performance.now()
+    bytes = (await (await fetch(url, { headers })).arrayBuffer()).byteLength
+    once = performance.now() - t0
+  }
   // a call of a second or more is timed by a few requests two at a time, not by a flood
   const slow = once > 1000
   const r = await autocannon({ url, headers, timeout: 120, ...(slow ? { connections: 2, amount: 4 } : { connections, duration: seconds }) })
