@@ -63,6 +63,9 @@ CREATE INDEX resource_ledger_ref ON resource_ledger(ref);
 CREATE INDEX promotion_rewards_user_time ON promotion_rewards(user_id, reward_type, created_at, id);
 -- a month's charges counted and their hours summed from the index alone
 CREATE INDEX charge_orders_user_month ON charge_orders(user_id, created_at, charged_ms);
+-- a rider's open charge, looked up before every read of the rider's charges (beside the
+-- month index SQLite would otherwise walk all of the rider's charges for it)
+CREATE INDEX charge_orders_user_open ON charge_orders(user_id, settled_at);
 CREATE INDEX charge_orders_device_open ON charge_orders(device_id) WHERE settled_at IS NULL;
 CREATE INDEX messages_user_kind ON messages(user_id, msg_type, msg_source_type, occurrence_time DESC, id DESC);
 `)
