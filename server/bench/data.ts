@@ -55,6 +55,8 @@ async function heavyCalls(base: string, token: string): Promise<Array<[string, s
     ['resource records (瓦)', `/api/resources/record?accNo=${accNo(2)}`],
     ['charging records, month count', `/api/myChargeRecord/count?month=${month}`],
     ['resource records (HYT)', `/api/resources/record?accNo=${accNo(1)}`],
+    ['resource records (瓦), a page of 50', `/api/resources/record?accNo=${accNo(2)}&size=50`],
+    ['resource records (HYT), a page of 50', `/api/resources/record?accNo=${accNo(1)}&size=50`],
     ['device earnings, this month', '/api/device/details?dateTime=1'],
     ['unread messages, page 1', '/api/information/unread?msgType=1&pageNum=0&pageSize=10'],
   ]

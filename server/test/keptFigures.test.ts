@@ -4,6 +4,8 @@ import { reconcile, rebuildKeptFigures } from '../src/domain/figures/rebuild'
 import { transaction } from '../src/db/tx'
 import { growHistory, sizeOf } from '../bench/history'
 import { postResource, ACC_HYT, SOURCE_OPENING } from '../src/domain/resources/ledger'
+import { insertUser } from '../src/domain/accounts'
+import { closeAccount } from '../src/domain/profile/closeAccount'
 
 /*
  * Every kept figure equals the sum of the ledger rows behind it: on the demo as seeded and
@@ -41,6 +43,24 @@ describe('the kept figures', () => {
     ).rejects.toThrow('undone')
     await expect(post(-1_000_000_000)).rejects.toThrow('余额不足')
     expect(await reconcile(app.db)).toEqual([])
+  })
+
+  it('follow the channels as people join below, without a team, from another team, and leave', async () => {
+    const join = (phone: string, refererId: number, teamId: number | null) =>
+      insertUser(app.db, { phone, nickName: phone, passwordHash: 'x', refererId, teamId }, app.clock.now())
+    const people = await app.db.selectFrom('channel_counts').select((eb) => eb.fn.sum<number>('people').as('n')).where('leader_id', '=', 2).executeTakeFirstOrThrow()
+    const a = await join('13900000001', 1202, 1)
+    const b = await join('13900000002', a, null)
+    await join('13900000003', b, 1)
+    await join('13900000004', b, 2)
+    expect(await reconcile(app.db)).toEqual([])
+    const grown = await app.db.selectFrom('channel_counts').select((eb) => eb.fn.sum<number>('people').as('n')).where('leader_id', '=', 2).executeTakeFirstOrThrow()
+    // the one of the other team is no one of this channel
+    expect(Number(grown.n) - Number(people.n)).toBe(3)
+    await closeAccount(app.db, a, app.clock.now())
+    expect(await reconcile(app.db)).toEqual([])
+    const cut = await app.db.selectFrom('channel_counts').select((eb) => eb.fn.sum<number>('people').as('n')).where('leader_id', '=', 2).executeTakeFirstOrThrow()
+    expect(Number(cut.n)).toBe(Number(people.n))
   })
 })
 

@@ -74,12 +74,11 @@ export interface OwnerSummary {
 /** Totals and today's earnings in "瓦" and, at today's price, in yuan; the owner's pile and fault counts. */
 export async function ownerSummary(db: DB, ownerId: number, now: number): Promise<OwnerSummary> {
   await settleOwnerCharges(db, ownerId, now)
-  const days = await earningDays(db, ownerId, null, null)
+  // independent reads: at once where the database serves several (PostgreSQL)
+  const [days, priceE4, counts] = await Promise.all([earningDays(db, ownerId, null, null), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)])
   const from = periodRange(PERIOD_TODAY, now, null).from!
   const all = total(days)
   const todays = total(days.filter((d) => d.at >= from))
-  const priceE4 = await unitPriceE4(db, ACC_WATT, now)
-  const counts = await ownerPileCounts(db, ownerId)
   return {
     accumulatedIncomeTile: toUnits(all),
     accumulatedIncomeRMB: yuan(all, priceE4),

@@ -77,9 +77,12 @@ export async function promotionFigures(db: DB, me: Person) {
 
 /** The channel of a 阁主 or 站长: everyone below the leader, down to level 10. */
 export async function channelFigures(db: DB, me: Person, now: number) {
-  const t = await totalsOf(db, me.id)
-  const today = await rewardsSince(db, me.id, CHANNEL_REWARDS, startOfDay(now))
-  const channel = await channelSize(db, me.id)
+  const [t, today, channel, network] = await Promise.all([
+    totalsOf(db, me.id),
+    rewardsSince(db, me.id, CHANNEL_REWARDS, startOfDay(now)),
+    channelSize(db, me.id),
+    pilesInNetwork(db),
+  ])
   return {
     accumulateTile: fromHundredths(t.channel_amount),
     accumulateRMB: t.channel_value_fen / 100,
@@ -87,7 +90,7 @@ export async function channelFigures(db: DB, me: Person, now: number) {
     growthTodayRMB: today.valueFen / 100,
     peopleNumber: channel.people,
     deviceNumber: channel.piles,
-    deviceAllTotal: await pilesInNetwork(db),
+    deviceAllTotal: network,
     // the place among everyone who earned channel rewards
     channelRanking: await place(db, 'channel_amount', t.channel_amount),
   }

@@ -91,19 +91,20 @@ function newestOfKind(db: DB, userId: number, rewardType: number, range: RewardF
 
 /** A page of a user's rewards of some kinds, newest first, and how many there are in all (from the kept counts per day). */
 async function rewardPage(db: DB, f: RewardFilter, page: number, size: number): Promise<{ total: number; rows: RewardRow[] }> {
-  const counted = await db
+  const skip = (page - 1) * size
+  const counting = db
     .selectFrom('promoter_days')
     .select((eb) => eb.fn.sum<number>('n').as('n'))
     .where('user_id', '=', f.userId)
     .where('reward_type', 'in', [...f.types])
     .$if(!!f.range, (q) => q.where('day_start', '>=', f.range!.from).where('day_start', '<', f.range!.to))
     .executeTakeFirst()
-  const skip = (page - 1) * size
-  const merged = (await Promise.all(f.types.map((t) => newestOfKind(db, f.userId, t, f.range, skip + size))))
+  // independent reads: at once where the database serves several (PostgreSQL)
+  const [counted, priceAt, ...kinds] = await Promise.all([counting, hytPrices(db), ...f.types.map((t) => newestOfKind(db, f.userId, t, f.range, skip + size))])
+  const merged = kinds
     .flat()
     .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     .slice(skip, skip + size)
-  const priceAt = await hytPrices(db)
   return {
     total: Number(counted?.n ?? 0),
     rows: merged.map((r) => ({ rewardType: r.reward_type, amount: r.amount, priceE4: priceAt(r.created_at), createdAt: r.created_at, buyerName: r.buyer_name })),
