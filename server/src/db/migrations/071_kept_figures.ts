@@ -67,7 +67,6 @@ CREATE INDEX charge_orders_user_month ON charge_orders(user_id, created_at, char
 -- month index SQLite would otherwise walk all of the rider's charges for it)
 CREATE INDEX charge_orders_user_open ON charge_orders(user_id, settled_at);
 CREATE INDEX charge_orders_device_open ON charge_orders(device_id) WHERE settled_at IS NULL;
-CREATE INDEX messages_user_kind ON messages(user_id, msg_type, msg_source_type, occurrence_time DESC, id DESC);
 `)
-  await rebuildKeptFigures(db)
+  await rebuildKeptFigures(db, ['account_days', 'pile_earning_days', 'promoter_days', 'promoter_totals', 'channel_counts'])
 }

@@ -136,9 +136,10 @@ async function insertRows(db: Any, table: string, rows: Row[]): Promise<void> {
   for (let i = 0; i < rows.length; i += per) await db.insertInto(table).values(rows.slice(i, i + per)).execute()
 }
 
-/** Every kept figure filled anew from the ledgers. */
-export async function rebuildKeptFigures(db: DB | Any): Promise<void> {
+/** The kept figures filled anew from the ledgers: every one, or the tables named (a migration's own). */
+export async function rebuildKeptFigures(db: DB | Any, tables?: readonly string[]): Promise<void> {
   for (const [table, { query }] of Object.entries(recomputed)) {
+    if (tables && !tables.includes(table)) continue
     await (db as Any).deleteFrom(table).execute()
     await insertRows(db as Any, table, (await query(db as Any)).map(numbers))
   }
