@@ -6,6 +6,7 @@ import { growHistory, sizeOf } from '../bench/history'
 import { postResource, ACC_HYT, SOURCE_OPENING } from '../src/domain/resources/ledger'
 import { insertUser } from '../src/domain/accounts'
 import { closeAccount } from '../src/domain/profile/closeAccount'
+import { markRead } from '../src/domain/messages/messages'
 
 /*
  * Every kept figure equals the sum of the ledger rows behind it: on the demo as seeded and
@@ -42,6 +43,23 @@ describe('the kept figures', () => {
       }),
     ).rejects.toThrow('undone')
     await expect(post(-1_000_000_000)).rejects.toThrow('余额不足')
+    expect(await reconcile(app.db)).toEqual([])
+  })
+
+  it('follow the messages and their reads, however they are written', async () => {
+    const at = app.clock.now()
+    const { id } = await app.db
+      .insertInto('messages')
+      .values({ msg_type: 1, msg_source_type: 1, msg_title: 't', user_id: 1, occurrence_time: at, published_time: at, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await markRead(app.db, id, 1, at)
+    await markRead(app.db, id, 1, at + 1)
+    await app.db.updateTable('messages').set({ msg_type: 3 }).where('id', '=', id).execute()
+    await app.db.insertInto('message_reads').values({ message_id: id, user_id: 2, read_at: at }).execute()
+    expect(await reconcile(app.db)).toEqual([])
+    // the reads leave with their message
+    await app.db.deleteFrom('messages').where('id', '=', id).execute()
     expect(await reconcile(app.db)).toEqual([])
   })
 

@@ -46,7 +46,25 @@ export interface ChannelCountsTable {
   piles: number
 }
 
+/** Messages per audience (0: everyone) and kind (kept by triggers, migration 072). */
+export interface MessageCountsTable {
+  audience_id: number
+  msg_type: number
+  msg_source_type: number
+  n: number
+}
+
+/** A user's reads per kind, of messages to everyone or to the user. */
+export interface MessageReadCountsTable {
+  user_id: number
+  msg_type: number
+  msg_source_type: number
+  n: number
+}
+
 export interface FiguresTables {
+  message_counts: MessageCountsTable
+  message_read_counts: MessageReadCountsTable
   account_days: AccountDaysTable
   pile_earning_days: PileEarningDaysTable
   promoter_days: PromoterDaysTable

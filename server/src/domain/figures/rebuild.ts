@@ -62,6 +62,26 @@ const recomputed: Record<string, { key: string[]; query: (db: Any, leaders?: num
         .execute(),
   },
   promoter_totals: { key: ['user_id'], query: (db) => promoterTotals(db) },
+  message_counts: {
+    key: ['audience_id', 'msg_type', 'msg_source_type'],
+    query: (db) =>
+      db
+        .selectFrom('messages')
+        .select([sql<number>`COALESCE(user_id, 0)`.as('audience_id'), 'msg_type', 'msg_source_type', sql<number>`COUNT(*)`.as('n')])
+        .groupBy(['audience_id', 'msg_type', 'msg_source_type'])
+        .execute(),
+  },
+  message_read_counts: {
+    key: ['user_id', 'msg_type', 'msg_source_type'],
+    query: (db) =>
+      db
+        .selectFrom('message_reads as r')
+        .innerJoin('messages as m', 'm.id', 'r.message_id')
+        .select(['r.user_id', 'm.msg_type', 'm.msg_source_type', sql<number>`COUNT(*)`.as('n')])
+        .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', eb.ref('r.user_id'))]))
+        .groupBy(['r.user_id', 'm.msg_type', 'm.msg_source_type'])
+        .execute(),
+  },
   channel_counts: { key: ['leader_id', 'level'], query: (db, leaders) => channelCounts(db, leaders) },
 }
 
