@@ -120,6 +120,10 @@ export const resourceRecord = call({
   query: Type.Object({
     accNo: AccNo(),
     transType: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { title: '交易类型', errorMessage: '交易类型不正确' })),
+    // paged by keyset: at most `size` changes, older than the change `before` (the last one shown);
+    // without `size` every change. A month's sums are always the whole month's.
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, title: '每页条数', errorMessage: '每页条数格式不正确' })),
+    before: Type.Optional(Id({ title: '上一页最后一条' })),
   }),
   data: Type.Array(
     Type.Object({

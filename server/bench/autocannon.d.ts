@@ -8,9 +8,15 @@ declare module 'autocannon' {
       body?: string
       connections?: number
       duration?: number
+      /** stop after this many requests in place of a duration */
+      amount?: number
+      /** seconds before a request counts as timed out */
+      timeout?: number
     }
     interface Stats {
       average: number
+      total: number
+      p50: number
       p99: number
     }
     interface Result {
@@ -19,6 +25,8 @@ declare module 'autocannon' {
       errors: number
       timeouts: number
       non2xx: number
+      /** seconds the run took */
+      duration: number
     }
   }
   function autocannon(options: autocannon.Options): Promise<autocannon.Result>

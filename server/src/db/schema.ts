@@ -11,6 +11,7 @@ import type { PromotionTables } from './schema/promotion'
 import type { AdvertisementsTables } from './schema/advertisements'
 import type { DevicesTables } from './schema/devices'
 import type { OcppTables } from './schema/ocpp'
+import type { FiguresTables } from './schema/figures'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -19,4 +20,4 @@ import type { OcppTables } from './schema/ocpp'
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
     ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables,
-    OcppTables {}
+    OcppTables, FiguresTables {}

@@ -3,6 +3,8 @@ import type { Selectable } from 'kysely'
 import { isPostgres, type DB } from '../db/connection'
 import { assertInTransaction } from '../db/tx'
 import type { UsersTable } from '../db/schema/accounts'
+import { transaction } from '../db/tx'
+import { keepNewPerson } from './figures/kept'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -85,7 +87,16 @@ export interface NewUser {
   avatar?: string
 }
 
-export async function insertUser(db: DB, u: NewUser, now: number): Promise<number> {
+/** A new user, counted in the channels above in the same transaction. */
+export function insertUser(db: DB, u: NewUser, now: number): Promise<number> {
+  return transaction(db, async (trx) => {
+    const id = await insertUserRow(trx, u, now)
+    await keepNewPerson(trx, id)
+    return id
+  })
+}
+
+async function insertUserRow(db: DB, u: NewUser, now: number): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({

@@ -11,6 +11,7 @@ import { createSession, endUserSessions, sha256 } from '../domain/sessions'
 import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
 import { consumeCode, sendCode } from '../domain/sms'
 import { isUniqueViolation, transaction } from '../db/tx'
+import { recountChannelsAbove } from '../domain/figures/rebuild'
 
 // compared against for unknown numbers, so timing does not tell them apart
 let dummyHash: string | undefined
@@ -147,13 +148,18 @@ export default async function loginRoutes(app: FastifyInstance) {
     }
     const hash = await hashSecret(accPsw)
     const now = clock.now()
-    const set = await db
-      .updateTable('users')
-      .set({ operation_password_hash: hash, referer_id: refererId, updated_at: now })
-      .where('id', '=', user.id)
-      .where('operation_password_hash', 'is', null)
-      .returning('id')
-      .executeTakeFirst()
+    const set = await transaction(db, async (trx) => {
+      const done = await trx
+        .updateTable('users')
+        .set({ operation_password_hash: hash, referer_id: refererId, updated_at: now })
+        .where('id', '=', user.id)
+        .where('operation_password_hash', 'is', null)
+        .returning('id')
+        .executeTakeFirst()
+      // a referrer bound now brings the person (and those below) into the channels above
+      if (done && refererId !== user.referer_id) await recountChannelsAbove(trx, user.id)
+      return done
+    })
     // another setting got in first while this one was hashing
     if (!set) throw new ApiError('操作密码已设置，如需修改请前往设置')
     return ok(null, '设置成功')

@@ -10,7 +10,7 @@ import { accountOfUser, assertDeletable, closeAccount, renameAccount, resourcesO
 import { cashOutInfo, requestCashOut } from '../domain/resources/cashOut'
 import { checkOperationPassword } from '../domain/resources/operationPassword'
 import { parseAmount } from '../domain/resources/amounts'
-import { groupByMonth } from '../domain/resources/recordGroups'
+import { accountRecords } from '../domain/resources/records'
 import { toUnits } from '../domain/resources/ledger'
 
 const CURRENCY: Record<number, string> = { 0: 'HYT', 1: 'HYT', 2: 'WATT', 3: 'CNY' }
@@ -94,17 +94,7 @@ export default async function resourcesRoutes(app: FastifyInstance) {
   addCall(app, calls.resourceRecord, async (req) => {
     const user = await signedInUser(req)
     const account = await accountOfUser(db, user.id, { accNo: req.query.accNo })
-    const rows = await db
-      .selectFrom('resource_ledger')
-      .select(['id', 'amount', 'trans_direction', 'trans_reason', 'created_at'])
-      .where('account_id', '=', account.id)
-      .execute()
-    const changes = rows.map((r) => ({
-      id: r.id,
-      amount: r.trans_direction === 0 ? -r.amount : r.amount,
-      reason: r.trans_reason,
-      at: r.created_at,
-    }))
-    return ok(groupByMonth(changes, CURRENCY[account.acc_type] ?? '', req.query.transType))
+    const { transType, size, before } = req.query
+    return ok(await accountRecords(db, account, CURRENCY[account.acc_type] ?? '', { transType, size, before }))
   })
 }

@@ -12,6 +12,7 @@ import resourceAccounts from './resourceAccounts'
 import promotion from './promotion'
 import advertisements from './advertisements'
 import devices from './devices'
+import figures from './figures'
 
 export type { Seed, SeedContext } from './types'
 
@@ -28,6 +29,8 @@ export const seeds: Seed[] = [
   devices,
   // after the seeds whose orders and charges earn the rewards it pays out of
   resourceAccounts,
+  // last: the kept figures of the rows the seeds wrote straight into the tables
+  figures,
 ]
 
 /**

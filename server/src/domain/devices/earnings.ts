@@ -3,13 +3,13 @@ import { settleDueOrders } from '../charging/orders'
 import { formatDateTime } from '../charging/time'
 import { ACC_WATT, INCOMING, SOURCE_PILE_EARNING, toUnits, unitPriceE4, valueFen } from '../resources/ledger'
 import { EARNING_REF_PREFIX } from './pileEarning'
-import { ownerPileCounts, ownerPileIds } from './ownerPiles'
+import { ownerPileCounts } from './ownerPiles'
 import { periodRange, PERIOD_ALL, PERIOD_TODAY, sumIntoBuckets, type Period } from './periods'
 
 /*
  * A pile owner's earnings: one "瓦" ledger row per settled charge on the owner's
- * piles, written by the settlement itself (pileEarning.ts). Every figure below
- * is a sum over those rows, in China time.
+ * piles, written by the settlement itself (pileEarning.ts), and the kept sums per
+ * pile and China day beside them (figures/kept.ts); totals and charts read those.
  */
 
 /** Earnings listed at most per period, newest first. */
@@ -22,31 +22,43 @@ function orderIdOf(ref: string): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
-/** Charges on the owner's piles that have ended are settled (and so credited) before anything is summed. */
+/** Charges on the owner's piles that have ended are settled (and so credited) before anything is read: one query for all piles. */
 async function settleOwnerCharges(db: DB, ownerId: number, now: number): Promise<void> {
-  for (const deviceId of await ownerPileIds(db, ownerId)) await settleDueOrders(db, now, { deviceId })
+  const open = await db
+    .selectFrom('charge_orders as o')
+    .innerJoin('piles as p', 'p.device_id', 'o.device_id')
+    .select('o.device_id')
+    .distinct()
+    .where('p.owner_id', '=', ownerId)
+    .where('o.settled_at', 'is', null)
+    .execute()
+  for (const { device_id } of open) await settleDueOrders(db, now, { deviceId: device_id })
 }
 
 function earningRows(db: DB, ownerId: number) {
   return db
     .selectFrom('resource_ledger')
     .where('user_id', '=', ownerId)
-    .where('acc_type', '=', ACC_WATT)
     .where('source', '=', SOURCE_PILE_EARNING)
+    .where('acc_type', '=', ACC_WATT)
     .where('trans_direction', '=', INCOMING)
 }
 
-async function sumSince(db: DB, ownerId: number, from: number | null): Promise<number> {
-  let q = earningRows(db, ownerId)
-  if (from !== null) q = q.where('created_at', '>=', from)
-  const row = await q.select((eb) => eb.fn.sum<number>('amount').as('total')).executeTakeFirst()
-  return Number(row?.total ?? 0)
+/** The owner's kept earnings per day (all piles together) in [from, to), oldest first. */
+async function earningDays(db: DB, ownerId: number, from: number | null, to: number | null): Promise<Array<{ at: number; amount: number }>> {
+  const rows = await db
+    .selectFrom('pile_earning_days')
+    .select(['day_start', (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .where('owner_id', '=', ownerId)
+    .$if(from !== null, (q) => q.where('day_start', '>=', from!))
+    .$if(to !== null, (q) => q.where('day_start', '<', to!))
+    .groupBy('day_start')
+    .orderBy('day_start')
+    .execute()
+  return rows.map((r) => ({ at: Number(r.day_start), amount: Number(r.amount) }))
 }
 
-async function firstEarningAt(db: DB, ownerId: number): Promise<number | null> {
-  const row = await earningRows(db, ownerId).select((eb) => eb.fn.min<number>('created_at').as('at')).executeTakeFirst()
-  return row?.at === null || row?.at === undefined ? null : Number(row.at)
-}
+const total = (rows: Array<{ amount: number }>) => rows.reduce((s, r) => s + r.amount, 0)
 
 const yuan = (hundredths: number, priceE4: number) => valueFen(hundredths, priceE4) / 100
 
@@ -62,13 +74,14 @@ export interface OwnerSummary {
 /** Totals and today's earnings in "瓦" and, at today's price, in yuan; the owner's pile and fault counts. */
 export async function ownerSummary(db: DB, ownerId: number, now: number): Promise<OwnerSummary> {
   await settleOwnerCharges(db, ownerId, now)
-  const total = await sumSince(db, ownerId, null)
-  const todays = await sumSince(db, ownerId, periodRange(PERIOD_TODAY, now, null).from)
-  const priceE4 = await unitPriceE4(db, ACC_WATT, now)
-  const counts = await ownerPileCounts(db, ownerId)
+  // independent reads: at once where the database serves several (PostgreSQL)
+  const [days, priceE4, counts] = await Promise.all([earningDays(db, ownerId, null, null), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)])
+  const from = periodRange(PERIOD_TODAY, now, null).from!
+  const all = total(days)
+  const todays = total(days.filter((d) => d.at >= from))
   return {
-    accumulatedIncomeTile: toUnits(total),
-    accumulatedIncomeRMB: yuan(total, priceE4),
+    accumulatedIncomeTile: toUnits(all),
+    accumulatedIncomeRMB: yuan(all, priceE4),
     IncomeTodayTile: toUnits(todays),
     IncomeTodayRMB: yuan(todays, priceE4),
     chargingQuantity: counts.piles,
@@ -94,13 +107,23 @@ export interface OwnerDetail {
 /** The chart of a period (today by hour, this month by day, all dates by month) and its earnings, newest first. */
 export async function ownerDetail(db: DB, ownerId: number, period: Period, now: number): Promise<OwnerDetail> {
   await settleOwnerCharges(db, ownerId, now)
-  const range = periodRange(period, now, period === PERIOD_ALL ? await firstEarningAt(db, ownerId) : null)
-  let q = earningRows(db, ownerId).where('created_at', '<', range.to)
-  if (range.from !== null) q = q.where('created_at', '>=', range.from)
-  const rows = await q.select(['amount', 'created_at', 'ref', 'trans_reason']).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
-  const sums = sumIntoBuckets(range.buckets, rows.map((r) => ({ at: r.created_at, amount: r.amount })))
-
-  const listed = rows.slice(0, EARNINGS_LISTED)
+  const firstAt = period === PERIOD_ALL ? ((await earningDays(db, ownerId, null, null))[0]?.at ?? null) : null
+  const range = periodRange(period, now, firstAt)
+  // today by hour from its ledger rows, longer periods by day from the kept figures
+  const summed =
+    period === PERIOD_TODAY
+      ? (await earningRows(db, ownerId).select(['amount', 'created_at']).where('created_at', '>=', range.from!).where('created_at', '<', range.to).execute()).map((r) => ({ at: r.created_at, amount: r.amount }))
+      : await earningDays(db, ownerId, range.from, range.to)
+  const sums = sumIntoBuckets(range.buckets, summed)
+  let listQuery = earningRows(db, ownerId).where('created_at', '<', range.to)
+  if (range.from !== null) listQuery = listQuery.where('created_at', '>=', range.from)
+  const rows = await listQuery
+    .select(['amount', 'created_at', 'ref', 'trans_reason'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(EARNINGS_LISTED)
+    .execute()
+  const listed = rows
   const orderIds = listed.map((r) => orderIdOf(r.ref)).filter((id): id is number => id !== null)
   const riders = orderIds.length
     ? await db

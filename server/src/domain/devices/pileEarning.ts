@@ -1,6 +1,7 @@
 import type { DB } from '../../db/connection'
 import { ACC_WATT, postResource, SOURCE_PILE_EARNING, unitPriceE4 } from '../resources/ledger'
 import { earnedHundredths } from './earningRule'
+import { keepPileEarning } from '../figures/kept'
 
 export const EARNING_REASON = '充电桩收益'
 export const EARNING_REF_PREFIX = 'charge:'
@@ -17,7 +18,7 @@ export async function creditPileEarning(trx: DB, order: { id: number; device_id:
   if (priceE4 <= 0) return
   const amount = earnedHundredths(order.consumed_fen, priceE4)
   if (amount <= 0) return
-  await postResource(trx, {
+  const { posted } = await postResource(trx, {
     userId: pile.owner_id,
     accType: ACC_WATT,
     amount,
@@ -26,5 +27,6 @@ export async function creditPileEarning(trx: DB, order: { id: number; device_id:
     ref: `${EARNING_REF_PREFIX}${order.id}`,
     now,
   })
+  if (posted) await keepPileEarning(trx, { ownerId: pile.owner_id, deviceId: order.device_id, at: now, amount })
 }
 

@@ -119,8 +119,44 @@ export async function messagePage(db: DB, q: MessageQuery): Promise<{ list: Mess
     .limit(q.size)
     .offset((q.page - 1) * q.size)
     .execute()
-  const { n } = await kind.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { list: rows.map(toMessageView), total: Number(n) }
+  return { list: rows.map(toMessageView), total: await keptTotal(db, q) }
+}
+
+/**
+ * How many of the kind the user sees (or has not opened), from the kept counts: the messages to
+ * everyone and to the user, less the ones opened (unread), less those not published yet (few,
+ * counted live).
+ */
+async function keptTotal(db: DB, q: MessageQuery): Promise<number> {
+  const [all, reads, future] = await Promise.all([
+    db
+      .selectFrom('message_counts')
+      .select((eb) => eb.fn.sum<number>('n').as('n'))
+      .where('audience_id', 'in', [0, q.userId])
+      .where('msg_type', '=', q.msgType)
+      .where('msg_source_type', '=', q.msgSourceType)
+      .executeTakeFirst(),
+    q.unreadOnly
+      ? db
+          .selectFrom('message_read_counts')
+          .select('n')
+          .where('user_id', '=', q.userId)
+          .where('msg_type', '=', q.msgType)
+          .where('msg_source_type', '=', q.msgSourceType)
+          .executeTakeFirst()
+      : undefined,
+    db
+      .selectFrom('messages as m')
+      .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', q.userId))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.published_time', '>', q.now)
+      .where('m.msg_type', '=', q.msgType)
+      .where('m.msg_source_type', '=', q.msgSourceType)
+      .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', q.userId)]))
+      .$if(!!q.unreadOnly, (b) => b.where('r.read_at', 'is', null))
+      .executeTakeFirstOrThrow(),
+  ])
+  return Number(all?.n ?? 0) - Number(reads?.n ?? 0) - Number(future.n)
 }
 
 /** A message the user may see, or undefined. */

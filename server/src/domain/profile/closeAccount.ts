@@ -3,6 +3,7 @@ import { transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
 import { lockUser } from '../accounts'
 import { WX_CLOSED, WX_NOTPAY, WX_SUCCESS } from '../charging/wechatPay'
+import { recountChannelsAbove } from '../figures/rebuild'
 
 /*
  * Closing an account for good. Refused while anything is still owed either way: a running or
@@ -71,6 +72,8 @@ export async function closeAccount(db: DB, userId: number, now: number): Promise
       })
       .where('id', '=', userId)
       .execute()
+    // the people below no longer count in the channels above
+    await recountChannelsAbove(trx, userId)
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
   })
 }

@@ -1,37 +1,46 @@
-// Every figure of the promotion and channel screens, summed from the stored orders, rewards and piles.
+// Every figure of the promotion and channel screens, read from the kept figures (figures/kept.ts).
 import type { DB } from '../../db/connection'
 import { startOfDay } from '../charging/time'
-import { channelOf, type Person } from './team'
-import { rewardSumsByUser, rewardsOf, sumAmount, sumYuan } from './rewards'
-import { CHANNEL_REWARDS, REWARD_ONE, REWARD_TWO, fromHundredths } from './rules'
+import type { Person } from './team'
+import { CHANNEL_REWARDS, fromHundredths } from './rules'
 
-/** Piles sold by each user: directly (as the specialist) and with help (class Ⅱ). */
-async function salesByUser(db: DB): Promise<{ direct: Map<number, number>; assists: Map<number, number> }> {
-  const direct = await db
-    .selectFrom('distribution_orders')
-    .select(['seller_id', (eb) => eb.fn.sum<number>('deal_count').as('n')])
-    .groupBy('seller_id')
-    .execute()
-  const assists = await db
-    .selectFrom('promotion_rewards')
-    .innerJoin('distribution_orders', 'distribution_orders.id', 'promotion_rewards.order_id')
-    .select(['promotion_rewards.user_id', (eb) => eb.fn.sum<number>('distribution_orders.deal_count').as('n')])
-    .where('promotion_rewards.reward_type', '=', REWARD_TWO)
-    .groupBy('promotion_rewards.user_id')
-    .execute()
-  return {
-    direct: new Map(direct.map((r) => [r.seller_id, Number(r.n)])),
-    assists: new Map(assists.map((r) => [r.user_id, Number(r.n)])),
-  }
+/** A promoter's kept totals (all zero for one who has none yet). */
+async function totalsOf(db: DB, userId: number) {
+  const row = await db.selectFrom('promoter_totals').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return row ?? { user_id: userId, direct_sales: 0, assist_sales: 0, sales: 0, reward_one: 0, reward_two: 0, channel_amount: 0, channel_value_fen: 0 }
 }
 
-/** 1 + the number of others ahead; '' for someone without any figure (no place yet). */
-function place(scores: Map<number, number>, userId: number): number | '' {
-  const mine = scores.get(userId) ?? 0
+/** 1 + the number of others ahead on a kept score; '' for someone without any (no place yet). */
+async function place(db: DB, column: 'sales' | 'channel_amount', mine: number): Promise<number | ''> {
   if (mine <= 0) return ''
-  let ahead = 0
-  for (const [id, score] of scores) if (id !== userId && score > mine) ahead++
-  return ahead + 1
+  const { n } = await db
+    .selectFrom('promoter_totals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '>', mine)
+    .executeTakeFirstOrThrow()
+  return Number(n) + 1
+}
+
+/** The people of a leader's channel and the piles they own, from the kept counts per level. */
+async function channelSize(db: DB, leaderId: number): Promise<{ people: number; piles: number }> {
+  const row = await db
+    .selectFrom('channel_counts')
+    .select([(eb) => eb.fn.sum<number>('people').as('people'), (eb) => eb.fn.sum<number>('piles').as('piles')])
+    .where('leader_id', '=', leaderId)
+    .executeTakeFirst()
+  return { people: Number(row?.people ?? 0), piles: Number(row?.piles ?? 0) }
+}
+
+/** A promoter's kept rewards of some kinds since a moment: HYT (hundredths) and their worth (fen). */
+async function rewardsSince(db: DB, userId: number, types: readonly number[], from: number) {
+  const row = await db
+    .selectFrom('promoter_days')
+    .select([(eb) => eb.fn.sum<number>('amount').as('amount'), (eb) => eb.fn.sum<number>('value_fen').as('value_fen')])
+    .where('user_id', '=', userId)
+    .where('reward_type', 'in', [...types])
+    .where('day_start', '>=', from)
+    .executeTakeFirst()
+  return { amount: Number(row?.amount ?? 0), valueFen: Number(row?.value_fen ?? 0) }
 }
 
 async function pilesInNetwork(db: DB): Promise<number> {
@@ -53,50 +62,43 @@ export async function pilesOwnedBy(db: DB, ids: number[]): Promise<Map<number, n
 
 /** The figures of the "统计" tab: sales, class Ⅰ and Ⅱ rewards, the network's piles, the place by sales. */
 export async function promotionFigures(db: DB, me: Person) {
-  const { direct, assists } = await salesByUser(db)
-  const total = new Map<number, number>()
-  for (const [id, n] of [...direct, ...assists]) total.set(id, (total.get(id) ?? 0) + n)
-  const rewards = await rewardsOf(db, { userId: me.id, types: [REWARD_ONE, REWARD_TWO] })
-  const one = rewards.filter((r) => r.rewardType === REWARD_ONE)
-  const two = rewards.filter((r) => r.rewardType === REWARD_TWO)
+  const t = await totalsOf(db, me.id)
   return {
-    cumulativeSales: total.get(me.id) ?? 0,
-    directSales: direct.get(me.id) ?? 0,
-    assists: assists.get(me.id) ?? 0,
-    rewardTile: fromHundredths(sumAmount(rewards)),
-    rewardOne: fromHundredths(sumAmount(one)),
-    rewardTwo: fromHundredths(sumAmount(two)),
+    cumulativeSales: t.sales,
+    directSales: t.direct_sales,
+    assists: t.assist_sales,
+    rewardTile: fromHundredths(t.reward_one + t.reward_two),
+    rewardOne: fromHundredths(t.reward_one),
+    rewardTwo: fromHundredths(t.reward_two),
     wholeNetwork: await pilesInNetwork(db),
-    ranking: place(total, me.id),
+    ranking: await place(db, 'sales', t.sales),
   }
 }
 
 /** The channel of a 阁主 or 站长: everyone below the leader, down to level 10. */
 export async function channelFigures(db: DB, me: Person, now: number) {
-  const { levels } = await channelOf(db, me)
-  const rewards = await rewardsOf(db, { userId: me.id, types: CHANNEL_REWARDS })
-  const today = rewards.filter((r) => r.createdAt >= startOfDay(now))
-  const owned = await pilesOwnedBy(db, [...levels.keys()])
-  // the place among everyone who earned channel rewards
-  const scores = await rewardSumsByUser(db, CHANNEL_REWARDS)
+  const [t, today, channel, network] = await Promise.all([
+    totalsOf(db, me.id),
+    rewardsSince(db, me.id, CHANNEL_REWARDS, startOfDay(now)),
+    channelSize(db, me.id),
+    pilesInNetwork(db),
+  ])
   return {
-    accumulateTile: fromHundredths(sumAmount(rewards)),
-    accumulateRMB: sumYuan(rewards),
-    growthTodayTile: fromHundredths(sumAmount(today)),
-    growthTodayRMB: sumYuan(today),
-    peopleNumber: levels.size,
-    deviceNumber: [...owned.values()].reduce((s, n) => s + n, 0),
-    deviceAllTotal: await pilesInNetwork(db),
-    channelRanking: place(scores, me.id),
+    accumulateTile: fromHundredths(t.channel_amount),
+    accumulateRMB: t.channel_value_fen / 100,
+    growthTodayTile: fromHundredths(today.amount),
+    growthTodayRMB: today.valueFen / 100,
+    peopleNumber: channel.people,
+    deviceNumber: channel.piles,
+    deviceAllTotal: network,
+    // the place among everyone who earned channel rewards
+    channelRanking: await place(db, 'channel_amount', t.channel_amount),
   }
 }
 
 /** The two counts of the promotion screen: the channel's piles and the promoter's sales. */
 export async function promotionCounts(db: DB, me: Person) {
-  const { direct, assists } = await salesByUser(db)
-  const extensionCount = (direct.get(me.id) ?? 0) + (assists.get(me.id) ?? 0)
-  if (me.level !== 0 && me.level !== 1) return { productChannelCount: 0, extensionCount }
-  const { levels } = await channelOf(db, me)
-  const owned = await pilesOwnedBy(db, [...levels.keys()])
-  return { productChannelCount: [...owned.values()].reduce((s, n) => s + n, 0), extensionCount }
+  const { sales } = await totalsOf(db, me.id)
+  if (me.level !== 0 && me.level !== 1) return { productChannelCount: 0, extensionCount: sales }
+  return { productChannelCount: (await channelSize(db, me.id)).piles, extensionCount: sales }
 }

@@ -7,8 +7,9 @@ import { DEAL_COUNT_RULE } from 'contract/extension'
 import { NO_TEAM } from 'contract/texts'
 import { findPerson, promoter, type Person } from './team'
 import { parseChinaTime } from './periods'
-import { MAX_DEAL_COUNT, RANK_OWNER, maskName, maskPhone, orderRewards, type Member } from './rules'
+import { MAX_DEAL_COUNT, RANK_OWNER, REWARD_TWO, maskName, maskPhone, orderRewards, type Member } from './rules'
 import { creditReward } from './rewards'
+import { keepSales } from '../figures/kept'
 
 export const ORDER_RANKS = [0, 1] as const
 export const NOT_ALLOWED = '仅阁主和站长可以配单'
@@ -98,9 +99,11 @@ export async function recordOrder(trx: DB, o: OrderRecord): Promise<{ orderId: n
     .returning('id')
     .executeTakeFirstOrThrow()
   const team = await trx.selectFrom('teams').select('leader_id').where('id', '=', o.teamId).executeTakeFirst()
-  for (const reward of orderRewards(members, o.customerId, team?.leader_id ?? null, o.dealCount)) {
+  const rewards = orderRewards(members, o.customerId, team?.leader_id ?? null, o.dealCount)
+  for (const reward of rewards) {
     await creditReward(trx, { ...reward, orderId, now: o.now })
   }
+  await keepSales(trx, { sellerId, assistId: rewards.find((r) => r.rewardType === REWARD_TWO)?.userId ?? null, dealCount: o.dealCount })
   return { orderId, sellerId, dealCount: o.dealCount }
 }
 

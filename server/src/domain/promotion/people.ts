@@ -1,20 +1,62 @@
-// The people of a promoter: the referrer, those brought in (and theirs), and a channel by level.
+// The people of a promoter: the referrer, those brought in (and theirs), and a channel by level,
+// each walked by the database along the referral links (indexed), never as a list of ids.
+import { sql } from 'kysely'
 import type { DB } from '../../db/connection'
-import { pilesOwnedBy } from './figures'
-import { channelOf, findPerson, treeOf, type Person } from './team'
-import { maskName, maskPhone, statusTags } from './rules'
+import { findPerson, type Person } from './team'
+import { MAX_CHANNEL_LEVEL, STATUS_NORMAL, maskName, maskPhone, statusTags } from './rules'
 
-function invitedBy(people: Map<number, Person>, id: number): Person[] {
-  return [...people.values()].filter((p) => p.refererId === id && p.id !== id).sort((a, b) => a.id - b.id)
+interface Invitee {
+  id: number
+  referer_id: number
+  name: string
+  phone: string
+  level: number | null
+  status: number
+  /** piles the person owns */
+  piles: number
+  /** people the person brought in */
+  friends: number
 }
+
+/*
+ * Who belongs to a promoter's tree: active people of the promoter's team, or of no team (an
+ * invitee without a team yet is still the inviter's). `team` is the promoter's team.
+ */
+const member = (alias: string, team: number | null) =>
+  sql`${sql.ref(`${alias}.status`)} = 1 AND (${sql.ref(`${alias}.team_id`)} = ${team} OR ${sql.ref(`${alias}.team_id`)} IS NULL)`
+
+const personColumns = (team: number | null) => sql`
+  u.id, u.referer_id, u.nick_name AS name, u.phone, u.level, COALESCE(pp.status, ${sql.lit(STATUS_NORMAL)}) AS status,
+  (SELECT COUNT(*) FROM piles p WHERE p.owner_id = u.id) AS piles,
+  (SELECT COUNT(*) FROM users f WHERE f.referer_id = u.id AND f.id <> u.id AND ${member('f', team)}) AS friends`
+
+const toInvitee = (r: Record<string, unknown>): Invitee => ({
+  id: Number(r.id),
+  referer_id: Number(r.referer_id),
+  name: String(r.name),
+  phone: String(r.phone),
+  level: r.level === null ? null : Number(r.level),
+  status: Number(r.status),
+  piles: Number(r.piles),
+  friends: Number(r.friends),
+})
 
 /** The referrer and the people the promoter brought in, of one status, each with the people they brought in. */
 export async function promotionPeople(db: DB, me: Person, status: number) {
-  const people = await treeOf(db, me.teamId, me.id)
-  const direct = invitedBy(people, me.id).filter((p) => p.status === status)
-  const second = direct.flatMap((p) => invitedBy(people, p.id))
-  const owned = await pilesOwnedBy(db, [...direct, ...second].map((p) => p.id))
-  const friends = (p: Person) => invitedBy(people, p.id).length
+  const { rows } = await sql<Record<string, unknown>>`
+    WITH direct AS (
+      SELECT u.id FROM users u LEFT JOIN promotion_people pp ON pp.user_id = u.id
+       WHERE u.referer_id = ${me.id} AND u.id <> ${me.id} AND ${member('u', me.teamId)} AND COALESCE(pp.status, ${sql.lit(STATUS_NORMAL)}) = ${status}
+    )
+    SELECT ${personColumns(me.teamId)} FROM users u LEFT JOIN promotion_people pp ON pp.user_id = u.id
+     WHERE (u.id IN (SELECT id FROM direct) OR (u.referer_id IN (SELECT id FROM direct) AND u.id <> u.referer_id AND ${member('u', me.teamId)}))
+     ORDER BY u.id`.execute(db)
+  const people = rows.map(toInvitee)
+  const directIds = new Set(
+    people.filter((p) => p.referer_id === me.id && p.status === status).map((p) => p.id),
+  )
+  const direct = people.filter((p) => directIds.has(p.id))
+  const invitedBy = (id: number) => people.filter((q) => q.referer_id === id && q.id !== id)
   const referrer = me.refererId !== null ? await findPerson(db, me.refererId) : null
   // a referrer outside the promoter's team is shown only as far as the masks allow
   const sameTeam = !!referrer && referrer.teamId !== null && referrer.teamId === me.teamId
@@ -26,35 +68,43 @@ export async function promotionPeople(db: DB, me: Person, status: number) {
     extensionList: direct.map((p) => ({
       name: p.name,
       status: statusTags(p.status, p.level),
-      shareCount: owned.get(p.id) ?? 0,
+      shareCount: p.piles,
       phone: p.phone,
-      shareFriendCount: friends(p),
-      list: invitedBy(people, p.id).map((q) => ({
+      shareFriendCount: p.friends,
+      list: invitedBy(p.id).map((q) => ({
         name: q.name,
         status: statusTags(q.status, q.level),
-        shareCount: owned.get(q.id) ?? 0,
+        shareCount: q.piles,
         // the screen masks these; they are not sent whole
         phone: maskPhone(q.phone),
-        shareFriendCount: friends(q),
+        shareFriendCount: q.friends,
       })),
     })),
   }
 }
 
-/** The people of a channel, nearest levels first, optionally of one level. */
+/** The people of a channel, nearest levels first, optionally of one level: walked by the database down to level 10. */
 export async function channelPeople(db: DB, me: Person, level: number | undefined) {
-  const { people, levels } = await channelOf(db, me)
-  const chosen = [...levels].filter(([, l]) => level === undefined || l === level).sort((a, b) => a[1] - b[1] || a[0] - b[0])
-  const owned = await pilesOwnedBy(db, chosen.map(([id]) => id))
-  return chosen.map(([id, l]) => {
-    const p = people.get(id)!
+  const deepest = level ?? MAX_CHANNEL_LEVEL
+  const { rows } = await sql<Record<string, unknown>>`
+    WITH RECURSIVE ch(id, lvl) AS (
+      SELECT u.id, 1 FROM users u WHERE u.referer_id = ${me.id} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
+      UNION ALL
+      SELECT u.id, ch.lvl + 1 FROM ch JOIN users u ON u.referer_id = ch.id
+       WHERE ch.lvl < ${deepest} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
+    )
+    SELECT ${personColumns(me.teamId)}, ch.lvl FROM ch JOIN users u ON u.id = ch.id LEFT JOIN promotion_people pp ON pp.user_id = u.id
+     WHERE ${level === undefined ? sql`1 = 1` : sql`ch.lvl = ${level}`}
+     ORDER BY ch.lvl, u.id`.execute(db)
+  return rows.map((r) => {
+    const p = toInvitee(r)
     return {
       name: p.name,
       status: statusTags(p.status, p.level),
-      shareCount: owned.get(id) ?? 0,
+      shareCount: p.piles,
       phone: maskPhone(p.phone),
-      shareFriendCount: invitedBy(people, id).length,
-      superior: l,
+      shareFriendCount: p.friends,
+      superior: Number(r.lvl),
     }
   })
 }

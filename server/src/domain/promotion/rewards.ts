@@ -1,10 +1,10 @@
 // The rewards of distribution orders. Each is a row of the shared resource ledger on the
 // promoter's "HYT奖励" account; promotion_rewards only says which order and kind a row is for.
-// Amounts and their yuan values are always read back from the ledger.
-import { sql } from 'kysely'
+// Amounts are read back from the ledger; the sums and counts from the kept figures per day.
 import type { DB } from '../../db/connection'
 import { formatDateTime } from '../charging/time'
-import { ACC_HYT, SOURCE_PROMOTION_REWARD, postResource, valueFen } from '../resources/ledger'
+import { ACC_HYT, SOURCE_PROMOTION_REWARD, postResource, unitPriceE4, valueFen } from '../resources/ledger'
+import { keepReward } from '../figures/kept'
 import { CHANNEL_REWARDS, CLASS_REWARDS, REWARD_LEADER, REWARD_ONE, REWARD_STATION, REWARD_TWO, fromHundredths } from './rules'
 import type { Person } from './team'
 
@@ -27,7 +27,7 @@ export async function creditReward(
     .insertInto('promotion_rewards')
     .values({ order_id: r.orderId, user_id: r.userId, reward_type: r.rewardType, reference, created_at: r.now })
     .execute()
-  await postResource(trx, {
+  const { posted } = await postResource(trx, {
     userId: r.userId,
     accType: ACC_HYT,
     amount: r.amount,
@@ -38,6 +38,10 @@ export async function creditReward(
     rewardKind: kind.rewardKind,
     now: r.now,
   })
+  if (posted) {
+    const worth = valueFen(r.amount, await unitPriceE4(trx, ACC_HYT, r.now))
+    await keepReward(trx, { userId: r.userId, rewardType: r.rewardType, at: r.now, amount: r.amount, valueFen: worth })
+  }
 }
 
 export interface RewardRow {
@@ -57,8 +61,17 @@ export interface RewardFilter {
   range?: { from: number; to: number } | null
 }
 
-/** A user's rewards of some kinds, joined to the ledger rows that hold them. */
-function rewardsQuery(db: DB, f: RewardFilter) {
+/** The HYT price at any time, from the price rows read once. */
+async function hytPrices(db: DB): Promise<(at: number) => number> {
+  const rows = await db.selectFrom('resource_prices').select(['valid_from', 'price_e4']).where('acc_type', '=', ACC_HYT).orderBy('valid_from', 'desc').execute()
+  return (at) => rows.find((p) => p.valid_from <= at)?.price_e4 ?? 0
+}
+
+/**
+ * The newest `limit` rewards of one kind, joined to the ledger rows that hold them. One kind at a
+ * time, so that the index on (user, kind, time) gives them in order and the read stops early.
+ */
+function newestOfKind(db: DB, userId: number, rewardType: number, range: RewardFilter['range'], limit: number) {
   return db
     .selectFrom('promotion_rewards as r')
     .innerJoin('resource_ledger as l', (join) =>
@@ -66,54 +79,36 @@ function rewardsQuery(db: DB, f: RewardFilter) {
     )
     .innerJoin('distribution_orders as o', 'o.id', 'r.order_id')
     .innerJoin('users as buyer', 'buyer.id', 'o.customer_id')
-    .where('r.user_id', '=', f.userId)
-    .where('r.reward_type', 'in', [...f.types])
-    .$if(!!f.range, (q) => q.where('l.created_at', '>=', f.range!.from).where('l.created_at', '<', f.range!.to))
-}
-
-/** The HYT price at any time, from the price rows read once. */
-async function hytPrices(db: DB): Promise<(at: number) => number> {
-  const rows = await db.selectFrom('resource_prices').select(['valid_from', 'price_e4']).where('acc_type', '=', ACC_HYT).orderBy('valid_from', 'desc').execute()
-  return (at) => rows.find((p) => p.valid_from <= at)?.price_e4 ?? 0
-}
-
-async function read(db: DB, f: RewardFilter, page?: { page: number; size: number }): Promise<RewardRow[]> {
-  const rows = await rewardsQuery(db, f)
-    .select(['r.reward_type', 'l.amount', 'l.created_at', 'buyer.nick_name as buyer_name'])
-    .orderBy('l.created_at', 'desc')
-    .orderBy('l.id', 'desc')
-    .$if(!!page, (q) => q.limit(page!.size).offset((page!.page - 1) * page!.size))
+    .select(['r.id', 'r.reward_type', 'l.amount', 'l.created_at', 'buyer.nick_name as buyer_name'])
+    .where('r.user_id', '=', userId)
+    .where('r.reward_type', '=', rewardType)
+    .$if(!!range, (q) => q.where('r.created_at', '>=', range!.from).where('r.created_at', '<', range!.to))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
     .execute()
-  const priceAt = await hytPrices(db)
-  return rows.map((r) => ({ rewardType: r.reward_type, amount: r.amount, priceE4: priceAt(r.created_at), createdAt: r.created_at, buyerName: r.buyer_name }))
 }
 
-/** Every reward of a user of the given kinds, newest first. */
-export const rewardsOf = (db: DB, f: RewardFilter) => read(db, f)
-
-/** Hundredths of HYT in all. */
-export const sumAmount = (rows: RewardRow[]) => rows.reduce((s, r) => s + r.amount, 0)
-
-/** Their worth in yuan, each at its own day's price. */
-export const sumYuan = (rows: RewardRow[]) => rows.reduce((s, r) => s + valueFen(r.amount, r.priceE4), 0) / 100
-
-/** Every user's sum of rewards of the given kinds, in hundredths. */
-export async function rewardSumsByUser(db: DB, types: readonly number[]): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('promotion_rewards as r')
-    .innerJoin('resource_ledger as l', (join) =>
-      join.onRef('l.ref', '=', 'r.reference').onRef('l.user_id', '=', 'r.user_id').on('l.source', '=', SOURCE_PROMOTION_REWARD),
-    )
-    .select(['r.user_id', sql<number>`SUM(l.amount)`.as('total')])
-    .where('r.reward_type', 'in', [...types])
-    .groupBy('r.user_id')
-    .execute()
-  return new Map(rows.map((r) => [r.user_id, Number(r.total)]))
-}
-
-async function rewardPage(db: DB, f: RewardFilter, page: number, size: number) {
-  const { n } = await rewardsQuery(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { total: Number(n), rows: await read(db, f, { page, size }) }
+/** A page of a user's rewards of some kinds, newest first, and how many there are in all (from the kept counts per day). */
+async function rewardPage(db: DB, f: RewardFilter, page: number, size: number): Promise<{ total: number; rows: RewardRow[] }> {
+  const skip = (page - 1) * size
+  const counting = db
+    .selectFrom('promoter_days')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .where('user_id', '=', f.userId)
+    .where('reward_type', 'in', [...f.types])
+    .$if(!!f.range, (q) => q.where('day_start', '>=', f.range!.from).where('day_start', '<', f.range!.to))
+    .executeTakeFirst()
+  // independent reads: at once where the database serves several (PostgreSQL)
+  const [counted, priceAt, ...kinds] = await Promise.all([counting, hytPrices(db), ...f.types.map((t) => newestOfKind(db, f.userId, t, f.range, skip + size))])
+  const merged = kinds
+    .flat()
+    .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    .slice(skip, skip + size)
+  return {
+    total: Number(counted?.n ?? 0),
+    rows: merged.map((r) => ({ rewardType: r.reward_type, amount: r.amount, priceE4: priceAt(r.created_at), createdAt: r.created_at, buyerName: r.buyer_name })),
+  }
 }
 
 const price = (r: RewardRow) => r.priceE4 / 10_000

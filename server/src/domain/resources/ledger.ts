@@ -3,12 +3,13 @@ import { sql } from 'kysely'
 import type { DB } from '../../db/connection'
 import { assertInTransaction, isUniqueViolation } from '../../db/tx'
 import { ApiError } from '../../errors'
+import { keepAccountDay } from '../figures/kept'
 
 /*
  * The one ledger behind every resource figure: HYT rewards, "瓦" pile earnings and
  * yuan. A balance changes only through `postResource`, inside the caller's
- * transaction, together with the ledger row that explains it; totals, today's
- * figures, charts and rankings are sums over these rows, never numbers kept beside them.
+ * transaction, together with the ledger row that explains it and the kept figures that
+ * follow it (domain/figures), which the reconciliation proves equal to the rows' sums.
  *
  * Amounts are integers in hundredths of the kind's unit (1 瓦 = 100). Closing an
  * account sets closed_at and is_main = 0, so the next credit opens a new main one.
@@ -182,6 +183,7 @@ export async function postResource(db: DB, entry: ResourceEntry): Promise<Posted
       created_at: now,
     })
     .execute()
+  await keepAccountDay(db, accountId, now, amount)
   return { posted: true, accountId, balanceAfter }
 }
 

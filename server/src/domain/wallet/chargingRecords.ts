@@ -1,6 +1,6 @@
 import type { DB } from '../../db/connection'
 import { fenToYuan } from '../charging/money'
-import { orderStatusAt, settleDueOrders, type OrderRow } from '../charging/orders'
+import { openOrderOf, orderStatusAt, settleDueOrders, type OrderRow } from '../charging/orders'
 import { PAY_COUPON } from '../charging/settlement'
 import { formatDateTime } from '../charging/time'
 
@@ -101,13 +101,12 @@ export async function chargingRecordPage(db: DB, q: MonthQuery & { page: number;
 /** The month's number of charges and their charging time in hours (one decimal). */
 export async function chargingMonthCount(db: DB, q: MonthQuery): Promise<{ totalNumber: number; totalChargeDuration: number }> {
   await settleDueOrders(db, q.now, { userId: q.userId })
-  const rows = await db
-    .selectFrom('charge_orders')
-    .selectAll()
-    .where('user_id', '=', q.userId)
-    .where('created_at', '>=', q.from)
-    .where('created_at', '<', q.to)
-    .execute()
-  const totalMs = rows.reduce((sum, o) => sum + orderStatusAt(o, q.now).chargingMs, 0)
-  return { totalNumber: rows.length, totalChargeDuration: Math.round((totalMs / HOUR_MS) * 10) / 10 }
+  const inMonth = db.selectFrom('charge_orders').where('user_id', '=', q.userId).where('created_at', '>=', q.from).where('created_at', '<', q.to)
+  // summed by the database from an index alone: an open charge holds 0 ms until it is settled,
+  // and the open one (a rider has at most one) is added from the clock
+  const all = await inMonth.select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('charged_ms').as('ms')]).executeTakeFirstOrThrow()
+  const open = await openOrderOf(db, q.userId)
+  const openMs = open && open.created_at >= q.from && open.created_at < q.to ? orderStatusAt(open, q.now).chargingMs : 0
+  const totalMs = Number(all.ms ?? 0) + openMs
+  return { totalNumber: Number(all.n), totalChargeDuration: Math.round((totalMs / HOUR_MS) * 10) / 10 }
 }

@@ -1,0 +1,13 @@
+import { sql } from 'kysely'
+
+/*
+ * The China-time day a moment falls in, as the kept figures key it: the ms its day begins.
+ * The same arithmetic in SQL (integer division on both databases; times are after 1970).
+ */
+const DAY_MS = 86_400_000
+const CST_OFFSET_MS = 8 * 3_600_000
+
+export const dayStart = (ms: number): number => Math.floor((ms + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
+
+export const dayStartSql = (column: string) =>
+  sql<number>`((${sql.ref(column)} + ${sql.lit(CST_OFFSET_MS)}) / ${sql.lit(DAY_MS)}) * ${sql.lit(DAY_MS)} - ${sql.lit(CST_OFFSET_MS)}`

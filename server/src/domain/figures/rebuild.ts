@@ -1,0 +1,210 @@
+/*
+ * The kept figures recomputed from the ledgers and the rows behind them: `rebuildKeptFigures`
+ * fills them anew (the migration that made them; a history written straight into the tables),
+ * `reconcile` lists every kept row that differs from its recomputation (none, in a sound database).
+ */
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../../db/connection'
+import { ACC_HYT, SOURCE_PILE_EARNING, SOURCE_PROMOTION_REWARD } from '../resources/ledger'
+import { EARNING_REF_PREFIX } from '../devices/pileEarning'
+import { MAX_CHANNEL_LEVEL, REWARD_LEADER, REWARD_ONE, REWARD_STATION, REWARD_TWO } from '../promotion/rules'
+import { dayStartSql } from './days'
+
+type Row = Record<string, number>
+type Any = Kysely<any>
+
+/** What each kept table should hold, by its key columns, computed from the ledgers. */
+const recomputed: Record<string, { key: string[]; query: (db: Any, leaders?: number[]) => Promise<Row[]> }> = {
+  account_days: {
+    key: ['account_id', 'day_start'],
+    query: (db) =>
+      db
+        .selectFrom('resource_ledger')
+        .select([
+          'account_id',
+          dayStartSql('created_at').as('day_start'),
+          sql<number>`SUM(CASE WHEN trans_direction = 1 THEN amount ELSE 0 END)`.as('in_amount'),
+          sql<number>`SUM(CASE WHEN trans_direction = 0 THEN amount ELSE 0 END)`.as('out_amount'),
+        ])
+        .groupBy(['account_id', 'day_start'])
+        .execute(),
+  },
+  pile_earning_days: {
+    key: ['owner_id', 'day_start', 'device_id'],
+    query: (db) =>
+      db
+        .selectFrom('resource_ledger as l')
+        .leftJoin('charge_orders as o', (j) => j.on('o.id', '=', sql<number>`CAST(substr(l.ref, ${sql.lit(EARNING_REF_PREFIX.length + 1)}) AS BIGINT)`))
+        .select([
+          'l.user_id as owner_id',
+          sql<number>`COALESCE(o.device_id, 0)`.as('device_id'),
+          dayStartSql('l.created_at').as('day_start'),
+          sql<number>`SUM(l.amount)`.as('amount'),
+        ])
+        .where('l.source', '=', SOURCE_PILE_EARNING)
+        .where('l.trans_direction', '=', 1)
+        .groupBy(['owner_id', 'device_id', 'day_start'])
+        .execute(),
+  },
+  promoter_days: {
+    key: ['user_id', 'reward_type', 'day_start'],
+    query: (db) =>
+      rewardRows(db)
+        .select([
+          'r.user_id',
+          'r.reward_type',
+          dayStartSql('l.created_at').as('day_start'),
+          sql<number>`SUM(l.amount)`.as('amount'),
+          sql<number>`SUM(${valueFenSql})`.as('value_fen'),
+          sql<number>`COUNT(*)`.as('n'),
+        ])
+        .groupBy(['r.user_id', 'r.reward_type', 'day_start'])
+        .execute(),
+  },
+  promoter_totals: { key: ['user_id'], query: (db) => promoterTotals(db) },
+  message_counts: {
+    key: ['audience_id', 'msg_type', 'msg_source_type'],
+    query: (db) =>
+      db
+        .selectFrom('messages')
+        .select([sql<number>`COALESCE(user_id, 0)`.as('audience_id'), 'msg_type', 'msg_source_type', sql<number>`COUNT(*)`.as('n')])
+        .groupBy(['audience_id', 'msg_type', 'msg_source_type'])
+        .execute(),
+  },
+  message_read_counts: {
+    key: ['user_id', 'msg_type', 'msg_source_type'],
+    query: (db) =>
+      db
+        .selectFrom('message_reads as r')
+        .innerJoin('messages as m', 'm.id', 'r.message_id')
+        .select(['r.user_id', 'm.msg_type', 'm.msg_source_type', sql<number>`COUNT(*)`.as('n')])
+        .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', eb.ref('r.user_id'))]))
+        .groupBy(['r.user_id', 'm.msg_type', 'm.msg_source_type'])
+        .execute(),
+  },
+  channel_counts: { key: ['leader_id', 'level'], query: (db, leaders) => channelCounts(db, leaders) },
+}
+
+// a reward's worth in fen at the HYT price of its time, rounded as valueFen rounds
+const valueFenSql = sql<number>`(l.amount * COALESCE((SELECT p.price_e4 FROM resource_prices p WHERE p.acc_type = ${sql.lit(ACC_HYT)} AND p.valid_from <= l.created_at ORDER BY p.valid_from DESC LIMIT 1), 0) + 5000) / 10000`
+
+function rewardRows(db: Any) {
+  return db
+    .selectFrom('promotion_rewards as r')
+    .innerJoin('resource_ledger as l', (j) => j.onRef('l.ref', '=', 'r.reference').onRef('l.user_id', '=', 'r.user_id').on('l.source', '=', SOURCE_PROMOTION_REWARD))
+}
+
+async function promoterTotals(db: Any): Promise<Row[]> {
+  const totals = new Map<number, Row>()
+  const of = (id: number) => {
+    let t = totals.get(id)
+    if (!t) totals.set(id, (t = { user_id: id, direct_sales: 0, assist_sales: 0, sales: 0, reward_one: 0, reward_two: 0, channel_amount: 0, channel_value_fen: 0 }))
+    return t
+  }
+  const direct = await db.selectFrom('distribution_orders').select(['seller_id', sql<number>`SUM(deal_count)`.as('n')]).groupBy('seller_id').execute()
+  for (const r of direct) of(r.seller_id).direct_sales = Number(r.n)
+  const assists = await db
+    .selectFrom('promotion_rewards as r')
+    .innerJoin('distribution_orders as o', 'o.id', 'r.order_id')
+    .select(['r.user_id', sql<number>`SUM(o.deal_count)`.as('n')])
+    .where('r.reward_type', '=', REWARD_TWO)
+    .groupBy('r.user_id')
+    .execute()
+  for (const r of assists) of(r.user_id).assist_sales = Number(r.n)
+  const rewards = await rewardRows(db)
+    .select(['r.user_id', 'r.reward_type', sql<number>`SUM(l.amount)`.as('amount'), sql<number>`SUM(${valueFenSql})`.as('value_fen')])
+    .groupBy(['r.user_id', 'r.reward_type'])
+    .execute()
+  for (const r of rewards) {
+    const t = of(r.user_id)
+    if (r.reward_type === REWARD_ONE) t.reward_one += Number(r.amount)
+    else if (r.reward_type === REWARD_TWO) t.reward_two += Number(r.amount)
+    else if (r.reward_type === REWARD_STATION || r.reward_type === REWARD_LEADER) {
+      t.channel_amount += Number(r.amount)
+      t.channel_value_fen += Number(r.value_fen)
+    }
+  }
+  for (const t of totals.values()) t.sales = t.direct_sales + t.assist_sales
+  return [...totals.values()]
+}
+
+/**
+ * The people below each 阁主 and 站长 per level (1 = brought in by the leader) down to level 10,
+ * walked by the database: active people of the leader's team, or of no team, reached by the
+ * referral links; and the piles they own. Only the leaders named, when named.
+ */
+export async function channelCounts(db: Any, leaders?: number[]): Promise<Row[]> {
+  if (leaders && !leaders.length) return []
+  const anchor = leaders ? sql`a.id IN (${sql.join(leaders)})` : sql`a.level IN (0, 1)`
+  const { rows } = await sql<Row>`
+    WITH RECURSIVE ch(leader_id, team_id, id, lvl) AS (
+      SELECT a.id, a.team_id, u.id, 1 FROM users a JOIN users u ON u.referer_id = a.id
+       WHERE ${anchor} AND a.level IN (0, 1) AND u.status = 1 AND u.id <> a.id AND (u.team_id = a.team_id OR u.team_id IS NULL)
+      UNION ALL
+      SELECT ch.leader_id, ch.team_id, u.id, ch.lvl + 1 FROM ch JOIN users u ON u.referer_id = ch.id
+       WHERE ch.lvl < ${sql.lit(MAX_CHANNEL_LEVEL)} AND u.status = 1 AND u.id <> ch.leader_id AND (u.team_id = ch.team_id OR u.team_id IS NULL)
+    )
+    SELECT ch.leader_id, ch.lvl AS level, COUNT(*) AS people, COALESCE(SUM(pc.n), 0) AS piles
+      FROM ch LEFT JOIN (SELECT owner_id, COUNT(*) AS n FROM piles WHERE owner_id IS NOT NULL GROUP BY owner_id) pc ON pc.owner_id = ch.id
+     GROUP BY ch.leader_id, ch.lvl`.execute(db)
+  return rows.map((r) => ({ leader_id: Number(r.leader_id), level: Number(r.level), people: Number(r.people), piles: Number(r.piles) }))
+}
+
+async function insertRows(db: Any, table: string, rows: Row[]): Promise<void> {
+  if (!rows.length) return
+  const per = Math.floor(10_000 / Object.keys(rows[0]).length)
+  for (let i = 0; i < rows.length; i += per) await db.insertInto(table).values(rows.slice(i, i + per)).execute()
+}
+
+/** The kept figures filled anew from the ledgers: every one, or the tables named (a migration's own). */
+export async function rebuildKeptFigures(db: DB | Any, tables?: readonly string[]): Promise<void> {
+  for (const [table, { query }] of Object.entries(recomputed)) {
+    if (tables && !tables.includes(table)) continue
+    await (db as Any).deleteFrom(table).execute()
+    await insertRows(db as Any, table, (await query(db as Any)).map(numbers))
+  }
+}
+
+/**
+ * The channels of the leaders at and up to ten links above a person, counted anew: after the
+ * person's referrer, team or status changed (rare; a new person is counted by keepNewPerson).
+ */
+export async function recountChannelsAbove(db: DB, userId: number): Promise<void> {
+  const leaders: number[] = []
+  const seen = new Set<number>()
+  for (let id: number | null = userId, i = 0; id !== null && !seen.has(id) && i <= MAX_CHANNEL_LEVEL; i++) {
+    seen.add(id)
+    const row = await db.selectFrom('users').select(['id', 'referer_id', 'level']).where('id', '=', id).executeTakeFirst()
+    if (!row) break
+    if (row.level === 0 || row.level === 1) leaders.push(row.id)
+    id = row.referer_id
+  }
+  if (!leaders.length) return
+  await db.deleteFrom('channel_counts').where('leader_id', 'in', leaders).execute()
+  await insertRows(db as Any, 'channel_counts', await channelCounts(db as Any, leaders))
+}
+
+const numbers = (r: Record<string, unknown>): Row => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)]))
+
+export interface Mismatch {
+  table: string
+  key: string
+  kept: Row | null
+  ledger: Row | null
+}
+
+/** Every kept row that is not what the ledgers say (rows of nothing but zeros count as absent). */
+export async function reconcile(db: DB): Promise<Mismatch[]> {
+  const out: Mismatch[] = []
+  for (const [table, { key, query }] of Object.entries(recomputed)) {
+    const index = (rows: Row[]) => new Map(rows.map(numbers).filter((r) => Object.entries(r).some(([k, v]) => !key.includes(k) && v !== 0)).map((r) => [key.map((k) => r[k]).join(':'), r]))
+    const kept = index(await (db as Any).selectFrom(table).selectAll().execute())
+    const ledger = index(await query(db as Any))
+    for (const k of new Set([...kept.keys(), ...ledger.keys()])) {
+      const a = kept.get(k) ?? null
+      const b = ledger.get(k) ?? null
+      if (!a || !b || Object.keys(b).some((c) => a[c] !== b[c])) out.push({ table, key: k, kept: a, ledger: b })
+    }
+  }
+  return out
+}

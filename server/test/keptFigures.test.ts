@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers'
+import { reconcile, rebuildKeptFigures } from '../src/domain/figures/rebuild'
+import { transaction } from '../src/db/tx'
+import { growHistory, sizeOf } from '../bench/history'
+import { postResource, ACC_HYT, SOURCE_OPENING } from '../src/domain/resources/ledger'
+import { insertUser } from '../src/domain/accounts'
+import { closeAccount } from '../src/domain/profile/closeAccount'
+import { markRead } from '../src/domain/messages/messages'
+
+/*
+ * Every kept figure equals the sum of the ledger rows behind it: on the demo as seeded and
+ * after the screens' writes, and on a generated history once rebuilt.
+ */
+
+describe('the kept figures', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await makeApp()
+  })
+  afterAll(() => app.close())
+
+  it('agree with the ledgers on the seeded demo', async () => {
+    expect(await reconcile(app.db)).toEqual([])
+  })
+
+  it('notice a figure that no longer agrees', async () => {
+    await app.db.updateTable('promoter_totals').set((eb) => ({ channel_amount: eb('channel_amount', '+', 1) })).where('user_id', '=', 2).execute()
+    const found = await reconcile(app.db)
+    expect(found.map((m) => [m.table, m.key])).toEqual([['promoter_totals', '2']])
+    await rebuildKeptFigures(app.db)
+    expect(await reconcile(app.db)).toEqual([])
+  })
+
+  it('follow a posting in its transaction, and a posting rolled back leaves none', async () => {
+    const post = (amount: number) =>
+      transaction(app.db, (trx) => postResource(trx, { userId: 3, accType: ACC_HYT, amount, reason: '测试', source: SOURCE_OPENING, ref: `t:${amount}`, now: app.clock.now() }))
+    await post(150)
+    await expect(
+      transaction(app.db, async (trx) => {
+        await postResource(trx, { userId: 3, accType: ACC_HYT, amount: 70, reason: '测试', source: SOURCE_OPENING, ref: 't:70', now: app.clock.now() })
+        throw new Error('undone')
+      }),
+    ).rejects.toThrow('undone')
+    await expect(post(-1_000_000_000)).rejects.toThrow('余额不足')
+    expect(await reconcile(app.db)).toEqual([])
+  })
+
+  it('follow the messages and their reads, however they are written', async () => {
+    const at = app.clock.now()
+    const { id } = await app.db
+      .insertInto('messages')
+      .values({ msg_type: 1, msg_source_type: 1, msg_title: 't', user_id: 1, occurrence_time: at, published_time: at, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await markRead(app.db, id, 1, at)
+    await markRead(app.db, id, 1, at + 1)
+    await app.db.updateTable('messages').set({ msg_type: 3 }).where('id', '=', id).execute()
+    await app.db.insertInto('message_reads').values({ message_id: id, user_id: 2, read_at: at }).execute()
+    expect(await reconcile(app.db)).toEqual([])
+    // the reads leave with their message
+    await app.db.deleteFrom('messages').where('id', '=', id).execute()
+    expect(await reconcile(app.db)).toEqual([])
+  })
+
+  it('follow the channels as people join below, without a team, from another team, and leave', async () => {
+    const join = (phone: string, refererId: number, teamId: number | null) =>
+      insertUser(app.db, { phone, nickName: phone, passwordHash: 'x', refererId, teamId }, app.clock.now())
+    const people = await app.db.selectFrom('channel_counts').select((eb) => eb.fn.sum<number>('people').as('n')).where('leader_id', '=', 2).executeTakeFirstOrThrow()
+    const a = await join('13900000001', 1202, 1)
+    const b = await join('13900000002', a, null)
+    await join('13900000003', b, 1)
+    await join('13900000004', b, 2)
+    expect(await reconcile(app.db)).toEqual([])
+    const grown = await app.db.selectFrom('channel_counts').select((eb) => eb.fn.sum<number>('people').as('n')).where('leader_id', '=', 2).executeTakeFirstOrThrow()
+    // the one of the other team is no one of this channel
+    expect(Number(grown.n) - Number(people.n)).toBe(3)
+    await closeAccount(app.db, a, app.clock.now())
+    expect(await reconcile(app.db)).toEqual([])
+    const cut = await app.db.selectFrom('channel_counts').select((eb) => eb.fn.sum<number>('people').as('n')).where('leader_id', '=', 2).executeTakeFirstOrThrow()
+    expect(Number(cut.n)).toBe(Number(people.n))
+  })
+})
+
+describe('a generated history of 20k ledger rows and a team of 2,000', () => {
+  let app: TestApp
+  beforeAll(async () => {
+    app = await makeApp()
+    await transaction(app.db, (trx) => growHistory(trx, sizeOf(20_000, 2_000), app.clock.now()))
+    await rebuildKeptFigures(app.db)
+  }, 120_000)
+  afterAll(() => app.close())
+
+  it('reconciles once rebuilt', async () => {
+    expect(await reconcile(app.db)).toEqual([])
+  })
+})

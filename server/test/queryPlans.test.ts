@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery, createQueryId, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import { makeApp, rows, sql, type TestApp } from './helpers'
+import { isPostgres, type DB } from '../src/db/connection'
+import { transaction } from '../src/db/tx'
+import { growHistory, HISTORY_USER, sizeOf } from '../bench/history'
+import { rebuildKeptFigures } from '../src/domain/figures/rebuild'
+import { ownerDetail, ownerSummary } from '../src/domain/devices/earnings'
+import { PERIOD_ALL, PERIOD_MONTH, PERIOD_TODAY } from '../src/domain/devices/periods'
+import { findPerson } from '../src/domain/promotion/team'
+import { channelFigures, promotionCounts, promotionFigures } from '../src/domain/promotion/figures'
+import { channelRewardPage, promotionRewardPage } from '../src/domain/promotion/rewards'
+import { channelPeople, promotionPeople } from '../src/domain/promotion/people'
+import { chargingMonthCount, chargingRecordPage, monthRange } from '../src/domain/wallet/chargingRecords'
+import { messagePage } from '../src/domain/messages/messages'
+import { resourcesOf } from '../src/domain/resources/accounts'
+import { ledgerPage } from '../src/domain/charging/ledger'
+
+/*
+ * Every query the heavy screens make, asked on a generated history and explained by the database
+ * itself (SQLite's QUERY PLAN, PostgreSQL's EXPLAIN): none may read a large table whole.
+ */
+
+/** Tables of more rows than this count as large. */
+const LARGE = 5_000
+
+let app: TestApp
+let large: Set<string>
+beforeAll(async () => {
+  app = await makeApp()
+  await transaction(app.db, (trx) => growHistory(trx, sizeOf(30_000, 6_000), app.clock.now()))
+  await rebuildKeptFigures(app.db)
+  if (isPostgres(app.db)) await sql`ANALYZE`.execute(app.db)
+  const counts = await Promise.all(
+    ['resource_ledger', 'balance_ledger', 'charge_orders', 'promotion_rewards', 'distribution_orders', 'users', 'messages', 'message_reads', 'piles', 'account_days', 'pile_earning_days', 'promoter_days'].map(
+      async (t) => [t, Number((await rows<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`))[0].n)] as const,
+    ),
+  )
+  large = new Set(counts.filter(([, n]) => n > LARGE).map(([t]) => t))
+}, 180_000)
+afterAll(() => app.close())
+
+/** The queries a piece of screen code sends, caught on their way to the database. */
+async function queriesOf(run: (db: DB) => Promise<unknown>): Promise<CompiledQuery[]> {
+  const nodes: RootOperationNode[] = []
+  const catcher: KyselyPlugin = {
+    transformQuery: ({ node }) => (nodes.push(node), node),
+    transformResult: async ({ result }) => result,
+  }
+  await run(app.db.withPlugin(catcher))
+  return (
+    nodes
+      .map((n) => app.db.getExecutor().compileQuery(n, createQueryId()))
+      .filter((q) => /^\s*(select|with)\b/i.test(q.sql))
+      // prepared statements carry placeholders, not values: their plans are checked where they are built
+      .filter((q) => q.parameters.every((v) => v === null || ['number', 'string', 'bigint'].includes(typeof v)))
+  )
+}
+
+/** The large tables a query reads from end to end, by the database's own plan. */
+async function fullScans(q: CompiledQuery): Promise<string[]> {
+  if (isPostgres(app.db)) {
+    // a sequential scan that stays when the planner is told to avoid them has no index to use
+    // (on one user's history the planner would rightly choose one for most of a table)
+    const { rows: plan } = await app.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+      return trx.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${q.sql}`, [...q.parameters]))
+    })
+    const found: string[] = []
+    const walk = (node: any) => {
+      if (node['Node Type'] === 'Seq Scan' && large.has(node['Relation Name'])) found.push(node['Relation Name'])
+      for (const child of node.Plans ?? []) walk(child)
+    }
+    for (const p of plan[0]['QUERY PLAN'] as any[]) walk(p.Plan)
+    return found
+  }
+  const { rows: plan } = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]))
+  // the plan names tables by their aliases
+  const tableOf = new Map<string, string>()
+  for (const m of q.sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?(?:\s+(?:as\s+)?"?(\w+)"?)?/gi)) {
+    tableOf.set(m[1], m[1])
+    if (m[2]) tableOf.set(m[2], m[1])
+  }
+  return plan
+    .map((p) => /^(?:SCAN (\w+)(?: USING (?!INDEX|COVERING INDEX)|$)|SEARCH (\w+) USING AUTOMATIC)/.exec(p.detail.trim()))
+    .map((m) => (m ? tableOf.get(m[1] ?? m[2]) ?? m[1] ?? m[2] : undefined))
+    .filter((t): t is string => !!t && large.has(t))
+}
+
+const now = () => app.clock.now()
+const me = async () => (await findPerson(app.db, HISTORY_USER))!
+const month = () => monthRange(new Date(now() + 8 * 3_600_000 - 40 * 86_400_000).toISOString().slice(0, 7))!
+
+const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
+  ['device statistics', (db) => ownerSummary(db, HISTORY_USER, now())],
+  ['device earnings, today', (db) => ownerDetail(db, HISTORY_USER, PERIOD_TODAY, now())],
+  ['device earnings, this month', (db) => ownerDetail(db, HISTORY_USER, PERIOD_MONTH, now())],
+  ['device earnings, all dates', (db) => ownerDetail(db, HISTORY_USER, PERIOD_ALL, now())],
+  ['promotion statistics', async (db) => promotionFigures(db, await me())],
+  ['promotion counts', async (db) => promotionCounts(db, await me())],
+  ['channel statistics', async (db) => channelFigures(db, await me(), now())],
+  ['promotion rewards, page 1', async (db) => promotionRewardPage(db, await me(), { page: 1, size: 10, range: null })],
+  ['channel rewards, page 1', async (db) => channelRewardPage(db, await me(), { page: 1, size: 10, range: null })],
+  ['channel people, all levels', async (db) => channelPeople(db, await me(), undefined)],
+  ['channel people, level 3', async (db) => channelPeople(db, await me(), 3)],
+  ['promotion people', async (db) => promotionPeople(db, await me(), 2)],
+  ['charging records, month count', (db) => chargingMonthCount(db, { userId: HISTORY_USER, ...month(), now: now() })],
+  ['charging records, page 1', (db) => chargingRecordPage(db, { userId: HISTORY_USER, ...month(), now: now(), page: 1, size: 10 })],
+  ['wallet ledger, page 1', (db) => ledgerPage(db, HISTORY_USER, 1, 10)],
+  ['unread messages, page 1', (db) => messagePage(db, { userId: HISTORY_USER, msgType: 1, msgSourceType: 1, page: 1, size: 10, unreadOnly: true, now: now() })],
+  ['resources', (db) => resourcesOf(db, HISTORY_USER, now())],
+]
+
+describe('the query plans of the screens on a generated history', () => {
+  it.each(screens)('%s reads no large table whole', async (_what, run) => {
+    const queries = await queriesOf(run)
+    expect(queries.length).toBeGreaterThan(0)
+    for (const q of queries) expect({ sql: q.sql, scans: await fullScans(q) }).toEqual({ sql: q.sql, scans: [] })
+  })
+
+  it.each([
+    ['a table read whole', (db: DB) => db.selectFrom('resource_ledger').select('id').where('trans_reason', '=', '充值').execute(), ['resource_ledger']],
+    ['a table read whole under an alias', (db: DB) => db.selectFrom('resource_ledger as l').select('l.id').where('l.trans_reason', '=', '充值').execute(), ['resource_ledger']],
+    ['an index used', (db: DB) => db.selectFrom('resource_ledger').select('id').where('ref', '=', 'charge:1').execute(), []],
+  ])('tells %s', async (_what, run, scans) => {
+    const [q] = await queriesOf(run)
+    expect(await fullScans(q)).toEqual(scans)
+  })
+})
