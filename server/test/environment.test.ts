@@ -55,6 +55,7 @@ describe('.env.example', () => {
       ...sources(join(root, 'server', 'src'), /\.ts$/),
       ...sources(join(root, 'app', 'src'), /\.(ts|vue)$/),
       ...sources(join(root, 'scripts'), /\.(mjs|ts)$/),
+      ...sources(join(root, 'server', 'bench'), /\.ts$/),
       ...['app/vite.pwa.ts', 'app/vite.config.ts', 'playwright.config.ts', 'vitest.config.ts'].map((f) => join(root, f)),
     ]
     const read = new Set<string>()

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers'
-import { reconcile, rebuildKeptFigures } from '../src/domain/figures/rebuild'
-import { transaction } from '../src/db/tx'
-import { growHistory, sizeOf } from '../bench/history'
-import { postResource, ACC_HYT, SOURCE_OPENING } from '../src/domain/resources/ledger'
-import { insertUser } from '../src/domain/accounts'
-import { closeAccount } from '../src/domain/profile/closeAccount'
-import { markRead } from '../src/domain/messages/messages'
+import { makeApp, type TestApp } from '../../helpers'
+import { reconcile, rebuildKeptFigures } from '../../../src/domain/figures/rebuild'
+import { transaction } from '../../../src/db/tx'
+import { growHistory, sizeOf } from '../../../bench/history'
+import { postResource, ACC_HYT, SOURCE_OPENING } from '../../../src/domain/resources/ledger'
+import { insertUser } from '../../../src/domain/accounts'
+import { closeAccount } from '../../../src/domain/profile/closeAccount'
+import { markRead } from '../../../src/domain/messages/messages'
 
 /*
  * Every kept figure equals the sum of the ledger rows behind it: on the demo as seeded and

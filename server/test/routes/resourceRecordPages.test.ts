@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, rows, sql, type TestApp } from './helpers'
-import { transaction } from '../src/db/tx'
-import { growHistory, HISTORY_USER, sizeOf } from '../bench/history'
-import { rebuildKeptFigures } from '../src/domain/figures/rebuild'
+import { authed, loginAs, makeApp, rows, sql, type TestApp } from '../helpers'
+import { transaction } from '../../src/db/tx'
+import { growHistory, HISTORY_USER, sizeOf } from '../../bench/history'
+import { rebuildKeptFigures } from '../../src/domain/figures/rebuild'
 
 /*
  * The records list by keyset pages: the pages, read one after the other, are the whole list in
