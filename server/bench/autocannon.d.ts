@@ -8,6 +8,8 @@ declare module 'autocannon' {
       body?: string
       connections?: number
       duration?: number
+      /** requests a second over all connections */
+      overallRate?: number
     }
     interface Stats {
       average: number
