@@ -12,6 +12,8 @@ declare module 'autocannon' {
       amount?: number
       /** seconds before a request counts as timed out */
       timeout?: number
+      /** requests a second over all connections */
+      overallRate?: number
     }
     interface Stats {
       average: number

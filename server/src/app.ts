@@ -22,6 +22,7 @@ import { checkAnswers } from './answerCheck'
 import { registerApiDocument } from './apiDocument'
 import { HEALTH_TITLE, HealthDown, HealthUp } from 'contract/health'
 import { registerCentralSystem } from './ocpp/centralSystem'
+import { registerSimFleet } from './ocpp/sim/fleet'
 import { configuredServices, servicesOff, simulatedServices, type ServicesConfig } from './vendors/config'
 import type { Services } from './vendors/seams'
 import { buildServices, startServicesTimer } from './vendors/index'
@@ -293,6 +294,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (settings.apiDocs ?? mode !== 'production') await registerApiDocument(app)
 
   for (const route of apiRoutes) await app.register(route)
+  // registered first so that its piles leave before the central system closes its side
+  if (mode !== 'production') registerSimFleet(app)
   await registerCentralSystem(app)
   for (const seam of Object.values(services)) if (seam && 'routes' in seam && seam.routes) await app.register(seam.routes)
   if (mode !== 'test') startServicesTimer(app, services, settings.settleEveryMs)

@@ -165,6 +165,51 @@ describe('home screen', () => {
     })
   })
 
+  describe('why a pile charge ended', () => {
+    const REFUSED = '充电桩拒绝启动,费用已全额退回'
+    const ended = (over: Record<string, unknown> = {}) => ok({ orderId: 41, status: 2, currentChargeDuration: '0:00:00', endReason: REFUSED, ...over })
+    const notice = () => page!.wrapper.find('[data-testid="end-reason"]')
+
+    it('is told under the figures once the charge has ended, the scan button still offered', async () => {
+      charge = ended()
+      await open()
+      expect(notice().text()).toBe(`上次充电已结束${REFUSED}`)
+      expect(notice().attributes('role')).toBe('status')
+      expect(page!.wrapper.find('[data-testid="scan-button"]').exists()).toBe(true)
+    })
+
+    it.each([
+      ['no reason', ended({ endReason: null })],
+      ['a reason still charging', ended({ status: 1, currentChargeDuration: '0:10:00' })],
+      ['a reason still switching on', ended({ status: 0 })],
+    ])('is not shown for %s, and the panel reads as without one', async (_name, answer) => {
+      charge = answer
+      await open()
+      expect(notice().exists()).toBe(false)
+      const withReason = page!.wrapper.find('[data-testid="charging-information"]').html()
+      await page!.unload()
+      charge = ok({ ...(answer.data as Record<string, unknown>), endReason: undefined })
+      await open()
+      expect(page!.wrapper.find('[data-testid="charging-information"]').html()).toBe(withReason)
+    })
+
+    it('once closed stays closed for that order, through polls and a new visit, and a later order tells its own', async () => {
+      charge = ended()
+      await open()
+      await page!.wrapper.find('[data-testid="end-reason-close"]').trigger('click')
+      expect(notice().exists()).toBe(false)
+      await advance(10000)
+      expect(notice().exists()).toBe(false)
+      await page!.unload()
+      await open()
+      expect(notice().exists()).toBe(false)
+
+      charge = ended({ orderId: 42, endReason: '充电桩离线,已按最后读数结算' })
+      await advance(10000)
+      expect(notice().text()).toContain('充电桩离线,已按最后读数结算')
+    })
+  })
+
   describe('nearest pile', () => {
     it('asks with the located position and shows distance and driving time', async () => {
       await open()
