@@ -6,6 +6,7 @@ import { v3Client } from './wechatpay/client'
 import { livePayout } from './payout/live'
 import { wechatTransferRail } from './payout/wechatTransfer'
 import { alipayExec, alipayTransferRail } from './payout/alipayTransfer'
+import { wechatOAuth } from './wechatSignIn/oauth'
 
 registerAdapter('pay', (config, ctx) => wechatPay(config.pay.wechat!, ctx.log))
 registerAdapter('sms', (config, ctx) =>
@@ -15,3 +16,4 @@ registerAdapter('payout', (config, ctx) => {
   const wechat = config.payout.wechat!
   return livePayout({ wechat: wechatTransferRail(wechat, v3Client(wechat)), alipay: alipayTransferRail(alipayExec(config.payout.alipay!)), wechatConfig: wechat }, ctx.log)
 })
+registerAdapter('wechatSignIn', (config, ctx) => wechatOAuth(config.wechatSignIn.wechat!, ctx.log))
