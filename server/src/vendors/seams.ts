@@ -60,6 +60,8 @@ export interface PayoutGateway {
   dispatch(db: DB, now: number, userId?: number): Promise<number>
   /** Runs before a user's accounts are read (the simulator answers what is due by then). */
   onRead?(db: DB, now: number, userId: number): Promise<unknown>
+  /** The provider's notice routes, if it sends any. */
+  routes?(app: FastifyInstance): Promise<void>
 }
 
 export interface Services {

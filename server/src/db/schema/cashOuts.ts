@@ -13,6 +13,9 @@ export interface PayoutAccountsTable {
   sim_outcome: Generated<string>
   sort: Generated<number>
   created_at: number
+  /** who the provider pays (migration 091): openid, Alipay id or card number */
+  payee_id: Generated<string | null>
+  payee_name: Generated<string | null>
 }
 
 /** One cash-out: "processing" until its payout answers "paid" or "failed" (refunded). */

@@ -197,29 +197,39 @@ export function settlePayout(db: DB, id: number, now: number): Promise<boolean> 
       .where('status', '=', 'processing')
       .executeTakeFirst()
     if (!row) return false
-    const outcome = row.sim_outcome === 'failed' ? 'failed' : 'paid'
-    const taken = await trx
-      .updateTable('cash_outs')
-      .set({ status: outcome, settled_at: now })
-      .where('id', '=', id)
-      .where('status', '=', 'processing')
-      .returning(['user_id', 'account_id', 'acc_type', 'amount'])
-      .executeTakeFirst()
-    if (!taken) return false
-    if (outcome === 'failed') {
-      await postResource(trx, {
-        userId: taken.user_id,
-        accType: taken.acc_type as AccType,
-        accountId: taken.account_id,
-        amount: taken.amount,
-        reason: '提现失败退回',
-        source: SOURCE_CASH_OUT_REFUND,
-        ref: `cashout:${id}`,
-        now,
-      })
-    }
-    return true
+    return finishPayoutIn(trx, id, row.sim_outcome === 'failed' ? 'failed' : 'paid', now)
   })
+}
+
+export type PayoutOutcome = 'paid' | 'failed'
+
+/**
+ * Records a payout's answer, once: whichever answer (notice, query, finance) comes first wins and
+ * the others change nothing; a failed one gives the amount back in the same transaction.
+ * `payoutState` narrows it to a cash-out in that state (finance settles only queued ones).
+ */
+export function finishPayout(db: DB, id: number, outcome: PayoutOutcome, now: number, payoutState?: string): Promise<boolean> {
+  return transaction(db, (trx) => finishPayoutIn(trx, id, outcome, now, payoutState))
+}
+
+async function finishPayoutIn(trx: DB, id: number, outcome: PayoutOutcome, now: number, payoutState?: string): Promise<boolean> {
+  let q = trx.updateTable('cash_outs').set({ status: outcome, settled_at: now }).where('id', '=', id).where('status', '=', 'processing')
+  if (payoutState !== undefined) q = q.where('payout_state', '=', payoutState)
+  const taken = await q.returning(['user_id', 'account_id', 'acc_type', 'amount']).executeTakeFirst()
+  if (!taken) return false
+  if (outcome === 'failed') {
+    await postResource(trx, {
+      userId: taken.user_id,
+      accType: taken.acc_type as AccType,
+      accountId: taken.account_id,
+      amount: taken.amount,
+      reason: '提现失败退回',
+      source: SOURCE_CASH_OUT_REFUND,
+      ref: `cashout:${id}`,
+      now,
+    })
+  }
+  return true
 }
 
 /** The simulator's next answer for one cash-out, now: "paid" or "failed" (test and demo hook). */

@@ -28,6 +28,18 @@ export interface StandInRefund {
   notify_url: string
 }
 
+export interface StandInTransfer {
+  out_bill_no: string
+  transfer_bill_no: string
+  appid: string
+  openid: string
+  transfer_amount: number
+  transfer_scene_id: string
+  state: 'ACCEPTED' | 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'FAIL' | 'CANCELLED'
+  fail_reason?: string
+  notify_url: string
+}
+
 export interface Notice {
   headers: Record<string, string>
   body: string
@@ -41,6 +53,11 @@ export class WechatPayStandIn {
   readonly merchantSerial = randomBytes(20).toString('hex').toUpperCase()
   readonly orders = new Map<string, StandInOrder>()
   readonly refunds = new Map<string, StandInRefund>()
+  readonly transfers = new Map<string, StandInTransfer>()
+  /** transfers to these openids are refused (an openid of another app) */
+  readonly refusedOpenIds = new Set<string>()
+  /** the next call is carried out, but its answer lost (tests: an outcome the caller must ask after) */
+  dropNextAnswer = false
   /** every request as it arrived, its signature checked */
   readonly requests: { method: string; path: string; body: any }[] = []
   /** answer the next calls with this refusal instead (tests) */
@@ -87,6 +104,10 @@ export class WechatPayStandIn {
             return answer(f.status, { code: f.code, message: 'refused by the stand-in' })
           }
           const [status, out] = this.route(req.method ?? 'GET', new URL(path, 'http://x'), body)
+          if (this.dropNextAnswer) {
+            this.dropNextAnswer = false
+            return answer(502, { code: 'SYSTEM_ERROR', message: '系统繁忙' })
+          }
           answer(status, out)
         } catch {
           answer(500, { code: 'SYSTEM_ERROR', message: '系统错误' })
@@ -151,7 +172,55 @@ export class WechatPayStandIn {
       const r = this.refunds.get(decodeURIComponent(refund[1]))
       return r ? [200, this.refundView(r)] : [404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' }]
     }
+    if (method === 'POST' && p === '/v3/fund-app/mch-transfer/transfer-bills') return this.transfer(body)
+    const bill = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(p)
+    if (method === 'GET' && bill) {
+      const t = this.transfers.get(decodeURIComponent(bill[1]))
+      return t ? [200, this.billView(t)] : [404, { code: 'NOT_FOUND', message: '记录不存在' }]
+    }
     return [404, { code: 'NOT_FOUND', message: '接口不存在' }]
+  }
+
+  private transfer(body: any): [number, unknown] {
+    const known = this.transfers.get(body.out_bill_no)
+    if (known) {
+      // the same bill number is the same transfer; other terms under it are refused
+      if (known.transfer_amount !== body.transfer_amount || known.openid !== body.openid) return [400, { code: 'INVALID_REQUEST', message: '商户单号重复' }]
+      return [200, this.billAnswer(known)]
+    }
+    if (!/^[A-Za-z0-9]{5,32}$/.test(String(body.out_bill_no ?? ''))) return [400, { code: 'PARAM_ERROR', message: '商户单号格式错误' }]
+    if (!Number.isInteger(body.transfer_amount) || body.transfer_amount < 10) return [400, { code: 'PARAM_ERROR', message: '转账金额不正确' }]
+    if (!body.appid || !body.transfer_scene_id || !body.transfer_remark || !Array.isArray(body.transfer_scene_report_infos)) return [400, { code: 'PARAM_ERROR', message: '参数错误' }]
+    if (this.refusedOpenIds.has(body.openid)) return [400, { code: 'INVALID_REQUEST', message: 'openid与appid不匹配' }]
+    const t: StandInTransfer = {
+      out_bill_no: body.out_bill_no,
+      transfer_bill_no: `1330${randomBytes(12).toString('hex')}`,
+      appid: body.appid,
+      openid: body.openid,
+      transfer_amount: body.transfer_amount,
+      transfer_scene_id: body.transfer_scene_id,
+      state: 'ACCEPTED',
+      notify_url: body.notify_url,
+    }
+    this.transfers.set(t.out_bill_no, t)
+    return [200, this.billAnswer(t)]
+  }
+
+  private billAnswer(t: StandInTransfer) {
+    return { out_bill_no: t.out_bill_no, transfer_bill_no: t.transfer_bill_no, create_time: new Date().toISOString(), state: t.state }
+  }
+
+  private billView(t: StandInTransfer) {
+    return { mch_id: this.mchId, ...t, notify_url: undefined, create_time: new Date().toISOString(), update_time: new Date().toISOString() }
+  }
+
+  /** The transfer ends (or fails); returns its bill-finished notice. */
+  finishTransfer(outBillNo: string, state: 'SUCCESS' | 'FAIL' | 'CANCELLED' = 'SUCCESS'): Notice {
+    const t = this.transfers.get(outBillNo)
+    if (!t) throw new Error(`no transfer ${outBillNo}`)
+    t.state = state
+    if (state !== 'SUCCESS') t.fail_reason = 'PAYEE_ACCOUNT_ABNORMAL'
+    return this.notice('MCHTRANSFER.BILL.FINISHED', this.billView(t), { aad: 'mch_payment' })
   }
 
   private transaction(o: StandInOrder) {
@@ -187,9 +256,9 @@ export class WechatPayStandIn {
   }
 
   /** A notice as WeChat sends it: the resource encrypted, the whole signed; `at` in seconds. */
-  notice(eventType: string, resource: unknown, opts: { at?: number; key?: string } = {}): Notice {
+  notice(eventType: string, resource: unknown, opts: { at?: number; key?: string; aad?: string } = {}): Notice {
     const iv = randomBytes(6).toString('hex')
-    const aad = eventType.startsWith('REFUND') ? 'refund' : 'transaction'
+    const aad = opts.aad ?? (eventType.startsWith('REFUND') ? 'refund' : 'transaction')
     const body = JSON.stringify({
       id: randomBytes(16).toString('hex'),
       create_time: new Date().toISOString(),
