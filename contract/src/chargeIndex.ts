@@ -58,7 +58,8 @@ export const ChargeInfo = Type.Object({
   endTime: Type.Integer({ description: '结束（或预计结束）时刻（毫秒）' }),
   payMoney: Type.Number({ description: '预付（元）' }),
   refundMoney: Type.Number({ description: '退款（元）' }),
-  endReason: Nullable(Type.String({ description: '充电不是按所选时长结束时的原因（桩拒绝启动、未启动、失联、桩停止）' })),
+  endReason: Nullable(Type.String({ description: '充电不是按所选时长结束时的原因（桩拒绝启动、未启动、失联、桩停止、用户结束）' })),
+  stopping: Type.Boolean({ description: '用户已要求结束，正等充电桩停止并结算' }),
 })
 
 export const getChargeInfo = call({
@@ -68,6 +69,20 @@ export const getChargeInfo = call({
   auth: true,
   query: Type.Object({ customerId: CustomerId() }),
   data: Nullable(ChargeInfo),
+})
+
+export const stopCharge = call({
+  method: 'POST',
+  path: '/api/charge/stopCharge',
+  title: '结束自己正在进行的充电：按已充时长结算，未用完的预付款按原路退回',
+  description:
+    '服务器时钟的充电立即结算；充电桩的充电发 RemoteStopTransaction，按桩的电表结算。桩在等待时间内未报停止时 stopping 为 true，之后的轮询显示结算结果。',
+  auth: true,
+  body: Type.Object({
+    customerId: CustomerId(),
+    orderId: Id({ title: '充电订单', errorMessage: '充电订单不存在' }),
+  }),
+  data: ChargeInfo,
 })
 
 const MSG_BAD_POSITION = '位置参数不正确'

@@ -58,6 +58,8 @@ export interface Settings {
   ocppCallTimeoutMs: number
   /** how often start timeouts, paid time and silent piles are looked at */
   ocppSweepEveryMs: number
+  /** how long a rider's stop waits for the pile to report it before answering "ending" */
+  ocppStopWaitMs: number
   /**
    * Wait limits of the database, so a call held up by a lock or a slow statement answers
    * "系统繁忙，请稍后重试" well inside the app's 60 s request limit instead of hanging:
@@ -102,6 +104,7 @@ export const defaultSettings: Settings = {
   ocppCommandPollMs: 250,
   ocppCallTimeoutMs: 30_000,
   ocppSweepEveryMs: 5000,
+  ocppStopWaitMs: 8000,
   dbStatementTimeoutMs: 10_000,
   dbLockTimeoutMs: 5000,
   dbBusyTimeoutMs: 5000,
