@@ -78,6 +78,7 @@ const table: Array<[string, Record<string, unknown>, string, string, string?]> =
   ['deviceInfoCoordinate', chargeIndexApi, 'GET', '/api/index/deviceInfoCoordinate'],
   ['editPlayCount', chargeIndexApi, 'PUT', '/api/index/updatePlayedCountAndTodayPlayedCount'],
   ['getChargeInfo', chargeIndexApi, 'GET', '/api/charge/getChargeInfo'],
+  ['stopCharge', chargeIndexApi, 'POST', '/api/charge/stopCharge'],
   ['updatechargingStatus', chargeIndexApi, 'PUT', '/api/charge/updatechargingStatus'],
   ['queryEquipmentCoordinates', chargeIndexApi, 'GET', '/api/index/deviceInfoCoordinate'],
   ['chargeNowByAccount', chargeApi, 'POST', '/api/index/chargeNowByAccount'],
