@@ -89,6 +89,7 @@ const table: Array<[string, Record<string, unknown>, string, string, string?]> =
   ['charge', chargeApi, 'POST', '/api/charge'],
   ['queryChargingRecordList', chargingRecordApi, 'GET', '/api/myChargeRecord/list'],
   ['queryCount', chargingRecordApi, 'GET', '/api/myChargeRecord/count'],
+  ['queryChargingRecordDetail', chargingRecordApi, 'GET', '/api/myChargeRecord/detail'],
   ['queryResources', resourcesApi, 'GET', '/api/resources/'],
   ['changeResourcesName', resourcesApi, 'PUT', '/api/resources/'],
   ['deleteResources', resourcesApi, 'DELETE', '/api/resources/record'],
