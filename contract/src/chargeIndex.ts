@@ -38,6 +38,8 @@ export const dcanCodeGetDeviceInfo = call({
     pricePerHour: Nullable(Type.Number({ description: '每小时价格（元）；没有收费标准时为 null' })),
     balance: Type.Number({ description: '余额（元）' }),
     hasAccount: Type.Union([Type.Literal(0), Type.Literal(1)], { description: '1 余额够付“充满”的预付款' }),
+    lng: Nullable(Type.Number({ description: '经度（GCJ-02）；未标位置时为 null' })),
+    lat: Nullable(Type.Number({ description: '纬度（GCJ-02）；未标位置时为 null' })),
   }),
 })
 

@@ -42,6 +42,9 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
       pricePerHour: standard ? fenToYuan(standard.price_per_hour_fen) : null,
       balance: fenToYuan(balance),
       hasAccount: balance >= defaultPrice ? 1 : 0,
+      // where the pile stands, for the rider's map app
+      lng: pile.lng,
+      lat: pile.lat,
     })
   })
 
