@@ -226,5 +226,21 @@ test.describe('paying for a charge', () => {
     await card.getByRole('button', { name: '知道了' }).tap()
     await expect(card).toHaveCount(0)
   })
+
+  test('导航 on the pile screen opens the AMap web page at the pile, and the app stays where it was', async ({ phone, signIn, server }) => {
+    await phone.context().route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>amap</title>' }))
+    await openHome(phone, signIn)
+    await scanPicture(phone, await pileCode(phone, server, 1025, 1))
+    const info = (await api(phone, server, '/api/charge/scanCodeGetDeviceInfo?deviceId=1025&customerId=1')).data
+    expect(info.lng).toEqual(expect.any(Number))
+    const [tab] = await Promise.all([phone.context().waitForEvent('page'), pileScreen(phone).getByTestId('pile-navigate').tap()])
+    const url = new URL(tab.url())
+    expect(url.host).toBe('uri.amap.com')
+    expect(url.searchParams.get('to')).toBe(`${info.lng.toFixed(6)},${info.lat.toFixed(6)},禾屿·王府井站`)
+    expect(url.searchParams.get('mode')).toBe('ride')
+    await tab.close()
+    await expect(pileScreen(phone)).toBeVisible()
+    await phone.screenshot({ path: `${SHOTS}/pile-navigate.png` })
+  })
 })
 

@@ -8,8 +8,13 @@ export interface ExternalLinkDriver {
 const browserDriver: ExternalLinkDriver = {
   open(url) {
     if (/^https?:/i.test(url)) {
-      // a new tab keeps the app where the rider left it
-      if (window.open(url, '_blank', 'noopener')) return
+      // a new tab keeps the app where the rider left it; 'noopener' would make open() answer null,
+      // indistinguishable from a blocked pop-up, so the link to this page is cut by hand
+      const tab = window.open(url, '_blank')
+      if (tab) {
+        tab.opener = null
+        return
+      }
     }
     window.location.href = url
   },
