@@ -185,4 +185,62 @@ test.describe('paying for a charge', () => {
     const all = await api(phone, server, '/api/index/getCouponByCustomerId?customerId=1&isUseStatus=1&isExpirationFlag=1&isUseTimeSlot=1')
     expect((all.data as Array<{ id: number; useStatus: number }>).find((c) => c.id === chosen.id)?.useStatus).toBe(1)
   })
+
+  test('end a running charge from the home tab: asked first, then the settled charge and the unused part back', async ({ phone, signIn, server }) => {
+    server.advance(13 * HOUR)
+    await openHome(phone, signIn)
+    const before = (await api(phone, server, '/api/chargeOrder/balance/list?customerId=1&page=1&size=10')).data.balance as number
+    await scanPicture(phone, await pileCode(phone, server, 1024, 2))
+    const screen = pileScreen(phone)
+    await screen.getByTestId('pay-type-1').tap()
+    await screen.getByTestId('duration-4').tap()
+    await screen.getByRole('button', { name: '立即充电' }).tap()
+    await expectChargeStarts(phone)
+    await expect(phone.getByTestId('charging-state')).toHaveText('正在充电中...', { timeout: 15_000 })
+    await phone.screenshot({ path: `${SHOTS}/home-stop-button.png` })
+
+    // keeping on charging changes nothing
+    await phone.getByTestId('stop-charge').tap()
+    const dialog = phone.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('未用完的费用按原路退回')
+    await dialog.getByRole('button', { name: '继续充电' }).tap()
+    await expect(dialog).toHaveCount(0)
+    await expect(phone.getByTestId('charging-state')).toHaveText('正在充电中...')
+
+    await phone.getByTestId('stop-charge').tap()
+    await phone.locator('.van-dialog:visible').getByRole('button', { name: '结束充电' }).tap()
+    const card = phone.getByTestId('charge-settled')
+    await expect(card).toContainText('充电已结束')
+    await expect(phone.getByTestId('scan-button')).toBeVisible()
+    const info = (await api(phone, server, '/api/charge/getChargeInfo?customerId=1')).data
+    expect(info).toMatchObject({ status: 2, payStatus: 2, endReason: '用户手动结束充电' })
+    expect(info.refundMoney).toBeGreaterThan(0)
+    await expect(card).toContainText(`￥${info.refundMoney.toFixed(2)}（已退回余额）`)
+    // the dialog and the loading toast fade out before the picture
+    await expect(phone.locator('.van-dialog:visible')).toHaveCount(0)
+    await expect(toast(phone)).toHaveCount(0)
+    await phone.screenshot({ path: `${SHOTS}/home-charge-stopped.png` })
+    const after = (await api(phone, server, '/api/chargeOrder/balance/list?customerId=1&page=1&size=10')).data.balance as number
+    expect(Math.round((after - before) * 100)).toBe(Math.round((info.refundMoney - 4) * 100))
+
+    await card.getByRole('button', { name: '知道了' }).tap()
+    await expect(card).toHaveCount(0)
+  })
+
+  test('导航 on the pile screen opens the AMap web page at the pile, and the app stays where it was', async ({ phone, signIn, server }) => {
+    await phone.context().route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>amap</title>' }))
+    await openHome(phone, signIn)
+    await scanPicture(phone, await pileCode(phone, server, 1025, 1))
+    const info = (await api(phone, server, '/api/charge/scanCodeGetDeviceInfo?deviceId=1025&customerId=1')).data
+    expect(info.lng).toEqual(expect.any(Number))
+    const [tab] = await Promise.all([phone.context().waitForEvent('page'), pileScreen(phone).getByTestId('pile-navigate').tap()])
+    const url = new URL(tab.url())
+    expect(url.host).toBe('uri.amap.com')
+    expect(url.searchParams.get('to')).toBe(`${info.lng.toFixed(6)},${info.lat.toFixed(6)},禾屿·王府井站`)
+    expect(url.searchParams.get('mode')).toBe('ride')
+    await tab.close()
+    await expect(pileScreen(phone)).toBeVisible()
+    await phone.screenshot({ path: `${SHOTS}/pile-navigate.png` })
+  })
 })
+

@@ -13,6 +13,7 @@ const HUB = '[data-page="pages/personalCenter/personalCenter"]'
 const BALANCE = '[data-page="pages/personalCenter/balance/balance"]'
 const RECORDS = '[data-page="pages/personalCenter/chargingRecord/chargingRecord"]'
 const EXTENSION = '[data-page="pages/personalCenter/extension/extension"]'
+const RECEIPT = '[data-page="pages/personalCenter/chargingRecord/chargeReceipt/chargeReceipt"]'
 
 mkdirSync(SHOTS, { recursive: true })
 
@@ -136,4 +137,47 @@ test.describe('wallet', () => {
     await expect(phone.locator(EXTENSION)).toHaveCount(0)
     await expect(phone.locator(HUB)).toBeVisible()
   })
+
+  test('a charging record opens its receipt, which agrees with the record and the ledger', async ({ phone, signIn, server }) => {
+    server.advance(13 * HOUR) // any earlier charge is over
+    await openHub(phone, signIn, RIDER)
+    const auth = { Authorization: await storedToken(phone) }
+    const started = await phone.request.post(`${server.url}/api/charge`, {
+      headers: auth,
+      data: { portNum: 3, status: 1, money: 4, deviceId: 1024, chargeDuration: 4, customerId: 1, deviceName: '禾屿·天安门东站', payMethod: 2, infoPriceId: 1 },
+    })
+    const { orderId } = (await started.json()).data
+    server.advance(HOUR)
+    const stopped = await (await phone.request.post(`${server.url}/api/charge/stopCharge`, { headers: auth, data: { orderId } })).json()
+    expect(stopped.data).toMatchObject({ status: 2, endReason: '用户手动结束充电' })
+    const ledger = (await (await phone.request.get(`${server.url}/api/chargeOrder/balance/list?customerId=1&page=1&size=10`, { headers: auth })).json()).data
+    const [refund, prepay] = ledger.chargeAccountRecordList
+    expect([refund.transReason, prepay.transReason]).toEqual(['充电退款', '充电预付'])
+
+    await phone.locator(`${HUB} [data-entry="chargingRecord"]`).tap()
+    const newest = phone.locator(RECORDS).locator('.record-item').first()
+    await expect(newest.locator('.record-item__settle')).toHaveText(`结算完成 成功退款￥${money(refund.payAmount)}`)
+    await newest.tap()
+    const receipt = phone.locator(RECEIPT)
+    await expect(receipt.locator('.van-nav-bar__title')).toHaveText('充电详情')
+    await expect(receipt.getByTestId('receipt-amount')).toHaveText(`￥${money(prepay.payAmount - refund.payAmount)}`)
+    const rows = Object.fromEntries(
+      await receipt.locator('.charge-receipt__row').evaluateAll((els) =>
+        els.map((el) => [el.querySelector('dt')!.textContent!.trim(), el.querySelector('dd')!.firstChild!.textContent!.trim()]),
+      ),
+    )
+    expect(rows).toMatchObject({
+      充电桩: '禾屿·天安门东站',
+      端口: '3号端口',
+      结束方式: '用户手动结束充电',
+      支付方式: '余额支付',
+      预付金额: `￥${money(prepay.payAmount)}`,
+      退款: `￥${money(refund.payAmount)}（退回余额）`,
+      订单编号: stopped.data.chargeId,
+    })
+    await shot(phone, RECEIPT, 'wallet-receipt.png')
+    await receipt.locator('.van-nav-bar__left').tap()
+    await expect(phone.locator(RECORDS)).toBeVisible()
+  })
 })
+

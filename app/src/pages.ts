@@ -42,6 +42,7 @@ const table: Array<[path: string, title: string, flags: Flag[], style: 'custom' 
   ['pages/personalCenter/InternetThings/equipmentModifyName/equipmentModifyName', '更改设备名称', [], 'custom'],
   ['pages/personalCenter/balance/balance', '余额', [], 'custom'],
   ['pages/personalCenter/chargingRecord/chargingRecord', '充电记录', [], 'custom'],
+  ['pages/personalCenter/chargingRecord/chargeReceipt/chargeReceipt', '充电详情', [], 'custom'],
   ['pages/personalCenter/extension/extension', '推广', [], 'custom'],
   ['pages/personalCenter/extension/extensionDetail/extensionDetail', '推广', [], 'custom'],
   ['pages/personalCenter/extension/productChannel/productChannel', '产品渠道', [], 'custom'],

@@ -38,6 +38,8 @@ export const dcanCodeGetDeviceInfo = call({
     pricePerHour: Nullable(Type.Number({ description: '每小时价格（元）；没有收费标准时为 null' })),
     balance: Type.Number({ description: '余额（元）' }),
     hasAccount: Type.Union([Type.Literal(0), Type.Literal(1)], { description: '1 余额够付“充满”的预付款' }),
+    lng: Nullable(Type.Number({ description: '经度（GCJ-02）；未标位置时为 null' })),
+    lat: Nullable(Type.Number({ description: '纬度（GCJ-02）；未标位置时为 null' })),
   }),
 })
 
@@ -58,7 +60,8 @@ export const ChargeInfo = Type.Object({
   endTime: Type.Integer({ description: '结束（或预计结束）时刻（毫秒）' }),
   payMoney: Type.Number({ description: '预付（元）' }),
   refundMoney: Type.Number({ description: '退款（元）' }),
-  endReason: Nullable(Type.String({ description: '充电不是按所选时长结束时的原因（桩拒绝启动、未启动、失联、桩停止）' })),
+  endReason: Nullable(Type.String({ description: '充电不是按所选时长结束时的原因（桩拒绝启动、未启动、失联、桩停止、用户结束）' })),
+  stopping: Type.Boolean({ description: '用户已要求结束，正等充电桩停止并结算' }),
 })
 
 export const getChargeInfo = call({
@@ -68,6 +71,20 @@ export const getChargeInfo = call({
   auth: true,
   query: Type.Object({ customerId: CustomerId() }),
   data: Nullable(ChargeInfo),
+})
+
+export const stopCharge = call({
+  method: 'POST',
+  path: '/api/charge/stopCharge',
+  title: '结束自己正在进行的充电：按已充时长结算，未用完的预付款按原路退回',
+  description:
+    '服务器时钟的充电立即结算；充电桩的充电发 RemoteStopTransaction，按桩的电表结算。桩在等待时间内未报停止时 stopping 为 true，之后的轮询显示结算结果。',
+  auth: true,
+  body: Type.Object({
+    customerId: CustomerId(),
+    orderId: Id({ title: '充电订单', errorMessage: '充电订单不存在' }),
+  }),
+  data: ChargeInfo,
 })
 
 const MSG_BAD_POSITION = '位置参数不正确'

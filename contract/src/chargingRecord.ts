@@ -1,7 +1,8 @@
 // The rider's charging records, month by month.
 import { Type } from '@sinclair/typebox'
 import { callsOf } from './call'
-import { Id, Page, Size } from './fields'
+import { Id, Nullable, Page, Size } from './fields'
+import { PayMethod } from './chargeIndex'
 
 const call = callsOf('chargingRecord')
 
@@ -47,5 +48,38 @@ export const queryCount = call({
   data: Type.Object({
     totalNumber: Type.Integer(),
     totalChargeDuration: Type.Number({ description: '小时，一位小数' }),
+  }),
+})
+
+export const queryChargingRecordDetail = call({
+  method: 'GET',
+  path: '/api/myChargeRecord/detail',
+  title: '一条充电记录的详情（充电小票）',
+  auth: true,
+  query: Type.Object({
+    id: Id({ title: '充电记录', errorMessage: '充电记录不存在' }),
+    customerId: Type.Optional(Id({ title: '用户ID' })),
+  }),
+  data: Type.Object({
+    id: Type.Integer(),
+    orderNo: Type.String({ description: '订单号' }),
+    deviceId: Type.Integer(),
+    deviceName: Type.String(),
+    portNum: Type.Integer(),
+    status: Type.Integer({ description: '0 启动中，1 充电中，2 已结束' }),
+    startTime: Type.String({ description: '下单时间' }),
+    endTime: Nullable(Type.String({ description: '结束时间；未结束时为 null' })),
+    chargingTime: Type.String({ description: '已充时长 "HH:MM:SS"' }),
+    chooseDuration: Type.Integer({ description: '选择的小时数（12：充满为止）' }),
+    electricQuantity: Type.Number({ description: '电量（kWh）' }),
+    endWay: Nullable(Type.String({ description: '结束方式；未结束时为 null' })),
+    priceStandard: Nullable(Type.String({ description: '收费标准名称' })),
+    pricePerHour: Type.Number({ description: '每小时价格（元）' }),
+    payMethod: PayMethod(),
+    payMoney: Type.Number({ description: '预付（元）；充电券时为 0' }),
+    consumedMoney: Type.Number({ description: '实际消费（元）' }),
+    couponName: Nullable(Type.String({ description: '所用充电券' })),
+    refundMoney: Type.Number({ description: '退款（元）' }),
+    payStatus: Type.Integer({ description: '1 未结算，2 已结算，3 退款中' }),
   }),
 })

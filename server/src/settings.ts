@@ -60,6 +60,8 @@ export interface Settings {
   ocppSweepEveryMs: number
   /** real ms between MeterValues of a charging connector on the piles this server simulates (0: only when asked) */
   ocppSimMeterEveryMs: number
+  /** how long a rider's stop waits for the pile to report it before answering "ending" */
+  ocppStopWaitMs: number
   /**
    * Wait limits of the database, so a call held up by a lock or a slow statement answers
    * "系统繁忙，请稍后重试" well inside the app's 60 s request limit instead of hanging:
@@ -105,6 +107,7 @@ export const defaultSettings: Settings = {
   ocppCallTimeoutMs: 30_000,
   ocppSweepEveryMs: 5000,
   ocppSimMeterEveryMs: 10_000,
+  ocppStopWaitMs: 8000,
   dbStatementTimeoutMs: 10_000,
   dbLockTimeoutMs: 5000,
   dbBusyTimeoutMs: 5000,

@@ -11,6 +11,7 @@ export const receiveCoupon = callOf<typeof C.receiveCoupon>('POST', '/api/index/
 export const deviceInfoCoordinate = callOf<typeof C.deviceInfoCoordinate>('GET', '/api/index/deviceInfoCoordinate')
 export const editPlayCount = callOf<typeof C.editPlayCount>('PUT', '/api/index/updatePlayedCountAndTodayPlayedCount')
 export const getChargeInfo = callOf<typeof C.getChargeInfo>('GET', '/api/charge/getChargeInfo')
+export const stopCharge = callOf<typeof C.stopCharge>('POST', '/api/charge/stopCharge')
 /** The same path as `deviceInfoCoordinate`; the home screen's name for it. */
 export const queryEquipmentCoordinates = deviceInfoCoordinate
 

@@ -11,6 +11,7 @@ import { appState } from './appState'
 import { usePictureDriver, type ShareOutcome } from './picture'
 import { useCanvasDriver, type DrawingCanvas, type DrawingContext } from './canvas'
 import { useClipboardDriver } from './clipboard'
+import { useExternalLinkDriver } from './externalLink'
 
 export interface RecordedToast {
   title: string
@@ -198,6 +199,8 @@ export function installTestPlatform() {
   }
   /** what was put on the clipboard; with `refuse` set, writing fails */
   const clipboard = { text: null as string | null, refuse: false }
+  /** the addresses opened outside the app, in order */
+  const opened: string[] = []
 
   useStorageBackend(storage)
   useFeedbackDriver({
@@ -264,6 +267,7 @@ export function installTestPlatform() {
       clipboard.text = text
     },
   })
+  useExternalLinkDriver({ open: (url) => void opened.push(url) })
   resetPrivacyAuthorization()
   appState.ended = false
   appState.visible = true
@@ -280,6 +284,7 @@ export function installTestPlatform() {
     privacy,
     location,
     clipboard,
+    opened,
     net,
     pictures,
     canvases,

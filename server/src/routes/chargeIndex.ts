@@ -9,7 +9,8 @@ import { couponPlansOf, riderCoupons } from '../domain/charging/couponLists'
 import { UNTIL_FULL } from '../domain/charging/durations'
 import { balanceFen } from '../domain/charging/ledger'
 import { fenToYuan, priceForHours } from '../domain/charging/money'
-import { chargeInfo, currentOrder, settleDueOrders } from '../domain/charging/orders'
+import { chargeInfo, currentOrder, findOrder, settleDueOrders } from '../domain/charging/orders'
+import { awaitPileStop, MSG_PILE_KEPT_ON, stopRiderCharge } from '../domain/charging/stopCharge'
 import { mapPiles } from '../domain/charging/pileMap'
 import { findPile, portStates, priceStandard, PORT_FREE } from '../domain/charging/piles'
 
@@ -41,6 +42,9 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
       pricePerHour: standard ? fenToYuan(standard.price_per_hour_fen) : null,
       balance: fenToYuan(balance),
       hasAccount: balance >= defaultPrice ? 1 : 0,
+      // where the pile stands, for the rider's map app
+      lng: pile.lng,
+      lat: pile.lat,
     })
   })
 
@@ -52,7 +56,19 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     return ok(order ? chargeInfo(order, now) : null)
   })
 
-  // Pile positions for the map, and, given the phone's position, the nearest pile.
+  // The rider ends their own charge early; the answer is the settled charge, or one still ending.
+  addCall(app, calls.stopCharge, async (req) => {
+    const userId = assertSelf(req, req.body.customerId)
+    const orderId = req.body.orderId
+    const outcome = await stopRiderCharge(db, userId, orderId, clock.now())
+    if (outcome.kind === 'asked') {
+      const heard = await awaitPileStop(db, orderId, outcome.commandId, app.settings.ocppStopWaitMs, () => app.ocpp.pumpAll())
+      if (heard === 'refused') throw new ApiError(MSG_PILE_KEPT_ON)
+    }
+    const order = await findOrder(db, orderId)
+    return ok(chargeInfo(order!, clock.now()))
+  })
+
   // Pile positions for the map, and, given the phone's position, the nearest pile.
   addCall(app, calls.deviceInfoCoordinate, async (req) => ok(await mapPiles(db, req.query)))
 

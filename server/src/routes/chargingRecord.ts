@@ -4,7 +4,7 @@ import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'
-import { chargingMonthCount, chargingRecordPage, monthRange } from '../domain/wallet/chargingRecords'
+import { chargingMonthCount, chargingReceipt, chargingRecordPage, monthRange } from '../domain/wallet/chargingRecords'
 
 function rangeOf(month: string) {
   const range = monthRange(month)
@@ -27,5 +27,11 @@ export default async function chargingRecordRoutes(app: FastifyInstance) {
   addCall(app, calls.queryCount, async (req) => {
     const userId = assertSelf(req, req.query.customerId)
     return ok(await chargingMonthCount(db, { userId, ...rangeOf(req.query.month), now: clock.now() }))
+  })
+
+  // One of the rider's charges in full: the receipt opened from a record.
+  addCall(app, calls.queryChargingRecordDetail, async (req) => {
+    const userId = assertSelf(req, req.query.customerId)
+    return ok(await chargingReceipt(db, userId, req.query.id, clock.now()))
   })
 }

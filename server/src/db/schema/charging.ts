@@ -107,6 +107,8 @@ export interface ChargeOrdersTable {
   started_at: number | null
   end_reason: string | null
   flagged: Generated<number>
+  /** when the rider asked a pile's charge to stop (migration 085) */
+  stop_asked_at: number | null
 }
 
 export interface ChargingTables {

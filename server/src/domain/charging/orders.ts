@@ -218,5 +218,6 @@ export function chargeInfo(o: OrderRow, now: number) {
     refundMoney: fenToYuan(o.refund_money_fen),
     // why the charge ended when not by the rider's time (the pile refused, went silent, stopped)
     endReason: o.end_reason ?? null,
+    stopping: o.settled_at === null && o.stop_asked_at !== null,
   }
 }

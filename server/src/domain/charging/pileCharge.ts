@@ -14,6 +14,7 @@ import { findOrder, settleDelivered, type OrderRow } from './orders'
 export const REASON_REFUSED = '充电桩拒绝启动,费用已全额退回'
 export const REASON_NO_START = '充电桩未能启动,费用已全额退回'
 export const REASON_PILE_LOST = '充电桩离线,已按最后读数结算'
+export const REASON_RIDER_STOP = '用户手动结束充电'
 
 /** How long a pile that lost its socket may stay away after the paid time before it is settled without it. */
 export const LOST_PILE_GRACE_MS = 10 * 60_000
@@ -219,7 +220,9 @@ export function stopTransaction(db: DB, deviceId: number, p: PileStop, now: numb
     if (!stopped || tx.order_id === null) return false
     const o = await findOrder(trx, tx.order_id)
     if (!o || o.settled_at !== null) return false
-    const reason = p.reason && p.reason !== 'Remote' && p.reason !== 'Local' && p.reason !== 'EVDisconnected' ? `充电桩结束充电(${p.reason})` : null
+    const pileReason = p.reason && p.reason !== 'Remote' && p.reason !== 'Local' && p.reason !== 'EVDisconnected' ? `充电桩结束充电(${p.reason})` : null
+    // a stop the rider asked for reads as theirs, unless the pile gives a reason of its own
+    const reason = pileReason ?? (o.stop_asked_at !== null ? REASON_RIDER_STOP : null)
     return settleDelivered(trx, o, { chargingMs, energyWh: meterStop - tx.meter_start_wh, endedAt: now, reason }, now)
   })
 }
@@ -266,6 +269,8 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
       .select('id')
       .where('order_id', '=', o.id)
       .where('action', '=', 'RemoteStopTransaction')
+      // a stop the rider asked for earlier, and the pile refused, does not stand for this one
+      .where('created_at', '>=', dueAt)
       .executeTakeFirst()
     if (!asked) await queueCommand(db, o.device_id, 'RemoteStopTransaction', { transactionId: tx.id }, now, o.id)
   }
@@ -273,7 +278,7 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
 }
 
 /** A pile that never came back: settled from its last reading, flagged for the operator. */
-function settleLost(db: DB, orderId: number, transactionId: number, now: number): Promise<boolean> {
+export function settleLost(db: DB, orderId: number, transactionId: number, now: number, reason = REASON_PILE_LOST): Promise<boolean> {
   return transaction(db, async (trx) => {
     const o = await findOrder(trx, orderId)
     if (!o || o.settled_at !== null) return false
@@ -282,7 +287,7 @@ function settleLost(db: DB, orderId: number, transactionId: number, now: number)
     return settleDelivered(
       trx,
       o,
-      { chargingMs, energyWh: tx.last_wh - tx.meter_start_wh, endedAt: now, reason: REASON_PILE_LOST, flagged: true },
+      { chargingMs, energyWh: tx.last_wh - tx.meter_start_wh, endedAt: now, reason, flagged: true },
       now,
     )
   })

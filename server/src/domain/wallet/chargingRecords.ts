@@ -1,6 +1,9 @@
 import type { DB } from '../../db/connection'
+import { ApiError } from '../../errors'
+import { formatChargeDuration, kwh, STATUS_FINISHED } from '../charging/chargeClock'
 import { fenToYuan } from '../charging/money'
-import { openOrderOf, orderStatusAt, settleDueOrders, type OrderRow } from '../charging/orders'
+import { findOrder, openOrderOf, orderStatusAt, settleDueOrders, type OrderRow } from '../charging/orders'
+import { priceStandard } from '../charging/piles'
 import { PAY_COUPON } from '../charging/settlement'
 import { formatDateTime } from '../charging/time'
 
@@ -109,4 +112,50 @@ export async function chargingMonthCount(db: DB, q: MonthQuery): Promise<{ total
   const openMs = open && open.created_at >= q.from && open.created_at < q.to ? orderStatusAt(open, q.now).chargingMs : 0
   const totalMs = Number(all.ms ?? 0) + openMs
   return { totalNumber: Number(all.n), totalChargeDuration: Math.round((totalMs / HOUR_MS) * 10) / 10 }
+}
+
+export const MSG_NO_RECORD = '充电记录不存在'
+export const END_TIME_UP = '充电时长已到'
+export const END_FULL = '已充满自动结束'
+export const END_AT_PILE = '已充满或插头已拔出'
+
+/** How a settled charge ended, in the rider's words; null while it runs. */
+export function endWayOf(o: OrderRow): string | null {
+  if (o.settled_at === null) return null
+  if (o.end_reason) return o.end_reason
+  // charging time is what was bought: reaching it is the time running out
+  if (o.charged_ms >= o.planned_ms) return END_TIME_UP
+  return o.via_pile === 1 ? END_AT_PILE : END_FULL
+}
+
+/** One of the rider's own charges in full, as its receipt shows it; another's reads as none. */
+export async function chargingReceipt(db: DB, userId: number, id: number, now: number) {
+  await settleDueOrders(db, now, { userId })
+  const o = await findOrder(db, id)
+  if (!o || o.user_id !== userId) throw new ApiError(MSG_NO_RECORD, 404)
+  const state = orderStatusAt(o, now)
+  const standard = await priceStandard(db, o.price_standard_id)
+  const coupon = o.pay_method === PAY_COUPON
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    deviceId: o.device_id,
+    deviceName: o.device_name,
+    portNum: o.port_num,
+    status: state.status,
+    startTime: formatDateTime(o.created_at),
+    endTime: state.status === STATUS_FINISHED ? formatDateTime(o.ended_at ?? state.endsAt) : null,
+    chargingTime: formatChargeDuration(state.chargingMs),
+    chooseDuration: o.charge_duration,
+    electricQuantity: kwh(state.energyWh),
+    endWay: endWayOf(o),
+    priceStandard: standard?.name ?? null,
+    pricePerHour: fenToYuan(o.price_per_hour_fen),
+    payMethod: o.pay_method,
+    payMoney: fenToYuan(o.pay_money_fen),
+    consumedMoney: fenToYuan(o.settled_at === null ? 0 : o.consumed_fen),
+    couponName: coupon ? o.coupon_names || '充电券' : null,
+    refundMoney: fenToYuan(o.refund_money_fen),
+    payStatus: o.pay_status,
+  }
 }

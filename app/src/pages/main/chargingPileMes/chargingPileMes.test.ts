@@ -3,6 +3,7 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { NetworkFailure, type FakeAnswer } from '@/platform/testing'
 import { installPaymentDouble, type PaymentDouble } from '@/platform/payment/testing'
 import { config } from '@/config'
+import { setPlatformName } from '@/platform/system'
 import { bus } from '@/utils/bus'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
 import { useScreenTestSetup } from '../../../../test/screenTest'
@@ -423,5 +424,47 @@ describe('coupon payment', () => {
     page = null
     expect(() => bus.emit('voucher', voucher)).not.toThrow()
     expect(bus.all.get('voucher') ?? []).toHaveLength(0)
+  })
+})
+
+describe('navigating to the pile', () => {
+  const PLACE = { lng: 116.403963, lat: 39.915119 }
+  afterEach(() => setPlatformName(config.platform))
+
+  it('opens the AMap web page in a browser, with the pile’s position and name', async () => {
+    lookup = pile(PLACE)
+    await open()
+    await tap(byTest('pile-navigate'))
+    expect(p.actionSheets).toEqual([])
+    expect(p.opened).toHaveLength(1)
+    expect(new URL(p.opened[0]).searchParams.get('to')).toBe('116.403963,39.915119,东门1号桩')
+  })
+
+  it.each([
+    ['android', 2, /^geo:/],
+    ['ios', 0, /^iosamap:\/\//],
+  ])('on %s lets the rider pick a map app and opens the one picked', async (platform, pick, link) => {
+    setPlatformName(platform)
+    p.actionSheetAnswers.push(pick)
+    lookup = pile(PLACE)
+    await open()
+    await tap(byTest('pile-navigate'))
+    expect(p.actionSheets).toHaveLength(1)
+    expect(p.opened).toEqual([expect.stringMatching(link)])
+  })
+
+  it('opens nothing when the rider dismisses the choice', async () => {
+    setPlatformName('android')
+    p.actionSheetAnswers.push(null)
+    lookup = pile(PLACE)
+    await open()
+    await tap(byTest('pile-navigate'))
+    expect(p.opened).toEqual([])
+  })
+
+  it('offers no 导航 for a pile without a position', async () => {
+    lookup = pile({ lng: null, lat: null })
+    await open()
+    expect(byTest('pile-navigate').exists()).toBe(false)
   })
 })

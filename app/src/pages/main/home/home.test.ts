@@ -210,6 +210,81 @@ describe('home screen', () => {
     })
   })
 
+  describe('ending a charge', () => {
+    const STOP = '/api/charge/stopCharge'
+    const running = { orderId: 31, deviceName: '禾屿·天安门东站', portNum: 2, payMethod: 2, payMoney: 4, refundMoney: 0, stopping: false }
+    const stopButton = () => page!.wrapper.find('[data-testid="stop-charge"]')
+    const settledCard = () => page!.wrapper.find('[data-testid="charge-settled"]')
+    let stopAnswer: Record<string, unknown>
+
+    beforeEach(() => {
+      charge = ok({ ...running, status: 1, currentChargeDuration: '0:30:00', currentElectricQuantity: 0.2 })
+      stopAnswer = ok({ ...running, status: 2, payStatus: 2, currentChargeDuration: '00:30:00', currentElectricQuantity: 0.2, refundMoney: 3.5 })
+      p.net.on('POST', STOP, () => stopAnswer)
+    })
+
+    it('asks first, sends the order, and shows the settled charge with its refund until closed', async () => {
+      await open()
+      await stopButton().trigger('click')
+      await flushPromises()
+      expect(p.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([['结束充电', '结束充电', '继续充电']])
+      expect(p.net.sent(STOP).map((r) => r.body)).toEqual([{ customerId: 7, orderId: 31 }])
+      expect(p.loading).toMatchObject({ visible: false, titles: ['正在结束充电...'] })
+      expect(settledCard().text()).toContain('充电已结束')
+      expect(settledCard().text()).toContain('00:30:00')
+      expect(settledCard().text()).toContain('￥3.50（已退回余额）')
+      // the panel is back to the scan, and stays so at the next poll
+      expect(page!.wrapper.find('[data-testid="scan-button"]').exists()).toBe(true)
+      charge = stopAnswer
+      await advance(10000)
+      expect(settledCard().exists()).toBe(true)
+      await page!.wrapper.find('[data-testid="charge-settled-close"]').trigger('click')
+      expect(settledCard().exists()).toBe(false)
+    })
+
+    it('does nothing when the rider keeps charging', async () => {
+      p.modalAnswers.push(false)
+      await open()
+      await stopButton().trigger('click')
+      await flushPromises()
+      expect(p.net.sent(STOP)).toEqual([])
+      expect(stopButton().text()).toBe('结束充电')
+    })
+
+    it('tells a refusal and keeps the charge on show', async () => {
+      stopAnswer = { state: false, code: 500, message: '充电桩未能结束充电,请稍后重试', data: null }
+      await open()
+      await stopButton().trigger('click')
+      await flushPromises()
+      expect(p.toastTitles()).toEqual(['充电桩未能结束充电,请稍后重试'])
+      expect(settledCard().exists()).toBe(false)
+      expect(stopButton().attributes('disabled')).toBeUndefined()
+    })
+
+    it('while the pile is still ending it shows the button busy, and the settlement once a poll brings it', async () => {
+      stopAnswer = ok({ ...running, status: 1, stopping: true, currentChargeDuration: '00:30:05' })
+      await open()
+      await stopButton().trigger('click')
+      await flushPromises()
+      expect(stopButton().attributes('disabled')).toBeDefined()
+      expect(stopButton().text()).toBe('正在结束...')
+      expect(settledCard().exists()).toBe(false)
+      charge = ok({ ...running, status: 2, currentChargeDuration: '00:30:06', currentElectricQuantity: 0.2, refundMoney: 3.49 })
+      await advance(10000)
+      expect(settledCard().text()).toContain('￥3.49（已退回余额）')
+    })
+
+    it.each([
+      ['a charge the rider did not end here', ok({ ...running, status: 2 })],
+      ['no charge', ok(null)],
+    ])('offers no stop and no settled card for %s', async (_name, answer) => {
+      charge = answer
+      await open()
+      expect(stopButton().exists()).toBe(false)
+      expect(settledCard().exists()).toBe(false)
+    })
+  })
+
   describe('nearest pile', () => {
     it('asks with the located position and shows distance and driving time', async () => {
       await open()

@@ -226,4 +226,12 @@ describe('charging records screen', () => {
     expect(page.wrapper.text()).toContain('加载失败，点击重试')
     expect(page.wrapper.find('.records__empty').exists()).toBe(false)
   })
+
+  it('opens a record’s receipt when it is tapped', async () => {
+    p.net.on('GET', LIST, { state: true, code: 200, message: 'ok', data: { list: [{ ...record('2025-06', 0), id: 88 }] } })
+    page = await mountPage(ChargingRecord)
+    await page.wrapper.find('[data-testid="record-item"]').trigger('click')
+    await flushPromises()
+    expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/personalCenter/chargingRecord/chargeReceipt/chargeReceipt?id=88' }])
+  })
 })

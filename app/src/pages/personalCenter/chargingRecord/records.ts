@@ -6,6 +6,8 @@ export const MONTH_REFUSED = '请选择正确日期'
 
 /** One charge order as the records screen reads it. */
 export interface ChargingRecord {
+  /** the order, which opens its receipt */
+  id?: number
   deviceName?: string
   /** 0 switching on, 1 charging, 2 finished */
   status?: number
