@@ -50,10 +50,8 @@ export function coerceFields(value: unknown, node: unknown): unknown {
   const branches = (node.anyOf ?? node.oneOf) as Node[] | undefined
   if (Array.isArray(branches)) {
     // a branch that takes the value as it is wins; otherwise the first branch it can be read as
-    if (branches.some((b) => isNode(b) && matchesType(value, b))) {
-      const same = branches.find((b) => isNode(b) && matchesType(value, b))!
-      return coerceFields(value, same)
-    }
+    const same = branches.find((b) => isNode(b) && matchesType(value, b))
+    if (same) return coerceFields(value, same)
     for (const branch of branches) {
       const out = coerceFields(value, branch)
       if (out !== value && isNode(branch) && matchesType(out, branch)) return out

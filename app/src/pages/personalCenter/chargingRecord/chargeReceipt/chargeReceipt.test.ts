@@ -4,31 +4,10 @@ import { NetworkFailure } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
 import { useScreenTestSetup } from '../../../../../test/screenTest'
 import ChargeReceipt from './chargeReceipt.vue'
+import { settledReceipt as RECEIPT } from './receiptFixture'
 
 const DETAIL = '/api/myChargeRecord/detail'
 const ok = (data: unknown) => ({ state: true, code: 200, message: 'ok', data })
-const RECEIPT = {
-  id: 88,
-  orderNo: 'HY20250601100000199254',
-  deviceId: 1024,
-  deviceName: '禾屿·天安门东站',
-  portNum: 3,
-  status: 2,
-  startTime: '2025-06-01 10:00:00',
-  endTime: '2025-06-01 10:45:05',
-  chargingTime: '00:45:00',
-  chooseDuration: 4,
-  electricQuantity: 0.3,
-  endWay: '用户手动结束充电',
-  priceStandard: '标准收费',
-  pricePerHour: 1,
-  payMethod: 2,
-  payMoney: 4,
-  consumedMoney: 0.75,
-  couponName: null,
-  refundMoney: 3.25,
-  payStatus: 2,
-}
 
 let page: MountedPage | null
 let answer: unknown

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { chargeRows, moneyRows, type Receipt } from './receipt'
+import { settledReceipt as settled } from './receiptFixture'
 
-const settled: Receipt = {
-  id: 88,
-  orderNo: 'HY20250601100000199254',
-  deviceId: 1024,
-  deviceName: '禾屿·天安门东站',
-  portNum: 3,
-  status: 2,
-  startTime: '2025-06-01 10:00:00',
-  endTime: '2025-06-01 10:45:05',
-  chargingTime: '00:45:00',
-  chooseDuration: 4,
-  electricQuantity: 0.3,
-  endWay: '用户手动结束充电',
-  priceStandard: '标准收费',
-  pricePerHour: 1,
-  payMethod: 2,
-  payMoney: 4,
-  consumedMoney: 0.75,
-  couponName: null,
-  refundMoney: 3.25,
-  payStatus: 2,
-}
 const value = (rows: Array<{ label: string; value: string }>, label: string) => rows.find((r) => r.label === label)?.value
 
 describe('a receipt’s rows', () => {
