@@ -76,7 +76,7 @@ describe('a rider stopping a pile’s charge', () => {
     expect((await rider.chargeInfo()).data).toMatchObject({ status: 1, stopping: false })
 
     s.client.handle('RemoteStopTransaction', async () => {
-      setImmediate(() => void s.stopCharge(1, 'Remote'))
+      setImmediate(() => void s.stopCharge(1, 'Remote').catch(() => {}))
       return { status: 'Accepted' }
     })
     app.clock.advance(4 * H)
