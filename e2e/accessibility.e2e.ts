@@ -59,10 +59,11 @@ for (const scheme of ['light', 'dark'] as const) {
         if (path === 'pages/login/login') continue
         const query = queries[path]
         await openPage(phone, `/${path}${query ? `?${query}` : ''}`)
+        // the document's title names the screen; read before axe, as a screen such as the
+        // advertisement's leaves by itself once its video has played
+        const shown = await phone.title()
         const findings = await seriousFindings(phone)
         if (findings.length) found[path] = findings
-        // the document's title names the screen
-        const shown = await phone.title()
         if (shown !== (title === 'webView' ? '禾屿充电' : `${title} - 禾屿充电`)) titles[path] = shown
       }
       for (const [name, path, open] of SHEETS) {

@@ -11,7 +11,10 @@ export function mirrorHistory(nav: StackNavigator, leaveApp: () => void): () => 
   let depth = 1
   // Entries left from before a reload carry another load's mark; the stack they stood for is gone.
   const load = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
-  history.replaceState({ depth, load }, '')
+  // An entry of our own below the first page, so the back key on it lands here and leaves the app,
+  // whether or not the tab has history of its own behind the app.
+  history.replaceState({ depth: 0, load }, '')
+  history.pushState({ depth, load }, '')
 
   const stopWatching = watch(
     () => nav.state.stack.length,

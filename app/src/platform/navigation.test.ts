@@ -237,6 +237,15 @@ describe('back key', () => {
     expect(log.at(-1)).toBe('login.unload')
   })
 
+  it('keeps an entry of its own below the first page, so the back key there is heard, not lost to the tab', async () => {
+    const { browser, left } = await startMirrored()
+    expect(browser.length()).toBe(2)
+    expect(browser.depth()).toBe(1)
+    await browser.back()
+    expect(browser.depth()).toBe(0)
+    expect(left.count).toBe(1)
+  })
+
   it('leaves the app from an isQuit page opened on top of others', async () => {
     const { browser, left } = await startMirrored('/pages/main/home/home')
     await nav.navigator.navigateTo('/pages/a/a')
