@@ -82,7 +82,7 @@ describe('pile lookup', () => {
     await open()
     expect(p.net.sent(LOOKUP)[0].query).toEqual({ deviceId: '1024', customerId: '1' })
     expect(p.net.sent(BALANCE)[0].query).toEqual({ customerId: '1' })
-    expect(p.net.sent(BILLING)[0].query).toEqual({ chargeTime: '12' })
+    expect(p.net.sent(BILLING)[0].query).toEqual({ chargeTime: '12', deviceId: '1024' })
     expect(p.net.sent(STANDARD)[0].query).toEqual({ deviceId: '1024' })
 
     expect(byTest('pile-name').text()).toBe('东门1号桩')

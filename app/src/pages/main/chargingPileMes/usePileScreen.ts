@@ -116,10 +116,11 @@ export function usePileScreen() {
   }
 
   // Only the answer for the duration chosen last may set the price, whatever order answers come in.
+  // The pile is named so the price is its own standard's: the charge is checked against that one.
   let billingAsked = 0
   async function loadMoney(hours: number) {
     const asked = ++billingAsked
-    const res = await settle(countMoneyComputed({ chargeTime: Number(hours) }))
+    const res = await settle(countMoneyComputed({ chargeTime: Number(hours), deviceId: asNumericText(query.value.deviceId) }))
     if (asked !== billingAsked) return
     if (ok(res) && res!.data) money.value = res!.data.money
   }
