@@ -23,20 +23,32 @@ for (const scheme of ['light', 'dark'] as const) {
       // the badges say what the server counted: one pile's, then every one's shape
       const token = await storedToken(phone)
       const list = (await (await phone.request.get(`${server.url}/api/index/deviceInfoCoordinate`, { headers: { Authorization: token } })).json()).data
-        .deviceList as Array<{ isConnect: number; freePorts: number; portCount: number }>
+        .deviceList as Array<{ isConnect: number; freePorts: number; portCount: number; location: string | null }>
       expect(list.some((d) => d.isConnect === 0)).toBe(true)
       for (const text of await map.locator('.map-badge').allTextContents()) expect(text).toMatch(/^(\d+\/\d+|离线)$/)
       await phone.screenshot({ path: `${SHOTS}/map-sockets-${scheme}.png` })
 
-      // zoomed out far enough, the offline demo pile shares a group with the rest; zoomed in it stands alone
+      // zoomed out over the demo piles: the offline one is among those the map stands for, then it is not
+      const box = (await map.boundingBox())!
+      await phone.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      for (let i = 0; i < 4; i++) {
+        await phone.mouse.wheel(0, 300)
+        await phone.waitForTimeout(400)
+      }
+      const shown = () =>
+        map.evaluate((el) => {
+          const groups = [...el.querySelectorAll('.map-cluster > span:first-child')].map((s) => Number(s.textContent))
+          return el.querySelectorAll('.map-marker-pile').length + groups.reduce((a, b) => a + b, 0)
+        })
+      // the offline demo pile is in view, red, before the switch
+      await expect(map.locator('.map-badge--down').first()).toHaveText('离线', { timeout: 10_000 })
+      const before = await shown()
       const only = phone.getByTestId('only-free')
       await expect(only).toHaveAttribute('aria-checked', 'false')
-      const before = await map.locator('.map-marker-pile, .map-cluster').count()
       await only.tap()
       await expect(only).toHaveAttribute('aria-checked', 'true')
+      await expect.poll(shown, { timeout: 10_000 }).toBeLessThan(before)
       await expect(map.locator('.map-badge--down, .map-badge--none')).toHaveCount(0)
-      await expect(map.locator('.map-badge--free').first()).toBeVisible()
-      expect(await map.locator('.map-marker-pile, .map-cluster').count()).toBeLessThanOrEqual(before)
       expect(await seriousFindings(phone)).toEqual([])
       await phone.screenshot({ path: `${SHOTS}/map-only-free-${scheme}.png` })
       await only.tap()
