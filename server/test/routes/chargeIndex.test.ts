@@ -51,6 +51,23 @@ describe('prices', () => {
     expect((await rider.get(`/api/charge/billing?${query}`)).state).toBe(false)
   })
 
+  // the screen quotes the price for the pile it shows: a charge there is checked against that pile's standard
+  it("quotes a pile on another standard at that standard's price, which its charge accepts", async () => {
+    const { id } = await app.db
+      .insertInto('price_standards')
+      .values({ name: '夜间', price_per_hour_fen: 150, pay_standard: '["0-400W 1.5元/小时"]', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await app.db.updateTable('piles').set({ price_standard_id: id }).where('device_id', '=', 1024).execute()
+    const quote = (await rider.get('/api/charge/billing?chargeTime=4&deviceId=1024')).data
+    expect(quote).toMatchObject({ money: 6, pricePerHour: 1.5, infoPriceId: id })
+    expect(await rider.charge(balanceParams({ money: quote.money, infoPriceId: quote.infoPriceId }))).toMatchObject({ state: true })
+  })
+
+  it('refuses a billing query for a pile that does not exist', async () => {
+    expect(await rider.get('/api/charge/billing?chargeTime=4&deviceId=99999')).toMatchObject({ state: false, message: '充电桩信息不存在,请重试!' })
+  })
+
   it('answers the price standard with texts the screen splits at a space', async () => {
     const { data } = await rider.get('/api/charge/getPriceStandard?deviceId=1024')
     expect(data.infoPriceId).toBe(1)

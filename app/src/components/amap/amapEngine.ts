@@ -1,7 +1,7 @@
 // The AMap JS API 1.4.15 behind the map seam. The script is added to the page once, on first use.
 import type { Bounds, LngLat, MapEngine, MapHandle, MapOptions, MarkerDef } from './mapTypes'
 import { applyMarkers } from './markerDiff'
-import { clusterSize } from './pileMarkers'
+import { clusterElement, pileElement } from './markerHtml'
 import './mapMarkers.css'
 import { watch } from 'vue'
 import { currentScheme } from '@/platform/theme'
@@ -43,14 +43,8 @@ function loadScript(key: string, securityCode: string): Promise<AMapNamespace> {
   })
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
-function clusterContent(def: MarkerDef): string {
-  const count = Number(def.count ?? 0)
-  const size = clusterSize(count)
-  return `<div class="map-marker map-cluster" role="button" aria-label="${escapeHtml(def.label ?? '')}" style="width:${size}px;height:${size}px"><span>${count}</span></div>`
-}
+/** groups and badged piles are HTML; a plain pile and the phone are pictures */
+const contentOf = (def: MarkerDef): string | null => (def.kind === 'cluster' ? clusterElement(def) : def.badge ? pileElement(def) : null)
 
 export async function loadAmapEngine(key: string, securityCode: string): Promise<MapEngine> {
   const AMap = await loadScript(key, securityCode)
@@ -73,7 +67,7 @@ export async function loadAmapEngine(key: string, securityCode: string): Promise
           const marker = new AMap.Marker({
             position: [def.position.lng, def.position.lat],
             offset: pixel(def.offset),
-            ...(def.kind === 'cluster' ? { content: clusterContent(def) } : { icon: def.icon }),
+            ...(contentOf(def) !== null ? { content: contentOf(def) } : { icon: def.icon }),
             title: def.label,
             zIndex: def.kind === 'phone' ? 200 : 100,
           })
@@ -84,7 +78,8 @@ export async function loadAmapEngine(key: string, securityCode: string): Promise
         update(marker: any, def: MarkerDef): any {
           marker.setPosition([def.position.lng, def.position.lat])
           marker.setOffset(pixel(def.offset))
-          if (def.kind === 'cluster') marker.setContent(clusterContent(def))
+          const content = contentOf(def)
+          if (content !== null) marker.setContent(content)
           return marker
         },
         remove(marker: any): void {

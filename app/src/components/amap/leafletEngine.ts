@@ -9,6 +9,7 @@ import { currentScheme } from '@/platform/theme'
 import type { Bounds, LngLat, MapEngine, MapHandle, MarkerDef, MapOptions } from './mapTypes'
 import { applyMarkers } from './markerDiff'
 import { clusterSize } from './pileMarkers'
+import { clusterInner, pileInner } from './markerHtml'
 import { identityProjection, wgs84Projection, type Projection } from './projection'
 
 // The grid drawn where there are no tiles: plain elements styled in mapMarkers.css, so that a zoom,
@@ -45,10 +46,18 @@ function iconOf(marker: MarkerDef): L.Icon | L.DivIcon {
   if (marker.kind === 'cluster') {
     const size = clusterSize(marker.count ?? 0)
     return L.divIcon({
-      html: `<span>${marker.count ?? 0}</span>`,
+      html: clusterInner(marker),
       iconSize: [size, size],
       iconAnchor: [-marker.offset[0], -marker.offset[1]],
-      className: 'map-marker map-cluster',
+      className: `map-marker map-cluster${marker.badge ? ` map-cluster--${marker.badge.tone}` : ''}`,
+    })
+  }
+  if (marker.badge) {
+    return L.divIcon({
+      html: pileInner(marker),
+      iconSize: [-marker.offset[0] * 2, -marker.offset[1]],
+      iconAnchor: [-marker.offset[0], -marker.offset[1]],
+      className: `map-marker map-marker-${marker.kind} map-marker--badged`,
     })
   }
   return L.icon({

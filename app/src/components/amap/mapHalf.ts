@@ -75,6 +75,7 @@ export function createMapHalf(deps: MapHalfDeps) {
   let havePiles = false
   let drawn = 0
   let marks = new Map<string, PileMark>()
+  let freeOnly = false
 
   function change(next: MapInfo): void {
     if (disposed) return
@@ -106,6 +107,7 @@ export function createMapHalf(deps: MapHalfDeps) {
       })
       map = created
       clusterer = deps.clusterer()
+      if (freeOnly) void clusterer.onlyFree(true).catch(() => {})
       created.on('dragend', () => void reload())
       created.on('zoomend', () => void reload())
       created.onMarkerTap((id) => void tap(id))
@@ -170,6 +172,18 @@ export function createMapHalf(deps: MapHalfDeps) {
     map?.zoomTo(mark.position, Math.min(Math.max(zoom, map.getZoom() + 1), MAP_ZOOMS[1]))
   }
 
+  /** "只看空闲": only piles with a free socket, or all of them again; redrawn at once. */
+  async function onlyFree(on: boolean): Promise<void> {
+    freeOnly = on
+    if (!clusterer) return
+    try {
+      await clusterer.onlyFree(on)
+    } catch {
+      return
+    }
+    if (havePiles) await draw()
+  }
+
   function dispose(): void {
     disposed = true
     clearTimeout(createTimer)
@@ -182,7 +196,9 @@ export function createMapHalf(deps: MapHalfDeps) {
 
   return {
     change,
+    /** asks for the piles of the view again: their sockets change while the map stands */
     reload,
+    onlyFree,
     dispose,
     /** as a tap on the mark of that id: a pile opens, a group zooms in */
     tap,

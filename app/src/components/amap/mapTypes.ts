@@ -26,7 +26,12 @@ export interface MarkerDef {
   count?: number
   /** what a screen reader announces; a marker with a label can be tapped */
   label?: string
+  /** the free sockets beside the picture ("3/10", "离线"), with their colour */
+  badge?: { text: string; tone: MarkTone }
 }
+
+/** green: a socket is free; grey: none is; red: offline or every socket faulty */
+export type MarkTone = 'free' | 'none' | 'down'
 
 export interface MapOptions {
   center: LngLat

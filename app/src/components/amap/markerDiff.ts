@@ -28,7 +28,9 @@ function sameMarker(a: MarkerDef, b: MarkerDef): boolean {
     a.position.lat === b.position.lat &&
     a.count === b.count &&
     a.icon === b.icon &&
-    a.label === b.label
+    a.label === b.label &&
+    a.badge?.text === b.badge?.text &&
+    a.badge?.tone === b.badge?.tone
   )
 }
 

@@ -28,6 +28,7 @@ export function workerClusterer(worker: Worker, fetchInPage: HttpTransport['send
       ? async (request) => ask('readPiles', [(await fetchInPage(request)).text])
       : (request) => ask('fetchPiles', [request]),
     marksIn: (bounds, zoom) => ask('marksIn', [bounds, zoom]),
+    onlyFree: (on) => ask('onlyFree', [on]),
     expansionZoom: (clusterId) => ask('expansionZoom', [clusterId]),
     dispose: () => {
       worker.terminate()

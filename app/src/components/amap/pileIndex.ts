@@ -9,18 +9,47 @@ export const CLUSTER_MAX_ZOOM = 16
 /** in the clusterer's units of 512 per tile: about 60 screen pixels */
 export const CLUSTER_RADIUS = 120
 
+/** The sockets of a pile, or of the piles of a group, as the server counted them. */
+export interface PortCounts {
+  total: number
+  free: number
+  fault: number
+  /** piles not connected */
+  offline: number
+  /** piles counted */
+  piles: number
+}
+
 export interface PilePoint {
   /** the marker's id: "p" and the pile's id, or its place in the list when it has none */
   id: string
   deviceId: string | null
   name: string
   position: LngLat
+  /** absent when the answer does not count sockets */
+  ports?: PortCounts
 }
 
 /** What the map draws in view: single piles and clusters of piles. */
 export type PileMark =
-  | { kind: 'pile'; id: string; deviceId: string | null; name: string; position: LngLat }
-  | { kind: 'cluster'; id: string; clusterId: number; count: number; position: LngLat }
+  | { kind: 'pile'; id: string; deviceId: string | null; name: string; position: LngLat; ports?: PortCounts }
+  | { kind: 'cluster'; id: string; clusterId: number; count: number; position: LngLat; ports?: PortCounts }
+
+const count = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null)
+
+/** A pile's sockets from its answer entry, when the server counted them. */
+function portsOf(device: any): PortCounts | undefined {
+  const total = count(device?.portCount)
+  const free = count(device?.freePorts)
+  if (total === null || free === null) return undefined
+  const offline = device?.isConnect === 1 || device?.isConnect === '1' ? 0 : 1
+  return { total, free: offline ? 0 : free, fault: count(device?.faultPorts) ?? 0, offline, piles: 1 }
+}
+
+/** Whether a pile or group has a socket to charge at now. */
+export function hasFree(ports: PortCounts | undefined): boolean {
+  return !ports || ports.free > 0
+}
 
 /**
  * The piles of a positions answer's text; null when it is not an answer with `code` 200, in which
@@ -43,15 +72,34 @@ export function pilesOfAnswer(text: string): PilePoint[] | null {
     const rawId = device?.deviceId
     const deviceId = rawId === undefined || rawId === null || rawId === '' ? null : String(rawId)
     const name = typeof device?.deviceName === 'string' ? device.deviceName : ''
-    piles.push({ id: deviceId === null ? `i${index}` : `p${deviceId}`, deviceId, name, position })
+    const ports = portsOf(device)
+    piles.push({ id: deviceId === null ? `i${index}` : `p${deviceId}`, deviceId, name, position, ...(ports ? { ports } : {}) })
   })
   return piles
 }
 
 type Props = { i: number }
+/** what a group adds up of its piles' sockets; `counted` 0 when none of them were counted */
+type Sums = Omit<PortCounts, 'piles'> & { counted: number }
+
+const NO_SUMS: Sums = { total: 0, free: 0, fault: 0, offline: 0, counted: 0 }
 
 export function createPileIndex(piles: PilePoint[]) {
-  const index = new Supercluster<Props, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: CLUSTER_MAX_ZOOM })
+  const index = new Supercluster<Props, Sums>({
+    radius: CLUSTER_RADIUS,
+    maxZoom: CLUSTER_MAX_ZOOM,
+    map: ({ i }) => {
+      const p = piles[i].ports
+      return p ? { total: p.total, free: p.free, fault: p.fault, offline: p.offline, counted: 1 } : { ...NO_SUMS }
+    },
+    reduce: (acc, more) => {
+      acc.total += more.total
+      acc.free += more.free
+      acc.fault += more.fault
+      acc.offline += more.offline
+      acc.counted += more.counted
+    },
+  })
   index.load(
     piles.map((pile, i) => ({
       type: 'Feature' as const,
@@ -66,12 +114,15 @@ export function createPileIndex(piles: PilePoint[]) {
       const features = index.getClusters([bounds.west, bounds.south, bounds.east, bounds.north], Math.round(zoom))
       return features.map((feature): PileMark => {
         const [lng, lat] = feature.geometry.coordinates
-        const props = feature.properties as Props & Partial<ClusterProperties>
+        const props = feature.properties as Props & Partial<ClusterProperties> & Partial<Sums>
         if (props.cluster) {
-          return { kind: 'cluster', id: `c${props.cluster_id}`, clusterId: props.cluster_id!, count: props.point_count!, position: { lng, lat } }
+          const count = props.point_count!
+          // a group shows its sockets only when every pile in it was counted
+          const ports = props.counted === count ? { total: props.total!, free: props.free!, fault: props.fault!, offline: props.offline!, piles: count } : undefined
+          return { kind: 'cluster', id: `c${props.cluster_id}`, clusterId: props.cluster_id!, count, position: { lng, lat }, ...(ports ? { ports } : {}) }
         }
         const pile = piles[props.i]
-        return { kind: 'pile', id: pile.id, deviceId: pile.deviceId, name: pile.name, position: pile.position }
+        return { kind: 'pile', id: pile.id, deviceId: pile.deviceId, name: pile.name, position: pile.position, ...(pile.ports ? { ports: pile.ports } : {}) }
       })
     },
     /** the zoom at which a cluster falls apart */
@@ -91,6 +142,8 @@ export type PileIndex = ReturnType<typeof createPileIndex>
 export interface PileClusterer {
   /** fetches a positions answer and reads it; false when it is not a good answer, and the piles stay */
   fetchPiles(request: HttpRequest): Promise<boolean>
+  /** keeps only piles with a free socket ("只看空闲"), or all of them again */
+  onlyFree(on: boolean): Promise<void>
   marksIn(bounds: Bounds, zoom: number): Promise<PileMark[]>
   expansionZoom(clusterId: number): Promise<number>
   dispose(): void
@@ -107,15 +160,24 @@ export type ClustererRequest = { [K in Asked]: { id: number; op: K; args: Parame
 
 /** The piles fetched over a transport and clustered; the worker runs the same over the network's own. */
 export function clustererOn(send: HttpTransport['send']): PileWork {
+  let all: PilePoint[] = []
+  let freeOnly = false
   let index: PileIndex = createPileIndex([])
+  const rebuild = () => void (index = createPileIndex(freeOnly ? all.filter((p) => hasFree(p.ports)) : all))
   const readPiles = async (text: string) => {
     const piles = pilesOfAnswer(text)
     if (!piles) return false
-    index = createPileIndex(piles)
+    all = piles
+    rebuild()
     return true
   }
   return {
     fetchPiles: async (request) => readPiles((await send(request)).text),
+    onlyFree: async (on) => {
+      if (on === freeOnly) return
+      freeOnly = on
+      rebuild()
+    },
     readPiles,
     marksIn: async (bounds, zoom) => index.marksIn(bounds, zoom),
     expansionZoom: async (clusterId) => index.expansionZoom(clusterId),

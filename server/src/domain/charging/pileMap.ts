@@ -4,7 +4,7 @@ import type * as calls from 'contract/chargeIndex'
 import type { DB } from '../../db/connection'
 import { ApiError } from '../../errors'
 import { distanceKm, drivingMinutes, formatLocation, nearest, type LngLat } from './geo'
-import { chargeablePlaces, pilesIn, type Area, type PileRow } from './piles'
+import { chargeablePlaces, pilesIn, portStatesOfPiles, PORT_FAULT, PORT_FREE, type Area, type PileRow } from './piles'
 
 type PositionParams = QueryOf<typeof calls.deviceInfoCoordinate>
 
@@ -55,14 +55,20 @@ export async function mapPiles(db: DB, q: PositionParams): Promise<AnswerOf<type
       .slice(0, limit)
       .map(({ p }) => p)
   }
+  // the same sources as the pile screen's ports, so the map and the screen agree
+  const states = await portStatesOfPiles(db, piles, { area: searched })
   const deviceList = piles.map((p) => {
     const km = distanceOf(p)
+    const ports = states.get(p.device_id) ?? []
     return {
       deviceId: p.device_id,
       deviceName: p.device_name,
       isConnect: p.is_connect,
       address: p.address,
       location: p.lat !== null && p.lng !== null ? formatLocation({ lng: p.lng, lat: p.lat }) : null,
+      portCount: ports.length,
+      freePorts: ports.filter((s) => s === PORT_FREE).length,
+      faultPorts: ports.filter((s) => s === PORT_FAULT).length,
       ...(km !== null ? { distance: round2(km) } : {}),
     }
   })

@@ -104,22 +104,61 @@ export function payStandardTexts(row: PriceStandardRow): string[] {
 const OUT_OF_ORDER = new Set(['Faulted', 'Unavailable'])
 const IN_USE = new Set(['Charging', 'SuspendedEV', 'SuspendedEVSE', 'Finishing', 'Reserved'])
 
-/**
- * The state of each port, port 1 first: out of order, taken by a charge that
- * is not settled yet, or free. Settle finished charges first.
- */
-export async function portStates(db: DB, pile: PileRow): Promise<number[]> {
-  const faultRows = await db.selectFrom('pile_port_faults').select('port_num').where('device_id', '=', pile.device_id).execute()
-  const busyRows = await db
-    .selectFrom('charge_orders')
-    .select('port_num')
-    .where('device_id', '=', pile.device_id)
-    .where('settled_at', 'is', null)
-    .execute()
-  const faults = new Set(faultRows.map((r) => r.port_num))
-  const busy = new Set(busyRows.map((r) => r.port_num))
+/** Which piles' ports to read: named ones, or every pile standing in an area (null: all piles). */
+export type PileScope = { ids: number[] } | { area: Area | null }
+
+interface PortFacts {
+  faults: Map<number, Set<number>>
+  busy: Map<number, Set<number>>
+  connectors: Map<number, Array<{ connector_id: number; status: string }>>
+}
+
+function groupBy<R extends { device_id: number }, V>(rows: R[], value: (r: R) => V): Map<number, V[]> {
+  const out = new Map<number, V[]>()
+  for (const r of rows) {
+    const list = out.get(r.device_id)
+    if (list) list.push(value(r))
+    else out.set(r.device_id, [value(r)])
+  }
+  return out
+}
+
+/** What the three sources say of the ports in scope: device faults, unsettled charges, OCPP connectors. */
+async function portFacts(db: DB, scope: PileScope): Promise<PortFacts> {
+  // the device filter every source shares; an area is a subquery, so no long id list is sent
+  const within = <Q extends { where: (...a: any[]) => Q }>(q: Q): Q => {
+    if ('ids' in scope) return q.where('device_id', 'in', scope.ids.length ? scope.ids : [-1])
+    const { area } = scope
+    if (!area) return q
+    return q.where('device_id', 'in', (eb: any) =>
+      eb
+        .selectFrom('piles')
+        .select('device_id')
+        .where('lat', '>=', area.minLat)
+        .where('lat', '<=', area.maxLat)
+        .where('lng', '>=', area.minLng)
+        .where('lng', '<=', area.maxLng),
+    )
+  }
+  const [faultRows, busyRows, connectorRows] = await Promise.all([
+    within(db.selectFrom('pile_port_faults').select(['device_id', 'port_num'])).execute(),
+    within(db.selectFrom('charge_orders').select(['device_id', 'port_num']).where('settled_at', 'is', null)).execute(),
+    within(db.selectFrom('ocpp_connectors').select(['device_id', 'connector_id', 'status'])).execute(),
+  ])
+  const asSets = (m: Map<number, number[]>) => new Map([...m].map(([k, v]) => [k, new Set(v)]))
+  return {
+    faults: asSets(groupBy(faultRows, (r) => r.port_num)),
+    busy: asSets(groupBy(busyRows, (r) => r.port_num)),
+    connectors: groupBy(connectorRows, (r) => ({ connector_id: r.connector_id, status: r.status })),
+  }
+}
+
+/** One pile's ports, port 1 first: out of order, taken by a charge that is not settled yet, or free. */
+function statesOf(pile: PileRow, facts: PortFacts): number[] {
+  const faults = new Set(facts.faults.get(pile.device_id))
+  const busy = new Set(facts.busy.get(pile.device_id))
   // a pile over OCPP: what it last said of each connector (0 is the pile as a whole)
-  const connectors = await db.selectFrom('ocpp_connectors').select(['connector_id', 'status']).where('device_id', '=', pile.device_id).execute()
+  const connectors = facts.connectors.get(pile.device_id) ?? []
   const whole = connectors.find((c) => c.connector_id === 0)
   for (const c of connectors) {
     if (OUT_OF_ORDER.has(c.status)) faults.add(c.connector_id)
@@ -131,4 +170,16 @@ export async function portStates(db: DB, pile: PileRow): Promise<number[]> {
     states.push(faults.has(port) ? PORT_FAULT : busy.has(port) ? PORT_CHARGING : PORT_FREE)
   }
   return states
+}
+
+/** The state of each port of a pile, port 1 first. Settle finished charges first. */
+export async function portStates(db: DB, pile: PileRow): Promise<number[]> {
+  return statesOf(pile, await portFacts(db, { ids: [pile.device_id] }))
+}
+
+/** The port states of many piles at once (the map's), read in three queries whatever their number. */
+export async function portStatesOfPiles(db: DB, piles: PileRow[], scope: PileScope): Promise<Map<number, number[]>> {
+  if (piles.length === 0) return new Map()
+  const facts = await portFacts(db, scope)
+  return new Map(piles.map((p) => [p.device_id, statesOf(p, facts)]))
 }

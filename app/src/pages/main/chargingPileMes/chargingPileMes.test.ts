@@ -82,7 +82,7 @@ describe('pile lookup', () => {
     await open()
     expect(p.net.sent(LOOKUP)[0].query).toEqual({ deviceId: '1024', customerId: '1' })
     expect(p.net.sent(BALANCE)[0].query).toEqual({ customerId: '1' })
-    expect(p.net.sent(BILLING)[0].query).toEqual({ chargeTime: '12' })
+    expect(p.net.sent(BILLING)[0].query).toEqual({ chargeTime: '12', deviceId: '1024' })
     expect(p.net.sent(STANDARD)[0].query).toEqual({ deviceId: '1024' })
 
     expect(byTest('pile-name').text()).toBe('东门1号桩')
@@ -174,6 +174,28 @@ describe('choosing', () => {
     expect(byTest('duration-4').attributes('aria-pressed')).toBe('true')
     expect(byTest('duration-12').attributes('aria-pressed')).toBe('false')
     expect(byTest('pay-price').text()).toBe('预支付：￥2.00')
+  })
+
+  it("shows each tile's price by the pile's own standard and its end by the phone's clock, moving on with it", async () => {
+    vi.setSystemTime(new Date(2026, 11, 25, 16, 39, 50))
+    p.net.on('GET', STANDARD, ok({ infoPriceId: 7, pricePerHour: 1.5, payStandard: [] }))
+    await open()
+    expect(byTest('duration-2').text()).toBe('2小时按功率计费￥3.00预计 18:39 结束')
+    expect(byTest('duration-price-10').text()).toBe('￥15.00')
+    expect(byTest('duration-12').text()).toContain('￥1.50/小时最晚 次日04:39 结束')
+    await advance(10_000)
+    expect(byTest('duration-finish-2').text()).toBe('预计 18:40 结束')
+    await advance(60_000)
+    expect(byTest('duration-finish-2').text()).toBe('预计 18:41 结束')
+  })
+
+  it('shows every port of an offline pile as 离线, none chosen', async () => {
+    lookup = pile({ isConnect: 0 })
+    await open()
+    expect(['1', '2', '3', '4'].map((n) => byTest(`port-${n}`).text())).toEqual(['1号离线', '2号离线', '3号离线', '4号离线'])
+    await tap(byTest('port-1'))
+    expect(byTest('port-1').attributes('aria-pressed')).toBe('false')
+    expect(byTest('port-1').attributes('aria-disabled')).toBe('true')
   })
 
   it('keeps the price of the duration chosen last when answers come out of order', async () => {

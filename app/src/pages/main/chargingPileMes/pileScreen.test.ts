@@ -3,10 +3,14 @@ import {
   buildPortList,
   choosePort,
   payTypeForAccount,
+  PORT_OFFLINE,
   portStateText,
   selectedPort,
   splitPriceStandard,
+  tileQuote,
   tipsText,
+  untilNextMinute,
+  UNTIL_FULL,
   yuanText,
 } from './pileScreen'
 
@@ -27,6 +31,13 @@ describe('port grid of a lookup', () => {
     expect(list.map((p) => p.port)).toEqual(ports.map((_, i) => i + 1))
     expect(list.map((p) => p.state)).toEqual(ports)
     expect(selection(list)).toEqual(selected)
+  })
+
+  it.each([0, '0', null])('a pile not connected (isConnect %j) shows every port offline and chooses none', (isConnect) => {
+    const list = buildPortList([0, 1, 2], '1', isConnect)
+    expect(list.map((p) => portStateText(p.state))).toEqual(['离线', '离线', '离线'])
+    expect(selection(list)).toEqual([false, false, false])
+    expect(choosePort(list, 1)).toBe(false)
   })
 
   it.each([[undefined], [null], [[]], ['0,1']])('no usable port list (%j) gives an empty grid', (ports) => {
@@ -58,6 +69,7 @@ describe('texts', () => {
     [1, '充电中'],
     [2, '故障'],
     [null, '故障'],
+    [PORT_OFFLINE, '离线'],
   ])('port state %j reads %s', (state, text) => {
     expect(portStateText(state)).toBe(text)
   })
@@ -100,5 +112,27 @@ describe('texts', () => {
       { top: '充满自停', bottom: '' },
     ])
     expect(splitPriceStandard(undefined)).toEqual([])
+  })
+})
+
+describe('duration tiles: price and end', () => {
+  // by the phone's own clock, whatever its zone
+  const at = (h: number, m: number) => new Date(2026, 11, 25, h, m, 30).getTime()
+
+  it.each([
+    { value: 2, rate: 1, now: at(16, 40), quote: { price: '￥2.00', finish: '预计 18:40 结束' } },
+    { value: 4, rate: 1.5, now: at(9, 5), quote: { price: '￥6.00', finish: '预计 13:05 结束' } },
+    { value: 6, rate: 0.35, now: at(9, 5), quote: { price: '￥2.10', finish: '预计 15:05 结束' } }, // no float drift
+    { value: 10, rate: 1, now: at(20, 15), quote: { price: '￥10.00', finish: '预计 次日06:15 结束' } },
+    { value: UNTIL_FULL, rate: 1.5, now: at(9, 5), quote: { price: '￥1.50/小时', finish: '最晚 21:05 结束' } },
+    { value: 4, rate: null, now: at(9, 5), quote: { price: '', finish: '预计 13:05 结束' } }, // standard not answered yet
+    { value: 4, rate: 'abc', now: at(9, 5), quote: { price: '', finish: '预计 13:05 结束' } },
+  ])('$value h at $rate yuan an hour', ({ value, rate, now, quote }) => {
+    expect(tileQuote(value, rate, now)).toEqual(quote)
+  })
+
+  it('moves the end on at the next whole minute', () => {
+    expect(untilNextMinute(at(9, 5))).toBe(30_000)
+    expect(untilNextMinute(at(9, 5) - 30_000)).toBe(60_000)
   })
 })

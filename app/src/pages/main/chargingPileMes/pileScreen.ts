@@ -1,4 +1,6 @@
 // The pile screen's rules: the port grid, the duration tiles, the pay types, the price texts.
+import dayjs from 'dayjs'
+import Big from 'big.js'
 import { formatDecimal } from '@/filters'
 
 export interface PortEntry {
@@ -55,15 +57,30 @@ export function isFree(state: unknown): boolean {
   return state === 0 || state === '0'
 }
 
-export function portStateText(state: unknown): string {
-  if (isFree(state)) return '空闲'
-  if (state === 1 || state === '1') return '充电中'
-  return '故障'
+/** The state every port of a pile that is not connected shows: nothing can start there. */
+export const PORT_OFFLINE = 'offline'
+
+export type PortKind = 'free' | 'charging' | 'fault' | 'offline'
+
+export function portKind(state: unknown): PortKind {
+  if (isFree(state)) return 'free'
+  if (state === 1 || state === '1') return 'charging'
+  return state === PORT_OFFLINE ? 'offline' : 'fault'
 }
 
-/** The port grid of a lookup answer, with the scanned port chosen when it exists and is free. */
-export function buildPortList(ports: unknown, queryPort?: unknown): PortEntry[] {
-  const list: PortEntry[] = (Array.isArray(ports) ? ports : []).map((state, i) => ({ port: i + 1, state, select: false }))
+const PORT_TEXTS: Record<PortKind, string> = { free: '空闲', charging: '充电中', fault: '故障', offline: '离线' }
+
+export function portStateText(state: unknown): string {
+  return PORT_TEXTS[portKind(state)]
+}
+
+/**
+ * The port grid of a lookup answer, with the scanned port chosen when it exists and is free.
+ * A pile that is not connected (`isConnect` other than 1) shows every port offline.
+ */
+export function buildPortList(ports: unknown, queryPort?: unknown, isConnect: unknown = 1): PortEntry[] {
+  const online = isConnect === 1 || isConnect === '1'
+  const list: PortEntry[] = (Array.isArray(ports) ? ports : []).map((state, i) => ({ port: i + 1, state: online ? state : PORT_OFFLINE, select: false }))
   const wanted = queryPort === undefined || queryPort === null || queryPort === '' ? NaN : Number(queryPort)
   const hit = list.find((p) => p.port === wanted)
   if (hit && isFree(hit.state)) hit.select = true
@@ -95,6 +112,31 @@ export function choosePayType(list: PayType[], flag: PayFlag): void {
 
 export function chooseDuration(list: DurationTile[], value: number): void {
   for (const t of list) t.select = t.value === value
+}
+
+export interface TileQuote {
+  /** what the tile costs in advance; the hourly rule for "until full"; empty while the price is unknown */
+  price: string
+  /** when a charge started now would end, by the phone's clock */
+  finish: string
+}
+
+/** A tile's price at the pile's hourly price (yuan) and its end for a charge started at `now` (ms). */
+export function tileQuote(value: number, pricePerHour: unknown, now: number): TileQuote {
+  const rate = typeof pricePerHour === 'number' || typeof pricePerHour === 'string' ? Number(pricePerHour) : NaN
+  const known = Number.isFinite(rate) && rate >= 0 && String(pricePerHour).trim() !== ''
+  const start = dayjs(now)
+  const end = start.add(value, 'hour')
+  const clock = `${end.isSame(start, 'day') ? '' : '次日'}${end.format('HH:mm')}`
+  if (value === UNTIL_FULL) {
+    return { price: known ? `￥${yuanText(rate)}/小时` : '', finish: `最晚 ${clock} 结束` }
+  }
+  return { price: known ? `￥${yuanText(new Big(rate).times(value).toString())}` : '', finish: `预计 ${clock} 结束` }
+}
+
+/** Milliseconds to the next whole minute, when a tile's finish time may change. */
+export function untilNextMinute(now: number): number {
+  return 60_000 - (now % 60_000)
 }
 
 export interface PriceStandardEntry {

@@ -26,6 +26,7 @@ import {
   selectedPort,
   splitPriceStandard,
   UNTIL_FULL,
+  untilNextMinute,
   type PayFlag,
   type PortEntry,
   type PriceStandardEntry,
@@ -67,6 +68,10 @@ export function usePileScreen() {
   const balance = ref<unknown>(0)
   const infoPriceId = ref<ChargeFields['infoPriceId']>()
   const dataArr = ref<PriceStandardEntry[]>([])
+  /** the pile's own hourly price (yuan), for the tiles' prices; null until its standard answers */
+  const pricePerHour = ref<number | null>(null)
+  /** the phone's time the tiles' finish times count from, moved on every minute */
+  const now = ref(Date.now())
   const coupon = reactive({ value: COUPON_PLACEHOLDER, color: COUPON_PLACEHOLDER_COLOR })
   const obj = ref<Partial<Voucher>>({})
   const maskShow = ref(false)
@@ -97,7 +102,7 @@ export function usePileScreen() {
     if (!res) return
     if (ok(res) && res.data) {
       const data = res.data as Record<string, any>
-      portlist.value = buildPortList(data.ports, query.value.port)
+      portlist.value = buildPortList(data.ports, query.value.port, data.isConnect)
       const flag = payTypeForAccount(data.hasAccount)
       if (flag !== null) {
         choosePayType(payTypeList.value, flag)
@@ -116,10 +121,11 @@ export function usePileScreen() {
   }
 
   // Only the answer for the duration chosen last may set the price, whatever order answers come in.
+  // The pile is named so the price is its own standard's: the charge is checked against that one.
   let billingAsked = 0
   async function loadMoney(hours: number) {
     const asked = ++billingAsked
-    const res = await settle(countMoneyComputed({ chargeTime: Number(hours) }))
+    const res = await settle(countMoneyComputed({ chargeTime: Number(hours), deviceId: asNumericText(query.value.deviceId) }))
     if (asked !== billingAsked) return
     if (ok(res) && res!.data) money.value = res!.data.money
   }
@@ -129,6 +135,7 @@ export function usePileScreen() {
     if (!ok(res) || !res!.data) return
     const data = res!.data
     infoPriceId.value = data.infoPriceId
+    pricePerHour.value = data.pricePerHour
     dataArr.value = [...dataArr.value, ...splitPriceStandard(data.payStandard)]
   }
 
@@ -286,7 +293,16 @@ export function usePileScreen() {
     void loadMoney(durationDefault.value)
     void loadPriceStandard()
   })
-  onMounted(() => bus.on('voucher', onVoucher))
+  let minuteTimer: ReturnType<typeof setTimeout> | undefined
+  function tick() {
+    now.value = Date.now()
+    minuteTimer = setTimeout(tick, untilNextMinute(now.value))
+  }
+  onMounted(() => {
+    bus.on('voucher', onVoucher)
+    minuteTimer = setTimeout(tick, untilNextMinute(now.value))
+  })
+  onBeforeUnmount(() => clearTimeout(minuteTimer))
   onBeforeUnmount(() => bus.off('voucher', onVoucher))
   onUnload(() => {
     for (const t of timers) clearTimeout(t)
@@ -306,6 +322,8 @@ export function usePileScreen() {
     balance,
     infoPriceId,
     dataArr,
+    pricePerHour,
+    now,
     coupon,
     obj,
     maskShow,
