@@ -9,6 +9,7 @@ import { fenToYuan } from './money'
 import { PAY_BALANCE, PAY_STATUS_SETTLED, PAY_WECHAT, settle } from './settlement'
 import { refundWechat } from './wechatPay'
 import { creditPileEarning } from '../devices/pileEarning'
+import { tellChargeEnded } from './endMessage'
 
 export type OrderRow = Selectable<ChargeOrdersTable>
 
@@ -145,7 +146,7 @@ export function settleDelivered(db: DB, o: OrderRow, d: Delivered, now: number):
       })
       .where('id', '=', o.id)
       .where('settled_at', 'is', null)
-      .returning('id')
+      .returningAll()
       .executeTakeFirst()
     if (!settled) return false
     if (d.neverStarted && o.coupon_id !== null) {
@@ -160,6 +161,7 @@ export function settleDelivered(db: DB, o: OrderRow, d: Delivered, now: number):
     }
     // the pile's owner earns for the charge in the same transaction: both happen, or neither
     await creditPileEarning(trx, { id: o.id, device_id: o.device_id, consumed_fen: s.consumedFen }, now)
+    await tellChargeEnded(trx, settled, now)
     return true
   })
 }

@@ -6,6 +6,7 @@ import { findOrder, openOrderOf, orderStatusAt, settleDueOrders, type OrderRow }
 import { priceStandard } from '../charging/piles'
 import { PAY_COUPON } from '../charging/settlement'
 import { formatDateTime } from '../charging/time'
+import { END_AT_PILE, END_FULL, END_TIME_UP, endWayOf } from '../charging/endWay'
 
 const HOUR_MS = 3_600_000
 const CST_OFFSET_MS = 8 * HOUR_MS
@@ -115,18 +116,7 @@ export async function chargingMonthCount(db: DB, q: MonthQuery): Promise<{ total
 }
 
 export const MSG_NO_RECORD = '充电记录不存在'
-export const END_TIME_UP = '充电时长已到'
-export const END_FULL = '已充满自动结束'
-export const END_AT_PILE = '已充满或插头已拔出'
-
-/** How a settled charge ended, in the rider's words; null while it runs. */
-export function endWayOf(o: OrderRow): string | null {
-  if (o.settled_at === null) return null
-  if (o.end_reason) return o.end_reason
-  // charging time is what was bought: reaching it is the time running out
-  if (o.charged_ms >= o.planned_ms) return END_TIME_UP
-  return o.via_pile === 1 ? END_AT_PILE : END_FULL
-}
+export { END_AT_PILE, END_FULL, END_TIME_UP, endWayOf }
 
 /** One of the rider's own charges in full, as its receipt shows it; another's reads as none. */
 export async function chargingReceipt(db: DB, userId: number, id: number, now: number) {
