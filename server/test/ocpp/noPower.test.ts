@@ -28,7 +28,7 @@ afterEach(async () => {
 
 const order = () => row<Record<string, any>>(app, sql`SELECT * FROM charge_orders WHERE device_id = ${deviceId} ORDER BY id DESC LIMIT 1`)
 const refunds = (orderId: number) => rows(app, sql`SELECT amount_fen FROM balance_ledger WHERE trans_reason = '充电退款' AND order_id = ${orderId}`)
-const stopsSent = (orderId: number) => rows(app, sql`SELECT status FROM ocpp_commands WHERE order_id = ${orderId} AND action = 'RemoteStopTransaction'`)
+const stopsSent = (orderId: number) => rows<{ status: string }>(app, sql`SELECT status FROM ocpp_commands WHERE order_id = ${orderId} AND action = 'RemoteStopTransaction'`)
 const endMessages = (orderId: number) => rows(app, sql`SELECT msg_title, describe, user_id FROM messages WHERE order_id = ${orderId}`)
 
 /** A four-hour balance charge on port 1 that the pile has started, its meter not moving. */
