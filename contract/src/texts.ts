@@ -20,6 +20,8 @@ export const NAME_FIRST = '请填写名称后再提交'
 export const NO_PILE = '充电桩信息不存在,请重试!'
 export const CHOOSE_PORT = '请选择端口'
 export const CHOOSE_COUPON = '请选择优惠券'
+/** a charge stopped by the server because the port drew no power */
+export const NO_POWER_STOP = '未检测到充电电流，已自动结束并全额退款'
 
 // promotion
 export const NO_TEAM = '暂无团队,无法配单'

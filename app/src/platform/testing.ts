@@ -9,6 +9,7 @@ import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
 import { usePictureDriver, type ShareOutcome } from './picture'
+import { useFileDriver } from './files'
 import { useCanvasDriver, type DrawingCanvas, type DrawingContext } from './canvas'
 import { useClipboardDriver } from './clipboard'
 import { useExternalLinkDriver } from './externalLink'
@@ -197,6 +198,7 @@ export function installTestPlatform() {
     unreadable: new Set<string>(),
     exportFails: false,
   }
+  const files = { saved: [] as Array<{ text: string; fileName: string; type: string }>, fails: false }
   /** what was put on the clipboard; with `refuse` set, writing fails */
   const clipboard = { text: null as string | null, refuse: false }
   /** the addresses opened outside the app, in order */
@@ -261,6 +263,12 @@ export function installTestPlatform() {
       return pictures.shareOutcome
     },
   })
+  useFileDriver({
+    saveFile: async (text, fileName, type) => {
+      if (files.fails) throw new Error('file refused')
+      files.saved.push({ text, fileName, type })
+    },
+  })
   useClipboardDriver({
     write: async (text) => {
       if (clipboard.refuse) throw new Error('clipboard refused')
@@ -287,6 +295,7 @@ export function installTestPlatform() {
     opened,
     net,
     pictures,
+    files,
     canvases,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),

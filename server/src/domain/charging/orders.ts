@@ -10,6 +10,7 @@ import { PAY_BALANCE, PAY_STATUS_SETTLED, PAY_WECHAT, settle } from './settlemen
 import { refundWechat } from './wechatPay'
 import { creditPileEarning } from '../devices/pileEarning'
 import { tellChargeEnded } from './endMessage'
+import { endWayOf } from './endWay'
 
 export type OrderRow = Selectable<ChargeOrdersTable>
 
@@ -221,5 +222,6 @@ export function chargeInfo(o: OrderRow, now: number) {
     // why the charge ended when not by the rider's time (the pile refused, went silent, stopped)
     endReason: o.end_reason ?? null,
     stopping: o.settled_at === null && o.stop_asked_at !== null,
+    endWay: endWayOf(o),
   }
 }

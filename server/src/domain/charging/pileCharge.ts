@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../../db/connection'
 import type { OcppTransactionsTable } from '../../db/schema/ocpp'
 import { transaction } from '../../db/tx'
+import { NO_POWER_STOP } from 'contract/texts'
 import { STATUS_CHARGING } from './chargeClock'
 import { findOrder, settleDelivered, type OrderRow } from './orders'
 
@@ -17,7 +18,7 @@ export const REASON_REFUSED = '充电桩拒绝启动,费用已全额退回'
 export const REASON_NO_START = '充电桩未能启动,费用已全额退回'
 export const REASON_PILE_LOST = '充电桩离线,已按最后读数结算'
 export const REASON_RIDER_STOP = '用户手动结束充电'
-export const REASON_NO_POWER = '未检测到充电电流，已自动结束并全额退款'
+export const REASON_NO_POWER = NO_POWER_STOP
 
 /** How long a pile that lost its socket may stay away after the paid time before it is settled without it. */
 export const LOST_PILE_GRACE_MS = 10 * 60_000
