@@ -34,5 +34,6 @@ export {
 export { requireFaceDetectPlugin, FACE_PASSED, type FaceDetectPlugin, type FaceCheckResult } from './faceCheck'
 export { saveImageToPhotosAlbum, shareImage, type ShareOutcome } from './picture'
 export { saveFile } from './files'
+export { choosePicture } from './pictureChooser'
 export { createCanvas, loadImage, type DrawingCanvas, type DrawingContext } from './canvas'
 export { startTheme, setThemeChoice, themeChoice, currentScheme } from './theme'

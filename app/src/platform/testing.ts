@@ -10,6 +10,7 @@ import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
 import { usePictureDriver, type ShareOutcome } from './picture'
 import { useFileDriver } from './files'
+import { usePictureChooser } from './pictureChooser'
 import { useCanvasDriver, type DrawingCanvas, type DrawingContext } from './canvas'
 import { useClipboardDriver } from './clipboard'
 import { useExternalLinkDriver } from './externalLink'
@@ -198,7 +199,10 @@ export function installTestPlatform() {
     unreadable: new Set<string>(),
     exportFails: false,
   }
+  /** files handed to the phone; with `fails` set, handing one over fails */
   const files = { saved: [] as Array<{ text: string; fileName: string; type: string }>, fails: false }
+  /** the pictures the chooser gives, in order (null: the rider closed it; an Error: it failed) */
+  const chooser = { next: [] as Array<string | null | Error>, asked: 0 }
   /** what was put on the clipboard; with `refuse` set, writing fails */
   const clipboard = { text: null as string | null, refuse: false }
   /** the addresses opened outside the app, in order */
@@ -269,6 +273,14 @@ export function installTestPlatform() {
       files.saved.push({ text, fileName, type })
     },
   })
+  usePictureChooser({
+    choose: async () => {
+      chooser.asked++
+      const next = chooser.next.shift() ?? null
+      if (next instanceof Error) throw next
+      return next
+    },
+  })
   useClipboardDriver({
     write: async (text) => {
       if (clipboard.refuse) throw new Error('clipboard refused')
@@ -296,6 +308,7 @@ export function installTestPlatform() {
     net,
     pictures,
     files,
+    chooser,
     canvases,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),
