@@ -35,5 +35,6 @@ export { requireFaceDetectPlugin, FACE_PASSED, type FaceDetectPlugin, type FaceC
 export { saveImageToPhotosAlbum, shareImage, type ShareOutcome } from './picture'
 export { saveFile } from './files'
 export { choosePicture } from './pictureChooser'
+export { notificationPermission, requestNotificationPermission, showSystemNotice, type NotifyPermission, type SystemNotice } from './notifications'
 export { createCanvas, loadImage, type DrawingCanvas, type DrawingContext } from './canvas'
 export { startTheme, setThemeChoice, themeChoice, currentScheme } from './theme'

@@ -11,6 +11,7 @@ import { appState } from './appState'
 import { usePictureDriver, type ShareOutcome } from './picture'
 import { useFileDriver } from './files'
 import { usePictureChooser } from './pictureChooser'
+import { useNotificationDriver, type NotifyPermission, type SystemNotice } from './notifications'
 import { useCanvasDriver, type DrawingCanvas, type DrawingContext } from './canvas'
 import { useClipboardDriver } from './clipboard'
 import { useExternalLinkDriver } from './externalLink'
@@ -201,6 +202,8 @@ export function installTestPlatform() {
   }
   /** files handed to the phone; with `fails` set, handing one over fails */
   const files = { saved: [] as Array<{ text: string; fileName: string; type: string }>, fails: false }
+  /** system notifications: the permission now, what asking answers, and what was shown */
+  const notices = { permission: 'unsupported' as NotifyPermission, answer: 'granted' as NotifyPermission, asked: 0, shown: [] as SystemNotice[] }
   /** the pictures the chooser gives, in order (null: the rider closed it; an Error: it failed) */
   const chooser = { next: [] as Array<string | null | Error>, asked: 0 }
   /** what was put on the clipboard; with `refuse` set, writing fails */
@@ -273,6 +276,17 @@ export function installTestPlatform() {
       files.saved.push({ text, fileName, type })
     },
   })
+  useNotificationDriver({
+    permission: async () => notices.permission,
+    request: async () => {
+      notices.asked++
+      notices.permission = notices.answer
+      return notices.answer
+    },
+    show: async (notice) => {
+      if (notices.permission === 'granted') notices.shown.push(notice)
+    },
+  })
   usePictureChooser({
     choose: async () => {
       chooser.asked++
@@ -309,6 +323,7 @@ export function installTestPlatform() {
     pictures,
     files,
     chooser,
+    notices,
     canvases,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),
