@@ -4,7 +4,8 @@ import { MSG_NOTICE, sourceTypeOf } from '../messages/messages'
 import { formatChargeDuration, kwh } from './chargeClock'
 import { endWayOf } from './endWay'
 import { fenToYuan } from './money'
-import type { OrderRow } from './orders'
+import type { Selectable } from 'kysely'
+import type { ChargeOrdersTable } from '../../db/schema/charging'
 import { PAY_COUPON } from './settlement'
 
 export const END_TITLE = '充电已结束'
@@ -12,7 +13,7 @@ export const END_TITLE = '充电已结束'
 const yuan = (fen: number) => `￥${fenToYuan(fen).toFixed(2)}`
 
 /** The message centre's rows of a settled charge: why it ended and what it came to. */
-export function endMessageRows(o: OrderRow): Record<string, string> {
+export function endMessageRows(o: Selectable<ChargeOrdersTable>): Record<string, string> {
   return {
     结束原因: endWayOf(o) ?? '',
     充电桩: o.device_name,
@@ -30,7 +31,7 @@ export function endMessageRows(o: OrderRow): Record<string, string> {
  * Tells the rider a charge has ended, in the settlement's transaction: the message
  * stands or falls with the settlement, and the order's unique mark makes it once.
  */
-export async function tellChargeEnded(trx: DB, settled: OrderRow, now: number): Promise<void> {
+export async function tellChargeEnded(trx: DB, settled: Selectable<ChargeOrdersTable>, now: number): Promise<void> {
   assertInTransaction(trx, 'end of charge message')
   await trx
     .insertInto('messages')

@@ -17,13 +17,17 @@ export function fenText(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+const QUOTE = String.fromCharCode(34)
+const FORMULA_STARTS = ['=', '+', '-', '@', '\t', '\r']
+
 /**
  * One cell: quoted when it holds a separator, a quote or a line break; a text that a spreadsheet
  * would run as a formula (a pile's name is chosen by its owner) is kept as text.
  */
 export function csvCell(value: string): string {
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+  const text = FORMULA_STARTS.some((c) => value.startsWith(c)) ? `'${value}` : value
+  const quoted = text.includes(QUOTE) || text.includes(',') || text.includes('\n') || text.includes('\r')
+  return quoted ? QUOTE + text.split(QUOTE).join(QUOTE + QUOTE) + QUOTE : text
 }
 
 export const CSV_COLUMNS = [
