@@ -69,8 +69,11 @@ describe('a charge that draws no power', () => {
   it('that starts drawing within the window keeps charging, and is not looked at again', async () => {
     const id = await startedWithoutPower()
     await reportAfter(3)
+    // the home tab shows the power the pile reports
+    expect((await rider.chargeInfo()).data).toMatchObject({ status: 1, powerW: 0 })
     s.knobs.drawNoPower = false
     await reportAfter(1)
+    expect((await rider.chargeInfo()).data).toMatchObject({ status: 1, powerW: 400 })
     s.knobs.drawNoPower = true
     await reportAfter(2)
     expect(await order()).toMatchObject({ settled_at: null, power_seen_at: expect.any(Number) })

@@ -111,6 +111,8 @@ export interface ChargeOrdersTable {
   stop_asked_at: number | null
   /** when the pile first reported the charge drawing power (migration 125) */
   power_seen_at: Generated<number | null>
+  /** the pile's last reported power (migration 128) */
+  live_power_w: Generated<number | null>
 }
 
 export interface ChargingTables {

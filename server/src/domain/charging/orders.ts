@@ -3,7 +3,7 @@ import type { DB } from '../../db/connection'
 import type { ChargeOrdersTable } from '../../db/schema/charging'
 import { prepared, type Params } from '../../db/prepared'
 import { transaction } from '../../db/tx'
-import { chargeStateAt, formatChargeDuration, kwh, STATUS_FINISHED, type ChargeState, type ChargeTiming } from './chargeClock'
+import { chargeStateAt, formatChargeDuration, kwh, STATUS_CHARGING, STATUS_FINISHED, type ChargeState, type ChargeTiming } from './chargeClock'
 import { changeBalance, REASON_CHARGE_REFUND } from './ledger'
 import { fenToYuan } from './money'
 import { PAY_BALANCE, PAY_STATUS_SETTLED, PAY_WECHAT, settle } from './settlement'
@@ -223,5 +223,7 @@ export function chargeInfo(o: OrderRow, now: number) {
     endReason: o.end_reason ?? null,
     stopping: o.settled_at === null && o.stop_asked_at !== null,
     endWay: endWayOf(o),
+    // what the pile last reported; a charge on the server clock draws the pile's power while it charges
+    powerW: state.status !== STATUS_CHARGING ? null : o.via_pile === 1 ? (o.live_power_w ?? null) : o.power_w,
   }
 }

@@ -187,7 +187,7 @@ export async function recordMeterValues(db: DB, deviceId: number, transactionId:
       .execute()
     await trx
       .updateTable('charge_orders')
-      .set({ electric_wh: last.wh - tx.meter_start_wh, charged_ms: Math.max(0, last.at - tx.pile_started_at) })
+      .set({ electric_wh: last.wh - tx.meter_start_wh, charged_ms: Math.max(0, last.at - tx.pile_started_at), live_power_w: last.powerW })
       .where('id', '=', tx.order_id)
       .where('settled_at', 'is', null)
       .execute()

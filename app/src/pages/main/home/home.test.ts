@@ -323,6 +323,14 @@ describe('home screen', () => {
       expect(settledCard().exists()).toBe(true)
     })
 
+    it('shows the time left of the hours bought and the power the pile reports, counting down each second', async () => {
+      charge = ok({ ...running, status: 1, chargeDuration: 4, currentChargeDuration: '0:30:00', currentElectricQuantity: 0.2, powerW: 396 })
+      await open()
+      expect(page!.wrapper.find('[data-testid="live-line"]').text()).toBe('剩余 03:30:00 · 功率 396W')
+      await advance(2000)
+      expect(page!.wrapper.find('[data-testid="live-line"]').text()).toBe('剩余 03:29:58 · 功率 396W')
+    })
+
     it('offers another port of the pile when the port drew no power', async () => {
       await open()
       charge = ended({ endReason: NO_POWER, endWay: NO_POWER, refundMoney: 4, currentChargeDuration: '00:05:00', currentElectricQuantity: 0 })
