@@ -43,6 +43,8 @@ export function webAppPlugin(env: Record<string, string | undefined>) {
       skipWaiting: false,
       // no runtime caching: server answers always come from the network
       runtimeCaching: [],
+      // a tapped notification brings the app to the front
+      importScripts: ['notice-click.js'],
     },
     devOptions: { enabled: false },
   })

@@ -35,6 +35,7 @@ export async function demoQueries(page: Page, server: TestServer): Promise<Recor
   const id = String(list[0]?.id ?? '')
   return {
     'pages/main/chargingPileMes/chargingPileMes': `deviceId=${piles[0].deviceId}`,
+    'pages/main/chargingPileMes/faultReport/faultReport': `deviceId=${piles[0].deviceId}&portNum=1`,
     'pages/personalCenter/resources/propose/propose': `accNo=${accNo}`,
     'pages/personalCenter/resources/resourceRecord/resourceRecord': `accNo=${accNo}`,
     'pages/personalCenter/resources/changeResourcesName/changeResourcesName': `id=${id}`,

@@ -15,6 +15,7 @@ const SCREENS: Array<[name: string, path: string]> = [
   ['资源', 'pages/personalCenter/resources/resources'],
   ['充电记录', 'pages/personalCenter/chargingRecord/chargingRecord'],
   ['the personal centre', 'pages/personalCenter/personalCenter'],
+  ['故障报修', 'pages/main/chargingPileMes/faultReport/faultReport'],
 ]
 
 test.describe('at 200 % text', () => {

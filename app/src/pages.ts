@@ -50,6 +50,8 @@ const table: Array<[path: string, title: string, flags: Flag[], style: 'custom' 
   ['pages/personalCenter/extension/distributionOrder/distributionOrder', '配单', [], 'custom'],
   ['pages/personalCenter/rechargeVoucher/rechargeVoucher', '充电券', [], 'custom'],
   ['pages/main/chargingPileMes/chargingPileMes', '充电桩信息', [], 'custom'],
+  ['pages/main/chargingPileMes/faultReport/faultReport', '故障报修', [], 'custom'],
+  ['pages/personalCenter/faultReports/faultReports', '我的报修', [], 'custom'],
   ['pages/main/advertisements/advertisements', '广告', [], 'custom'],
   ['pages/webView/webView', 'webView', [], 'custom'],
 ]

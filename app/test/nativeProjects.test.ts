@@ -66,6 +66,7 @@ describe('the native projects', () => {
     ['location', 'android.permission.ACCESS_COARSE_LOCATION'],
     ['photo album', 'android.permission.READ_MEDIA_IMAGES'],
     ['photo album on older phones', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    ['notifications of a charge’s end', 'android.permission.POST_NOTIFICATIONS'],
   ])('Android asks for the %s (%s)', (_, permission) => {
     expect(read(appDir, 'android/app/src/main/AndroidManifest.xml')).toContain(`<uses-permission android:name="${permission}"`)
   })

@@ -62,6 +62,8 @@ export const ChargeInfo = Type.Object({
   refundMoney: Type.Number({ description: '退款（元）' }),
   endReason: Nullable(Type.String({ description: '充电不是按所选时长结束时的原因（桩拒绝启动、未启动、失联、桩停止、用户结束）' })),
   stopping: Type.Boolean({ description: '用户已要求结束，正等充电桩停止并结算' }),
+  endWay: Nullable(Type.String({ description: '已结束时的结束方式（时长已到、已充满、用户结束、未检测到充电电流……）；未结束时为 null' })),
+  powerW: Nullable(Type.Integer({ description: '充电中时充电桩报告的功率（W）；未知或不在充电时为 null' })),
 })
 
 export const getChargeInfo = call({

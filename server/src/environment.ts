@@ -62,6 +62,8 @@ export const EnvSchema = Type.Object({
   // piles (OCPP 1.6-J)
   OCPP_HEARTBEAT_S: int('heartbeat interval offered to piles at boot, in seconds (default 60)', 1),
   OCPP_START_TIMEOUT_MS: int('how long a pile may take to start a paid charge before it is refunded, in ms (default 60000)', 1000),
+  OCPP_NO_POWER_W: int('a started charge drawing less than this power, in W, is not charging (default 5)', 1),
+  OCPP_NO_POWER_MS: int('how long a started charge may draw no power before it is stopped and refunded in full, in ms (default 300000)', 1000),
   API_DOCS: flag('1: serve the API document at /openapi.json and /docs (default: on outside production)'),
   // the outside services: SMS, WeChat Pay, WeChat sign-in, face check, payouts (vendors/environment.ts)
   ...VendorEnvSchema,
@@ -122,6 +124,8 @@ export function settingsFromEnv(env: Environment): Partial<Settings> {
   if (env.API_DOCS !== undefined) out.apiDocs = env.API_DOCS === '1'
   if (env.OCPP_HEARTBEAT_S !== undefined) out.ocppHeartbeatS = env.OCPP_HEARTBEAT_S
   if (env.OCPP_START_TIMEOUT_MS !== undefined) out.ocppStartTimeoutMs = env.OCPP_START_TIMEOUT_MS
+  if (env.OCPP_NO_POWER_W !== undefined) out.ocppNoPowerW = env.OCPP_NO_POWER_W
+  if (env.OCPP_NO_POWER_MS !== undefined) out.ocppNoPowerMs = env.OCPP_NO_POWER_MS
   if (env.DB_STATEMENT_TIMEOUT_MS !== undefined) out.dbStatementTimeoutMs = env.DB_STATEMENT_TIMEOUT_MS
   if (env.DB_LOCK_TIMEOUT_MS !== undefined) out.dbLockTimeoutMs = env.DB_LOCK_TIMEOUT_MS
   if (env.DB_BUSY_TIMEOUT_MS !== undefined) out.dbBusyTimeoutMs = env.DB_BUSY_TIMEOUT_MS

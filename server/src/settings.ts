@@ -62,6 +62,9 @@ export interface Settings {
   ocppSimMeterEveryMs: number
   /** how long a rider's stop waits for the pile to report it before answering "ending" */
   ocppStopWaitMs: number
+  /** a started pile charge that stays below ocppNoPowerW for ocppNoPowerMs is stopped and refunded in full */
+  ocppNoPowerW: number
+  ocppNoPowerMs: number
   /**
    * Wait limits of the database, so a call held up by a lock or a slow statement answers
    * "系统繁忙，请稍后重试" well inside the app's 60 s request limit instead of hanging:
@@ -108,6 +111,8 @@ export const defaultSettings: Settings = {
   ocppSweepEveryMs: 5000,
   ocppSimMeterEveryMs: 10_000,
   ocppStopWaitMs: 8000,
+  ocppNoPowerW: 5,
+  ocppNoPowerMs: 5 * 60_000,
   dbStatementTimeoutMs: 10_000,
   dbLockTimeoutMs: 5000,
   dbBusyTimeoutMs: 5000,

@@ -33,5 +33,8 @@ export {
 } from './wechatSignIn'
 export { requireFaceDetectPlugin, FACE_PASSED, type FaceDetectPlugin, type FaceCheckResult } from './faceCheck'
 export { saveImageToPhotosAlbum, shareImage, type ShareOutcome } from './picture'
+export { saveFile } from './files'
+export { choosePicture } from './pictureChooser'
+export { notificationPermission, requestNotificationPermission, showSystemNotice, type NotifyPermission, type SystemNotice } from './notifications'
 export { createCanvas, loadImage, type DrawingCanvas, type DrawingContext } from './canvas'
 export { startTheme, setThemeChoice, themeChoice, currentScheme } from './theme'

@@ -9,6 +9,9 @@ import { usePrivacyDriver, resetPrivacyAuthorization } from './privacy'
 import { useLocationDriver, type Position } from './location'
 import { appState } from './appState'
 import { usePictureDriver, type ShareOutcome } from './picture'
+import { useFileDriver } from './files'
+import { usePictureChooser } from './pictureChooser'
+import { useNotificationDriver, type NotifyPermission, type SystemNotice } from './notifications'
 import { useCanvasDriver, type DrawingCanvas, type DrawingContext } from './canvas'
 import { useClipboardDriver } from './clipboard'
 import { useExternalLinkDriver } from './externalLink'
@@ -197,6 +200,12 @@ export function installTestPlatform() {
     unreadable: new Set<string>(),
     exportFails: false,
   }
+  /** files handed to the phone; with `fails` set, handing one over fails */
+  const files = { saved: [] as Array<{ text: string; fileName: string; type: string }>, fails: false }
+  /** system notifications: the permission now, what asking answers, and what was shown */
+  const notices = { permission: 'unsupported' as NotifyPermission, answer: 'granted' as NotifyPermission, asked: 0, shown: [] as SystemNotice[] }
+  /** the pictures the chooser gives, in order (null: the rider closed it; an Error: it failed) */
+  const chooser = { next: [] as Array<string | null | Error>, asked: 0 }
   /** what was put on the clipboard; with `refuse` set, writing fails */
   const clipboard = { text: null as string | null, refuse: false }
   /** the addresses opened outside the app, in order */
@@ -261,6 +270,31 @@ export function installTestPlatform() {
       return pictures.shareOutcome
     },
   })
+  useFileDriver({
+    saveFile: async (text, fileName, type) => {
+      if (files.fails) throw new Error('file refused')
+      files.saved.push({ text, fileName, type })
+    },
+  })
+  useNotificationDriver({
+    permission: async () => notices.permission,
+    request: async () => {
+      notices.asked++
+      notices.permission = notices.answer
+      return notices.answer
+    },
+    show: async (notice) => {
+      if (notices.permission === 'granted') notices.shown.push(notice)
+    },
+  })
+  usePictureChooser({
+    choose: async () => {
+      chooser.asked++
+      const next = chooser.next.shift() ?? null
+      if (next instanceof Error) throw next
+      return next
+    },
+  })
   useClipboardDriver({
     write: async (text) => {
       if (clipboard.refuse) throw new Error('clipboard refused')
@@ -287,6 +321,9 @@ export function installTestPlatform() {
     opened,
     net,
     pictures,
+    files,
+    chooser,
+    notices,
     canvases,
     /** the titles of the toasts shown so far */
     toastTitles: () => toasts.map((t) => t.title),

@@ -4,7 +4,7 @@ import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
 import { assertSelf } from '../domain/access'
-import { chargingMonthCount, chargingReceipt, chargingRecordPage, monthRange } from '../domain/wallet/chargingRecords'
+import { chargingMonthCount, chargingReceipt, chargingRecordPage, monthExportPage, monthRange, parseCursor } from '../domain/wallet/chargingRecords'
 
 function rangeOf(month: string) {
   const range = monthRange(month)
@@ -33,5 +33,12 @@ export default async function chargingRecordRoutes(app: FastifyInstance) {
   addCall(app, calls.queryChargingRecordDetail, async (req) => {
     const userId = assertSelf(req, req.query.customerId)
     return ok(await chargingReceipt(db, userId, req.query.id, clock.now()))
+  })
+
+  // The month's records for a CSV file, a page at a time after a cursor.
+  addCall(app, calls.exportChargingRecords, async (req) => {
+    const userId = assertSelf(req, req.query.customerId)
+    const { month, after, size } = req.query
+    return ok(await monthExportPage(db, { userId, ...rangeOf(month), now: clock.now(), after: parseCursor(after), size: size ?? 100 }))
   })
 }

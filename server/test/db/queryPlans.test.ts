@@ -11,7 +11,7 @@ import { findPerson } from '../../src/domain/promotion/team'
 import { channelFigures, promotionCounts, promotionFigures } from '../../src/domain/promotion/figures'
 import { channelRewardPage, promotionRewardPage } from '../../src/domain/promotion/rewards'
 import { channelPeople, promotionPeople } from '../../src/domain/promotion/people'
-import { chargingMonthCount, chargingRecordPage, monthRange } from '../../src/domain/wallet/chargingRecords'
+import { chargingMonthCount, chargingRecordPage, monthExportPage, monthRange } from '../../src/domain/wallet/chargingRecords'
 import { messagePage } from '../../src/domain/messages/messages'
 import { resourcesOf } from '../../src/domain/resources/accounts'
 import { ledgerPage } from '../../src/domain/charging/ledger'
@@ -106,6 +106,7 @@ const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
   ['promotion people', async (db) => promotionPeople(db, await me(), 2)],
   ['charging records, month count', (db) => chargingMonthCount(db, { userId: HISTORY_USER, ...month(), now: now() })],
   ['charging records, page 1', (db) => chargingRecordPage(db, { userId: HISTORY_USER, ...month(), now: now(), page: 1, size: 10 })],
+  ['charging records, a page of the month’s CSV', (db) => monthExportPage(db, { userId: HISTORY_USER, ...month(), now: now(), after: { createdAt: now(), id: 1e12 }, size: 100 })],
   ['wallet ledger, page 1', (db) => ledgerPage(db, HISTORY_USER, 1, 10)],
   ['unread messages, page 1', (db) => messagePage(db, { userId: HISTORY_USER, msgType: 1, msgSourceType: 1, page: 1, size: 10, unreadOnly: true, now: now() })],
   ['resources', (db) => resourcesOf(db, HISTORY_USER, now())],

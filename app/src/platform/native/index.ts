@@ -8,10 +8,14 @@ import { usePaymentDriver } from '../payment'
 import { useSignInDriver } from '../wechatSignIn'
 import { useFaceCheckLoader } from '../faceCheck'
 import { usePictureDriver } from '../picture'
+import { useFileDriver } from '../files'
+import { useNotificationDriver } from '../notifications'
 import { preferencesBackend } from './storage'
 import { nativeLocation } from './location'
 import { nativeScanner } from './scanner'
 import { nativePictures } from './pictures'
+import { nativeFiles } from './files'
+import { nativeNotifications } from './notifications'
 import { installShell } from './shell'
 import { FaceCheck, WechatPay, WechatSignIn } from './vendorPlugins'
 import { nativeFaceCheckLoader, nativePayment, nativeSignIn } from './vendorDrivers'
@@ -24,6 +28,8 @@ export async function installNativeDrivers(): Promise<{ launched(): void }> {
   const platform = Capacitor.getPlatform()
   useScannerDriver(nativeScanner(platform))
   usePictureDriver(nativePictures(platform))
+  useFileDriver(nativeFiles)
+  useNotificationDriver(nativeNotifications)
   usePaymentDriver(nativePayment(WechatPay))
   useSignInDriver(nativeSignIn(WechatSignIn))
   useFaceCheckLoader(nativeFaceCheckLoader(FaceCheck))

@@ -109,6 +109,10 @@ export interface ChargeOrdersTable {
   flagged: Generated<number>
   /** when the rider asked a pile's charge to stop (migration 085) */
   stop_asked_at: number | null
+  /** when the pile first reported the charge drawing power (migration 125) */
+  power_seen_at: Generated<number | null>
+  /** the pile's last reported power (migration 128) */
+  live_power_w: Generated<number | null>
 }
 
 export interface ChargingTables {

@@ -14,6 +14,8 @@ export interface MessagesTable {
   occurrence_time: number
   published_time: number
   created_at: number
+  /** migration 126: the charge whose end it tells */
+  order_id: Generated<number | null>
 }
 
 export interface MessageReadsTable {

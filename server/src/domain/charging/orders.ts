@@ -3,12 +3,14 @@ import type { DB } from '../../db/connection'
 import type { ChargeOrdersTable } from '../../db/schema/charging'
 import { prepared, type Params } from '../../db/prepared'
 import { transaction } from '../../db/tx'
-import { chargeStateAt, formatChargeDuration, kwh, STATUS_FINISHED, type ChargeState, type ChargeTiming } from './chargeClock'
+import { chargeStateAt, formatChargeDuration, kwh, STATUS_CHARGING, STATUS_FINISHED, type ChargeState, type ChargeTiming } from './chargeClock'
 import { changeBalance, REASON_CHARGE_REFUND } from './ledger'
 import { fenToYuan } from './money'
 import { PAY_BALANCE, PAY_STATUS_SETTLED, PAY_WECHAT, settle } from './settlement'
 import { refundWechat } from './wechatPay'
 import { creditPileEarning } from '../devices/pileEarning'
+import { tellChargeEnded } from './endMessage'
+import { endWayOf } from './endWay'
 
 export type OrderRow = Selectable<ChargeOrdersTable>
 
@@ -145,7 +147,7 @@ export function settleDelivered(db: DB, o: OrderRow, d: Delivered, now: number):
       })
       .where('id', '=', o.id)
       .where('settled_at', 'is', null)
-      .returning('id')
+      .returningAll()
       .executeTakeFirst()
     if (!settled) return false
     if (d.neverStarted && o.coupon_id !== null) {
@@ -160,6 +162,7 @@ export function settleDelivered(db: DB, o: OrderRow, d: Delivered, now: number):
     }
     // the pile's owner earns for the charge in the same transaction: both happen, or neither
     await creditPileEarning(trx, { id: o.id, device_id: o.device_id, consumed_fen: s.consumedFen }, now)
+    await tellChargeEnded(trx, settled, now)
     return true
   })
 }
@@ -219,5 +222,8 @@ export function chargeInfo(o: OrderRow, now: number) {
     // why the charge ended when not by the rider's time (the pile refused, went silent, stopped)
     endReason: o.end_reason ?? null,
     stopping: o.settled_at === null && o.stop_asked_at !== null,
+    endWay: endWayOf(o),
+    // what the pile last reported; a charge on the server clock draws the pile's power while it charges
+    powerW: state.status !== STATUS_CHARGING ? null : o.via_pile === 1 ? (o.live_power_w ?? null) : o.power_w,
   }
 }

@@ -1,5 +1,8 @@
+import type { Selectable } from 'kysely'
 import type { DB } from '../../db/connection'
+import type { OcppTransactionsTable } from '../../db/schema/ocpp'
 import { transaction } from '../../db/tx'
+import { NO_POWER_STOP } from 'contract/texts'
 import { STATUS_CHARGING } from './chargeClock'
 import { findOrder, settleDelivered, type OrderRow } from './orders'
 
@@ -15,6 +18,7 @@ export const REASON_REFUSED = '充电桩拒绝启动,费用已全额退回'
 export const REASON_NO_START = '充电桩未能启动,费用已全额退回'
 export const REASON_PILE_LOST = '充电桩离线,已按最后读数结算'
 export const REASON_RIDER_STOP = '用户手动结束充电'
+export const REASON_NO_POWER = NO_POWER_STOP
 
 /** How long a pile that lost its socket may stay away after the paid time before it is settled without it. */
 export const LOST_PILE_GRACE_MS = 10 * 60_000
@@ -183,7 +187,7 @@ export async function recordMeterValues(db: DB, deviceId: number, transactionId:
       .execute()
     await trx
       .updateTable('charge_orders')
-      .set({ electric_wh: last.wh - tx.meter_start_wh, charged_ms: Math.max(0, last.at - tx.pile_started_at) })
+      .set({ electric_wh: last.wh - tx.meter_start_wh, charged_ms: Math.max(0, last.at - tx.pile_started_at), live_power_w: last.powerW })
       .where('id', '=', tx.order_id)
       .where('settled_at', 'is', null)
       .execute()
@@ -238,6 +242,8 @@ export function startFailed(db: DB, orderId: number, reason: string, now: number
 
 export interface SweepSettings {
   ocppStartTimeoutMs: number
+  ocppNoPowerW: number
+  ocppNoPowerMs: number
 }
 
 /**
@@ -256,9 +262,12 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
     }
     const speed = o.clock_speed > 0 ? o.clock_speed : 1
     const dueAt = o.started_at + Math.ceil(o.planned_ms / speed)
-    if (now < dueAt) continue
+    const powerOpen = o.power_seen_at === null && now - o.started_at >= s.ocppNoPowerMs
+    if (now < dueAt && !powerOpen) continue
     const tx = await db.selectFrom('ocpp_transactions').selectAll().where('order_id', '=', o.id).executeTakeFirst()
     if (!tx) continue
+    if (powerOpen && (await judgePower(db, o, tx, s, now)) === 'none') continue
+    if (now < dueAt) continue
     const pile = await db.selectFrom('ocpp_piles').select(['online']).where('device_id', '=', o.device_id).executeTakeFirst()
     if (pile?.online !== 1 && now >= dueAt + LOST_PILE_GRACE_MS) {
       await settleLost(db, o.id, tx.id, now)
@@ -275,6 +284,46 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
     if (!asked) await queueCommand(db, o.device_id, 'RemoteStopTransaction', { transactionId: tx.id }, now, o.id)
   }
   await markSilentPilesOffline(db, now)
+}
+
+type TransactionRow = Selectable<OcppTransactionsTable>
+
+/**
+ * Whether a charge past the no-power window has drawn power, by the pile's own readings: a
+ * sample at or above the set power, or a register that moved more than that power would in
+ * the window. Power once seen is kept, so the charge is not looked at again. Readings that do
+ * not reach the window's end yet (a pile gone quiet or away) decide nothing. A charge that drew
+ * none is settled with everything paid going back, the rider told, and the pile told to stop;
+ * its own StopTransaction then finds the order settled.
+ */
+async function judgePower(db: DB, o: OrderRow, tx: TransactionRow, s: SweepSettings, now: number): Promise<'drawing' | 'none' | 'unknown'> {
+  const strongest = await db
+    .selectFrom('ocpp_meter_values')
+    .select((eb) => eb.fn.max('power_w').as('w'))
+    .where('transaction_id', '=', tx.id)
+    .executeTakeFirst()
+  const windowWh = (s.ocppNoPowerW * s.ocppNoPowerMs) / 3_600_000
+  const drawing = Number(strongest?.w ?? 0) >= s.ocppNoPowerW || tx.last_wh - tx.meter_start_wh > windowWh
+  if (drawing) {
+    await db.updateTable('charge_orders').set({ power_seen_at: now }).where('id', '=', o.id).where('power_seen_at', 'is', null).execute()
+    return 'drawing'
+  }
+  // the pile's own times: its clock may be off ours, its differences are not
+  const covered = (tx.last_sample_pile_at ?? tx.pile_started_at) - tx.pile_started_at >= s.ocppNoPowerMs
+  if (!covered) return 'unknown'
+  await transaction(db, async (trx) => {
+    const fresh = await findOrder(trx, o.id)
+    if (!fresh || fresh.settled_at !== null) return
+    const chargingMs = Math.max(0, (tx.last_sample_pile_at ?? tx.pile_started_at) - tx.pile_started_at)
+    const done = await settleDelivered(
+      trx,
+      fresh,
+      { chargingMs, energyWh: tx.last_wh - tx.meter_start_wh, endedAt: now, reason: REASON_NO_POWER, neverStarted: true },
+      now,
+    )
+    if (done) await queueCommand(trx, o.device_id, 'RemoteStopTransaction', { transactionId: tx.id }, now, o.id)
+  })
+  return 'none'
 }
 
 /** A pile that never came back: settled from its last reading, flagged for the operator. */

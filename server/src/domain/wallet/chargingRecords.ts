@@ -6,6 +6,7 @@ import { findOrder, openOrderOf, orderStatusAt, settleDueOrders, type OrderRow }
 import { priceStandard } from '../charging/piles'
 import { PAY_COUPON } from '../charging/settlement'
 import { formatDateTime } from '../charging/time'
+import { END_AT_PILE, END_FULL, END_TIME_UP, endWayOf } from '../charging/endWay'
 
 const HOUR_MS = 3_600_000
 const CST_OFFSET_MS = 8 * HOUR_MS
@@ -115,26 +116,19 @@ export async function chargingMonthCount(db: DB, q: MonthQuery): Promise<{ total
 }
 
 export const MSG_NO_RECORD = '充电记录不存在'
-export const END_TIME_UP = '充电时长已到'
-export const END_FULL = '已充满自动结束'
-export const END_AT_PILE = '已充满或插头已拔出'
-
-/** How a settled charge ended, in the rider's words; null while it runs. */
-export function endWayOf(o: OrderRow): string | null {
-  if (o.settled_at === null) return null
-  if (o.end_reason) return o.end_reason
-  // charging time is what was bought: reaching it is the time running out
-  if (o.charged_ms >= o.planned_ms) return END_TIME_UP
-  return o.via_pile === 1 ? END_AT_PILE : END_FULL
-}
+export { END_AT_PILE, END_FULL, END_TIME_UP, endWayOf }
 
 /** One of the rider's own charges in full, as its receipt shows it; another's reads as none. */
 export async function chargingReceipt(db: DB, userId: number, id: number, now: number) {
   await settleDueOrders(db, now, { userId })
   const o = await findOrder(db, id)
   if (!o || o.user_id !== userId) throw new ApiError(MSG_NO_RECORD, 404)
-  const state = orderStatusAt(o, now)
   const standard = await priceStandard(db, o.price_standard_id)
+  return receiptOf(o, standard?.name ?? null, now)
+}
+
+function receiptOf(o: OrderRow, standardName: string | null, now: number) {
+  const state = orderStatusAt(o, now)
   const coupon = o.pay_method === PAY_COUPON
   return {
     id: o.id,
@@ -149,7 +143,7 @@ export async function chargingReceipt(db: DB, userId: number, id: number, now: n
     chooseDuration: o.charge_duration,
     electricQuantity: kwh(state.energyWh),
     endWay: endWayOf(o),
-    priceStandard: standard?.name ?? null,
+    priceStandard: standardName,
     pricePerHour: fenToYuan(o.price_per_hour_fen),
     payMethod: o.pay_method,
     payMoney: fenToYuan(o.pay_money_fen),
@@ -157,5 +151,45 @@ export async function chargingReceipt(db: DB, userId: number, id: number, now: n
     couponName: coupon ? o.coupon_names || '充电券' : null,
     refundMoney: fenToYuan(o.refund_money_fen),
     payStatus: o.pay_status,
+  }
+}
+
+/** Where the next page of a month's export starts: after this order (created_at, id). */
+export interface ExportCursor {
+  createdAt: number
+  id: number
+}
+
+export const cursorText = (c: ExportCursor) => `${c.createdAt}-${c.id}`
+export function parseCursor(text: string | undefined): ExportCursor | null {
+  const m = text === undefined ? null : /^(\d{1,15})-(\d{1,15})$/.exec(text)
+  return m ? { createdAt: Number(m[1]), id: Number(m[2]) } : null
+}
+
+/**
+ * A page of a month's charges for the CSV export, newest first, by keyset on the rider's
+ * (created_at, id) index so a long history is never read whole; money in fen, as stored.
+ */
+export async function monthExportPage(db: DB, q: MonthQuery & { after: ExportCursor | null; size: number }) {
+  await settleDueOrders(db, q.now, { userId: q.userId })
+  let query = db.selectFrom('charge_orders').selectAll().where('user_id', '=', q.userId).where('created_at', '>=', q.from).where('created_at', '<', q.to)
+  const after = q.after
+  if (after) {
+    query = query.where((eb) => eb.or([eb('created_at', '<', after.createdAt), eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)])]))
+  }
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.size + 1).execute()
+  const page = rows.slice(0, q.size)
+  const standardIds = [...new Set(page.map((o) => o.price_standard_id))]
+  const standards = standardIds.length ? await db.selectFrom('price_standards').select(['id', 'name']).where('id', 'in', standardIds).execute() : []
+  const names = new Map(standards.map((s) => [s.id, s.name]))
+  const last = page[page.length - 1]
+  return {
+    list: page.map((o) => ({
+      ...receiptOf(o, names.get(o.price_standard_id) ?? null, q.now),
+      payFen: o.pay_money_fen,
+      consumedFen: o.settled_at === null ? 0 : o.consumed_fen,
+      refundFen: o.refund_money_fen,
+    })),
+    next: rows.length > q.size ? cursorText({ createdAt: last.created_at, id: last.id }) : null,
   }
 }

@@ -248,6 +248,12 @@ describe('choosing', () => {
       { kind: 'navigateTo', url: '/pages/personalCenter/rechargeVoucher/rechargeVoucher?isAvailable=true&deviceId=1024' },
     ])
   })
+
+  it('opens 故障报修 on this pile with the chosen port', async () => {
+    await open()
+    await tap(byTest('fault-report-link'))
+    expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/main/chargingPileMes/faultReport/faultReport?deviceId=1024&portNum=2' }])
+  })
 })
 
 describe('WeChat Pay', () => {

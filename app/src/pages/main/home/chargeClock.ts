@@ -24,3 +24,24 @@ export function formatElapsed(ms: number): string {
   const seconds = Math.floor(safe / SECOND) % 60
   return `${two(hours)}:${two(minutes)}:${two(seconds)}`
 }
+
+const UNTIL_FULL = 12
+
+/** Milliseconds as "HH:MM:SS", hours not wrapped (a 10-hour charge has 10 hours left). */
+function formatLeft(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / SECOND))
+  return `${two(Math.floor(total / 3600))}:${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`
+}
+
+/**
+ * The live charge's line under its figures: the time left of the hours bought (none for
+ * "充满自停", which ends when the battery does) and the power the pile reports.
+ */
+export function liveLine(data: Record<string, any>): string {
+  if (data.status !== 1) return ''
+  const parts: string[] = []
+  const hours = Number(data.chargeDuration)
+  if (Number.isFinite(hours) && hours > 0 && hours !== UNTIL_FULL) parts.push(`剩余 ${formatLeft(hours * HOUR - (Number(data.times) || 0))}`)
+  if (typeof data.powerW === 'number' && Number.isFinite(data.powerW)) parts.push(`功率 ${Math.max(0, Math.round(data.powerW))}W`)
+  return parts.join(' · ')
+}

@@ -31,6 +31,8 @@ export function refundText(payMethod: unknown, refundMoney: unknown): string {
 export function settledLines(data: Record<string, any>): SettledLine[] {
   const lines: SettledLine[] = [
     { label: '充电桩', value: `${data.deviceName ?? ''} ${data.portNum ?? ''}号端口`.trim() },
+    // how it ended, where the server has said
+    ...(data.endWay ? [{ label: '结束原因', value: String(data.endWay) }] : []),
     { label: '已充时长', value: String(data.currentChargeDuration ?? '00:00:00') },
     { label: '已充电量', value: `${Number(data.currentElectricQuantity) || 0}度` },
   ]

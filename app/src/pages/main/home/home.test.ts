@@ -285,6 +285,90 @@ describe('home screen', () => {
     })
   })
 
+  describe('told when a charge ends', () => {
+    const NO_POWER = '未检测到充电电流，已自动结束并全额退款'
+    const running = { orderId: 51, deviceId: 1024, deviceName: '禾屿·天安门东站', portNum: 3, payMethod: 2, payMoney: 4, refundMoney: 0, stopping: false, endWay: null }
+    const ended = (over: Record<string, unknown> = {}) =>
+      ok({ ...running, status: 2, payStatus: 2, currentChargeDuration: '04:00:00', currentElectricQuantity: 1.6, endWay: '充电时长已到', endReason: null, ...over })
+    const settledCard = () => page!.wrapper.find('[data-testid="charge-settled"]')
+
+    beforeEach(() => {
+      charge = ok({ ...running, status: 1, currentChargeDuration: '3:59:50', currentElectricQuantity: 1.59 })
+    })
+
+    it('shows the ended charge with why on the tab, and no system notice while the tab is in front', async () => {
+      p.notices.permission = 'granted'
+      await open()
+      charge = ended()
+      await advance(10000)
+      expect(settledCard().text()).toContain('结束原因充电时长已到')
+      expect(p.notices.shown).toEqual([])
+    })
+
+    it('keeps watching slowly while the tab is away, and tells the end by a system notice', async () => {
+      p.notices.permission = 'granted'
+      await open()
+      await page!.hide()
+      const before = chargeCalls()
+      await advance(10000)
+      expect(chargeCalls()).toBe(before)
+      charge = ended({ refundMoney: 0 })
+      await advance(20000)
+      expect(chargeCalls()).toBe(before + 1)
+      expect(p.notices.shown).toEqual([{ tag: 'charge-end-51', title: '禾屿·天安门东站 3号端口充电已结束', body: '充电时长已到。已充04:00:00，1.6度，退款￥0.00' }])
+      // the end is told once; the slow watch stops with it
+      await advance(60000)
+      expect(chargeCalls()).toBe(before + 1)
+      await page!.show()
+      expect(settledCard().exists()).toBe(true)
+    })
+
+    it('shows the time left of the hours bought and the power the pile reports, counting down each second', async () => {
+      charge = ok({ ...running, status: 1, chargeDuration: 4, currentChargeDuration: '0:30:00', currentElectricQuantity: 0.2, powerW: 396 })
+      await open()
+      expect(page!.wrapper.find('[data-testid="live-line"]').text()).toBe('剩余 03:30:00 · 功率 396W')
+      await advance(2000)
+      expect(page!.wrapper.find('[data-testid="live-line"]').text()).toBe('剩余 03:29:58 · 功率 396W')
+    })
+
+    it('offers another port of the pile when the port drew no power', async () => {
+      await open()
+      charge = ended({ endReason: NO_POWER, endWay: NO_POWER, refundMoney: 4, currentChargeDuration: '00:05:00', currentElectricQuantity: 0 })
+      await advance(10000)
+      expect(settledCard().text()).toContain(NO_POWER)
+      expect(page!.wrapper.find('[data-testid="end-reason"]').exists()).toBe(false)
+      await page!.wrapper.find('[data-testid="charge-settled-retry"]').trigger('click')
+      await flushPromises()
+      expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/main/chargingPileMes/chargingPileMes?deviceId=1024' }])
+      expect(settledCard().exists()).toBe(false)
+    })
+
+    it('offers another port from the end line too, when the tab opens on such a charge', async () => {
+      charge = ended({ endReason: NO_POWER, endWay: NO_POWER })
+      await open()
+      await page!.wrapper.find('[data-testid="end-reason-retry"]').trigger('click')
+      await flushPromises()
+      expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/main/chargingPileMes/chargingPileMes?deviceId=1024' }])
+    })
+
+    it.each([
+      ['allowed', true, 'granted', 1],
+      ['declined', false, 'prompt', 0],
+    ])('asks once, at the first charge, whether to notify: %s', async (_what, agree, after, asked) => {
+      p.notices.permission = 'prompt'
+      p.modalAnswers.push(agree)
+      await open()
+      expect(p.modals.map((m) => m.title)).toEqual(['充电结束时提醒您'])
+      expect(p.notices.asked).toBe(asked)
+      expect(p.notices.permission).toBe(after)
+      await advance(10000)
+      await page!.unload()
+      page = null
+      await open()
+      expect(p.modals).toHaveLength(1)
+    })
+  })
+
   describe('nearest pile', () => {
     it('asks with the located position and shows distance and driving time', async () => {
       await open()

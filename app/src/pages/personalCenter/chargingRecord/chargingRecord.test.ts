@@ -235,3 +235,89 @@ describe('charging records screen', () => {
     expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/personalCenter/chargingRecord/chargeReceipt/chargeReceipt?id=88' }])
   })
 })
+
+describe('exporting the chosen month', () => {
+  const EXPORT = '/api/myChargeRecord/export'
+  const exportRow = (id: number) => ({
+    id,
+    orderNo: `HY${id}`,
+    deviceId: 1024,
+    deviceName: '禾屿·天安门东站',
+    portNum: 1,
+    status: 2,
+    startTime: '2025-05-02 10:00:00',
+    endTime: '2025-05-02 12:00:00',
+    chargingTime: '02:00:00',
+    chooseDuration: 2,
+    electricQuantity: 0.8,
+    endWay: '充电时长已到',
+    priceStandard: '标准收费',
+    pricePerHour: 1,
+    payMethod: 2,
+    payMoney: 2,
+    consumedMoney: 2,
+    couponName: null,
+    refundMoney: 0,
+    payStatus: 2,
+    payFen: 200,
+    consumedFen: 200,
+    refundFen: 0,
+  })
+
+  beforeEach(() => {
+    listEndFarBelow()
+    months = { '2025-06': 0, '2025-05': 3 }
+    p.net.on('GET', LIST, serveList)
+    p.net.on('GET', COUNT, serveCount)
+    page = null
+  })
+  afterEach(async () => {
+    await page?.unload()
+    vi.restoreAllMocks()
+  })
+
+  const exportNow = async () => {
+    await page!.wrapper.find('[data-testid="export-month"]').trigger('click')
+    await flushPromises()
+  }
+
+  it('asks every page of the chosen month and saves one CSV file of all of them', async () => {
+    p.net.on('GET', EXPORT, (r) =>
+      r.query.after === undefined
+        ? { state: true, code: 200, message: 'ok', data: { list: [exportRow(3), exportRow(2)], next: 'c2' } }
+        : { state: true, code: 200, message: 'ok', data: { list: [exportRow(1)], next: null } },
+    )
+    page = await mountPage(ChargingRecord)
+    await choose('2025', '05')
+    await exportNow()
+    expect(p.net.sent(EXPORT).map((r) => r.query)).toEqual([
+      { month: '2025-05', customerId: '1', size: '100' },
+      { month: '2025-05', customerId: '1', size: '100', after: 'c2' },
+    ])
+    expect(p.files.saved).toHaveLength(1)
+    const [file] = p.files.saved
+    expect(file.fileName).toBe('充电记录-2025-05.csv')
+    expect(file.text.trimEnd().split('\r\n').slice(1).map((l) => l.split(',')[0])).toEqual(['HY3', 'HY2', 'HY1'])
+    expect(p.lastToast()?.title).toBe('已导出3条记录')
+    expect(p.loading).toMatchObject({ visible: false, titles: ['正在导出...'] })
+  })
+
+  it.each([
+    ['an empty month', { state: true, code: 200, message: 'ok', data: { list: [], next: null } }, '本月暂无充电记录'],
+    ['a refusal', { state: false, code: 400, message: '月份格式不正确', data: null }, '月份格式不正确'],
+  ])('saves nothing for %s and says so', async (_what, answer, toast) => {
+    p.net.on('GET', EXPORT, answer)
+    page = await mountPage(ChargingRecord)
+    await exportNow()
+    expect(p.files.saved).toEqual([])
+    expect(p.lastToast()?.title).toBe(toast)
+  })
+
+  it('says so when the phone does not take the file', async () => {
+    p.net.on('GET', EXPORT, { state: true, code: 200, message: 'ok', data: { list: [exportRow(1)], next: null } })
+    p.files.fails = true
+    page = await mountPage(ChargingRecord)
+    await exportNow()
+    expect(p.lastToast()?.title).toBe('导出失败，请稍后重试')
+  })
+})

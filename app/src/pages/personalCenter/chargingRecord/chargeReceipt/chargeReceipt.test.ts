@@ -60,4 +60,11 @@ describe('charge receipt screen', () => {
     await flushPromises()
     expect(page!.wrapper.find('[data-testid="receipt-amount"]').text()).toBe('￥0.75')
   })
+
+  it('opens 故障报修 on the charge’s pile and port', async () => {
+    await open()
+    await page!.wrapper.find('[data-testid="receipt-fault-report"]').trigger('click')
+    await flushPromises()
+    expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/main/chargingPileMes/faultReport/faultReport?deviceId=1024&portNum=3' }])
+  })
 })
