@@ -107,23 +107,28 @@ export interface OwnerDetail {
 /** The chart of a period (today by hour, this month by day, all dates by month) and its earnings, newest first. */
 export async function ownerDetail(db: DB, ownerId: number, period: Period, now: number): Promise<OwnerDetail> {
   await settleOwnerCharges(db, ownerId, now)
-  const firstAt = period === PERIOD_ALL ? ((await earningDays(db, ownerId, null, null))[0]?.at ?? null) : null
-  const range = periodRange(period, now, firstAt)
-  // today by hour from its ledger rows, longer periods by day from the kept figures
-  const summed =
-    period === PERIOD_TODAY
-      ? (await earningRows(db, ownerId).select(['amount', 'created_at']).where('created_at', '>=', range.from!).where('created_at', '<', range.to).execute()).map((r) => ({ at: r.created_at, amount: r.amount }))
-      : await earningDays(db, ownerId, range.from, range.to)
-  const sums = sumIntoBuckets(range.buckets, summed)
+  // all dates: the kept days read once give both the first month and the chart
+  const allDays = period === PERIOD_ALL ? await earningDays(db, ownerId, null, null) : null
+  const range = periodRange(period, now, allDays?.[0]?.at ?? null)
   let listQuery = earningRows(db, ownerId).where('created_at', '<', range.to)
   if (range.from !== null) listQuery = listQuery.where('created_at', '>=', range.from)
-  const rows = await listQuery
-    .select(['amount', 'created_at', 'ref', 'trans_reason'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(EARNINGS_LISTED)
-    .execute()
-  const listed = rows
+  // independent reads: at once where the database serves several (PostgreSQL)
+  const [summed, listed, priceE4] = await Promise.all([
+    // today by hour from its ledger rows, longer periods by day from the kept figures
+    period === PERIOD_TODAY
+      ? earningRows(db, ownerId)
+          .select(['amount', 'created_at'])
+          .where('created_at', '>=', range.from!)
+          .where('created_at', '<', range.to)
+          .execute()
+          .then((rows) => rows.map((r) => ({ at: r.created_at, amount: r.amount })))
+      : allDays
+        ? allDays.filter((d) => d.at < range.to)
+        : earningDays(db, ownerId, range.from, range.to),
+    listQuery.select(['amount', 'created_at', 'ref', 'trans_reason']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(EARNINGS_LISTED).execute(),
+    unitPriceE4(db, ACC_WATT, now),
+  ])
+  const sums = sumIntoBuckets(range.buckets, summed)
   const orderIds = listed.map((r) => orderIdOf(r.ref)).filter((id): id is number => id !== null)
   const riders = orderIds.length
     ? await db
@@ -137,7 +142,7 @@ export async function ownerDetail(db: DB, ownerId: number, period: Period, now: 
 
   const categories = range.buckets.map((b) => b.label)
   return {
-    price: (await unitPriceE4(db, ACC_WATT, now)) / 10_000,
+    price: priceE4 / 10_000,
     detailedLineChart: { categories, series: [{ name: '收入(瓦)', data: sums.map(toUnits) }] },
     // who charged; an earning that no charge caused names its reason instead
     accountList: listed.map((r) => ({
