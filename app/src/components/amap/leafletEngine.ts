@@ -22,8 +22,8 @@ const GridLayer = L.GridLayer.extend({
   },
 })
 
-/** Markers made or moved in one task: about 10 ms of a slow phone's time. */
-const MARKERS_PER_TASK = 30
+/** Markers made or moved in one task: under 10 ms of a slow phone's time. */
+const MARKERS_PER_TASK = 20
 
 export interface TileSource {
   url: string
