@@ -58,16 +58,16 @@ export function longTasksOf(events: TraceEvent[], mark: string, longerThanMs: nu
     const outer = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && o.dur! > e.dur!))
     const byLabel = new Map<string, number>()
     for (const e of outer) byLabel.set(label(e), (byLabel.get(label(e)) ?? 0) + e.dur! / 1000)
-    // style and layout asked for by script inside the task (forced), beside the pieces themselves
+    // what ran within those pieces (style and layout a script forced, functions it called), by kind
     for (const e of inside) {
-      if (!outer.includes(e) && (e.name === 'Layout' || e.name === 'UpdateLayoutTree')) {
-        const key = `forced ${e.name}`
+      if (!outer.includes(e)) {
+        const key = `within ${label(e)}`
         byLabel.set(key, (byLabel.get(key) ?? 0) + e.dur! / 1000)
       }
     }
     const what = [...byLabel.entries()]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 5)
+      .slice(0, 8)
       .map(([l, ms]) => `${l} ${ms.toFixed(0)} ms`)
       .join('; ')
     return { at: (task.ts - markEvent.ts) / 1000, from: task.ts, to: end, ms: task.dur! / 1000, what }

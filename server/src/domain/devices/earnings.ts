@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DB } from '../../db/connection'
 import { settleDueOrders } from '../charging/orders'
 import { formatDateTime } from '../charging/time'
@@ -58,7 +59,18 @@ async function earningDays(db: DB, ownerId: number, from: number | null, to: num
   return rows.map((r) => ({ at: Number(r.day_start), amount: Number(r.amount) }))
 }
 
-const total = (rows: Array<{ amount: number }>) => rows.reduce((s, r) => s + r.amount, 0)
+/** The owner's kept earnings in all and since `todayFrom`, summed by the database: one row, not a year of days. */
+async function earningTotals(db: DB, ownerId: number, todayFrom: number): Promise<{ all: number; todays: number }> {
+  const row = await db
+    .selectFrom('pile_earning_days')
+    .select([
+      (eb) => eb.fn.sum<number>('amount').as('all'),
+      sql<number>`SUM(CASE WHEN day_start >= ${todayFrom} THEN amount ELSE 0 END)`.as('todays'),
+    ])
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst()
+  return { all: Number(row?.all ?? 0), todays: Number(row?.todays ?? 0) }
+}
 
 const yuan = (hundredths: number, priceE4: number) => valueFen(hundredths, priceE4) / 100
 
@@ -75,10 +87,8 @@ export interface OwnerSummary {
 export async function ownerSummary(db: DB, ownerId: number, now: number): Promise<OwnerSummary> {
   await settleOwnerCharges(db, ownerId, now)
   // independent reads: at once where the database serves several (PostgreSQL)
-  const [days, priceE4, counts] = await Promise.all([earningDays(db, ownerId, null, null), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)])
   const from = periodRange(PERIOD_TODAY, now, null).from!
-  const all = total(days)
-  const todays = total(days.filter((d) => d.at >= from))
+  const [{ all, todays }, priceE4, counts] = await Promise.all([earningTotals(db, ownerId, from), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)])
   return {
     accumulatedIncomeTile: toUnits(all),
     accumulatedIncomeRMB: yuan(all, priceE4),
