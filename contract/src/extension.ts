@@ -157,9 +157,14 @@ export const extensionNumberOfPeopleDetail = call({
     id: Type.Optional(Id({ title: '用户ID' })),
     // level below the channel leader; 0 or none for every level
     superior: Choice('层级', MAX_CHANNEL_LEVEL),
+    // paged by keyset on (level, id): at most `size` people after the person `after` (the last
+    // one shown); without `size` every person
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, title: '每页条数', errorMessage: '每页条数格式不正确' })),
+    after: Type.Optional(Id({ title: '上一页最后一位' })),
   }),
   data: Type.Array(
     Type.Object({
+      id: Type.Optional(Type.Integer({ description: '用户ID；分页时给出，作下一页的 after' })),
       name: Type.String(),
       status: Tags(),
       shareCount: Type.Integer({ description: '拥有的桩数' }),

@@ -11,14 +11,12 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import gcoord from 'gcoord'
 import type { Browser, Page } from '@playwright/test'
-import { buildApp } from '../../server/src/app'
-import { addPileNetwork } from '../../server/src/seed/network'
 import { buildAndReport, entryProblems } from '../../app/test/entryChunk'
 import { countBytes, launch, longTasksSince, pageNow, phoneContext, RECORD_LONG_TASKS, RIDER_GPS, signIn } from './browser'
 import { lighthouseMedians } from './lighthouse'
+import { DEMO_PILES, startServer } from './benchServer'
 
 const RIDER = { phone: '13800000001', password: '123456' }
-const DEMO_PILES = 10
 const SIZES = (process.env.BENCH_PILES ?? '100,1000,10000').split(',').map(Number)
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60)
 const SCALE_ONLY = process.env.BENCH_SCALE_ONLY === '1'
@@ -44,23 +42,6 @@ interface ScaleResult {
   wholeAnswer: number
   blankMs: number
   loadingShown: boolean
-}
-
-async function startServer(staticDir: string, piles: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'heyu-bench-'))
-  const app = await buildApp({ dbPath: join(dir, 'bench.sqlite'), mode: 'test', staticDir })
-  const [lng, lat] = gcoord.transform([RIDER_GPS.longitude, RIDER_GPS.latitude], gcoord.WGS84, gcoord.GCJ02)
-  // about 60 m apart, as in a dense city: a phone's view at zoom 15 holds over a thousand of them
-  if (piles > DEMO_PILES) await addPileNetwork(app.db, { count: piles - DEMO_PILES, centre: { lng, lat }, step: 0.0006, now: Date.now() })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = app.server.address() as { port: number }
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      await app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
 }
 
 /** Compressed size of a positions answer, as a browser would receive it. */

@@ -52,6 +52,7 @@ async function heavyCalls(base: string, token: string): Promise<Array<[string, s
     ['channel statistics', '/api/productChannel/'],
     ['promotion statistics', '/api/extension/'],
     ['channel people, all levels', '/api/productChannel/details'],
+    ['channel people, a page of 50', '/api/productChannel/details?size=50'],
     ['resource records (瓦)', `/api/resources/record?accNo=${accNo(2)}`],
     ['charging records, month count', `/api/myChargeRecord/count?month=${month}`],
     ['resource records (HYT)', `/api/resources/record?accNo=${accNo(1)}`],

@@ -12,7 +12,7 @@ import { ApiError, authFailed } from './errors'
 import { fail } from './envelope'
 import { clientErrorHandler, frameworkErrors, refuseWhileClosing } from './edgeAnswers'
 import { userOfToken } from './domain/sessions'
-import type { AuthUser } from './domain/access'
+import { tokenOf, type AuthUser } from './domain/access'
 import { apiRoutes, devRoutes } from './routes/index'
 import { registerApp, registerDelivery } from './delivery'
 import { loopbackOnly } from './devRoutes'
@@ -180,8 +180,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('services', services)
   app.decorateRequest('user', null)
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const header = request.headers.authorization
-    const user = await userOfToken(db, typeof header === 'string' ? header.trim() : undefined, clock.now())
+    const user = await userOfToken(db, tokenOf(request), clock.now())
     if (!user) throw authFailed()
     request.user = user
   })

@@ -10,7 +10,13 @@ type Answer<C extends CallDef> = C['raw'] extends object ? unknown : Envelope<An
 export type CallHandler<C extends CallDef> = (request: CallRequest<C>, reply: FastifyReply) => Promise<Answer<C>> | Answer<C>
 
 /** Options a route may add to its call: hooks, limits, its own error handler. */
-export type CallOptions = Omit<RouteShorthandOptions, 'schema'>
+export type CallOptions = Omit<RouteShorthandOptions, 'schema'> & {
+  /**
+   * Signs the caller in in place of the shared token check (a hot call that reads its own rows in
+   * the same query); like that check it runs before the input is looked at.
+   */
+  authenticate?: (request: FastifyRequest) => Promise<void>
+}
 
 /** The route schema of a call: its fields for the validator, its answers for the serialiser and the document. */
 export function routeSchema(call: CallDef) {
@@ -41,12 +47,20 @@ export function routeSchema(call: CallDef) {
  * when the call needs it, and the handler's answer is typed by the call's `data`.
  */
 export function addCall<C extends CallDef>(app: FastifyInstance, call: C, handler: CallHandler<C>, options: CallOptions = {}): void {
-  const preHandler = ([] as unknown[]).concat(options.preHandler ?? [])
+  const { authenticate, ...routeOptions } = options
+  const preHandler = ([] as unknown[]).concat(routeOptions.preHandler ?? [])
+  const onRequest = ([] as unknown[]).concat(routeOptions.onRequest ?? [])
   app.route({
-    ...options,
+    ...routeOptions,
     method: call.method,
     url: call.path,
-    ...(call.auth ? { preHandler: [app.authenticate, ...preHandler] } : preHandler.length ? { preHandler } : {}),
+    ...(call.auth && authenticate
+      ? { onRequest: [authenticate, ...onRequest], ...(preHandler.length ? { preHandler } : {}) }
+      : call.auth
+        ? { preHandler: [app.authenticate, ...preHandler] }
+        : preHandler.length
+          ? { preHandler }
+          : {}),
     schema: routeSchema(call),
     handler: handler as never,
   } as never)

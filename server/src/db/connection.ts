@@ -64,6 +64,23 @@ export function checkSchemaName(name: string): string {
   return name
 }
 
+/**
+ * Texts of the hot queries (db/prepared.ts) and the statement name each runs under on PostgreSQL:
+ * parsed and planned once per connection instead of on every call.
+ */
+export const namedStatements = new Map<string, string>()
+
+/** Runs the texts of `namedStatements` as named statements on every connection of the pool. */
+function nameHotStatements(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+      const name = typeof text === 'string' && Array.isArray(values) ? namedStatements.get(text) : undefined
+      return name ? query({ name, text, values }, callback) : query(text, values, callback)
+    }) as typeof client.query
+  })
+}
+
 /** A pg pool with the server's type parsers (also used by tests and scripts for their own connections). */
 export function pgPool(config: DatabaseConfig): pg.Pool {
   const pool = new pg.Pool({
@@ -75,6 +92,7 @@ export function pgPool(config: DatabaseConfig): pg.Pool {
   })
   // an idle client that loses its server must not crash the process; the next query reports it
   pool.on('error', () => {})
+  nameHotStatements(pool)
   return pool
 }
 

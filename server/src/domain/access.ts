@@ -9,6 +9,12 @@ export interface AuthUser {
   level: number | null
 }
 
+/** The token a request carries in its authorization header. */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  return typeof header === 'string' ? header.trim() : undefined
+}
+
 /** The signed-in user of an authenticated request. */
 export function currentUser(request: FastifyRequest): AuthUser {
   if (!request.user) throw authFailed()

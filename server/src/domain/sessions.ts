@@ -27,10 +27,14 @@ const liveSession = prepared((db, p: Params<{ hash: string; now: number }>) =>
     .where('u.status', '=', 1),
 )
 
+/** What a token is looked up by; null for one that cannot be a token. */
+export const tokenHashOf = (token: string | undefined): string | null => (!token || token.length > 256 ? null : sha256(token))
+
 /** The user of a live token, or null for a missing, unknown or expired one, or a closed account. */
 export async function userOfToken(db: DB, token: string | undefined, now: number): Promise<AuthUser | null> {
-  if (!token || token.length > 256) return null
-  const [row] = await liveSession(db, { hash: sha256(token), now })
+  const hash = tokenHashOf(token)
+  if (hash === null) return null
+  const [row] = await liveSession(db, { hash, now })
   return row ?? null
 }
 

@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import * as calls from 'contract/chargeIndex'
 import { NO_PILE } from 'contract/texts'
 import { addCall } from '../callRoute'
 import { ok } from '../envelope'
-import { ApiError } from '../errors'
-import { assertSelf } from '../domain/access'
+import { ApiError, authFailed } from '../errors'
+import { assertSelf, tokenOf } from '../domain/access'
 import { couponPlansOf, riderCoupons } from '../domain/charging/couponLists'
 import { UNTIL_FULL } from '../domain/charging/durations'
 import { balanceFen } from '../domain/charging/ledger'
 import { fenToYuan, priceForHours } from '../domain/charging/money'
-import { chargeInfo, currentOrder, findOrder, settleDueOrders } from '../domain/charging/orders'
+import { sessionAndNewestOrder } from '../domain/charging/chargePoll'
+import { chargeInfo, findOrder, settleDueOrders, shownOrder, type OrderRow } from '../domain/charging/orders'
 import { awaitPileStop, MSG_PILE_KEPT_ON, stopRiderCharge } from '../domain/charging/stopCharge'
 import { mapPiles } from '../domain/charging/pileMap'
 import { findPile, portStates, priceStandard, PORT_FREE } from '../domain/charging/piles'
@@ -48,13 +49,27 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     })
   })
 
-  // The live charge on the home screen: the rider's newest order.
-  addCall(app, calls.getChargeInfo, async (req) => {
-    const userId = assertSelf(req, req.query.customerId)
-    const now = clock.now()
-    const order = await currentOrder(db, userId, now)
-    return ok(order ? chargeInfo(order, now) : null)
-  })
+  // The live charge on the home screen: the rider's newest order, read with the session.
+  const newestOrders = new WeakMap<FastifyRequest, OrderRow | undefined>()
+  addCall(
+    app,
+    calls.getChargeInfo,
+    async (req) => {
+      // the order read with the session is the caller's own: the id named must be theirs too
+      assertSelf(req, req.query.customerId)
+      const now = clock.now()
+      const order = await shownOrder(db, newestOrders.get(req), now)
+      return ok(order ? chargeInfo(order, now) : null)
+    },
+    {
+      authenticate: async (request) => {
+        const found = await sessionAndNewestOrder(db, tokenOf(request), clock.now())
+        if (!found) throw authFailed()
+        request.user = found.user
+        newestOrders.set(request, found.order)
+      },
+    },
+  )
 
   // The rider ends their own charge early; the answer is the settled charge, or one still ending.
   addCall(app, calls.stopCharge, async (req) => {

@@ -60,8 +60,9 @@ export default async function extensionRoutes(app: FastifyInstance) {
   // The channel's people, optionally of one level.
   addCall(app, calls.extensionNumberOfPeopleDetail, async (req) => {
     const me = await promoter(db, assertSelf(req, req.query.id), CHANNEL_RANKS, NOT_CHANNEL)
-    const level = req.query.superior ? req.query.superior : undefined
-    return ok(await channelPeople(db, me, level))
+    const { superior, size, after } = req.query
+    const level = superior ? superior : undefined
+    return ok(await channelPeople(db, me, level, size === undefined && after === undefined ? undefined : { size, after }))
   })
 
   // Pile owners of the caller's own team, by the beginning of their id.

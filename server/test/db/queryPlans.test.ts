@@ -103,6 +103,13 @@ const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
   ['channel rewards, page 1', async (db) => channelRewardPage(db, await me(), { page: 1, size: 10, range: null })],
   ['channel people, all levels', async (db) => channelPeople(db, await me(), undefined)],
   ['channel people, level 3', async (db) => channelPeople(db, await me(), 3)],
+  [
+    'channel people, the page after a page of 50',
+    async (db) => {
+      const first = await channelPeople(app.db, await me(), undefined, { size: 50 })
+      return channelPeople(db, await me(), undefined, { size: 50, after: first.at(-1)!.id })
+    },
+  ],
   ['promotion people', async (db) => promotionPeople(db, await me(), 2)],
   ['charging records, month count', (db) => chargingMonthCount(db, { userId: HISTORY_USER, ...month(), now: now() })],
   ['charging records, page 1', (db) => chargingRecordPage(db, { userId: HISTORY_USER, ...month(), now: now(), page: 1, size: 10 })],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loginAs, makeApp, type TestApp } from '../helpers'
 import { balanceParams, callsOf, H, RIDER, seededPiles, setBalanceFen } from '../fixtures/charging'
 
@@ -206,5 +206,41 @@ describe('live charge info', () => {
   it('answers nothing to show for a rider who never charged', async () => {
     const other = callsOf(app, await loginAs(app, '13800000003'))
     expect(await other.chargeInfo(3)).toMatchObject({ state: true, code: 200, data: null })
+  })
+})
+
+describe('the home tab’s poll', () => {
+  /** The queries the database is asked while `run` runs. */
+  async function queriesDuring(run: () => Promise<unknown>): Promise<string[]> {
+    const executor = app.db.getExecutor()
+    const seen: string[] = []
+    const original = executor.executeQuery.bind(executor)
+    const spy = vi.spyOn(executor, 'executeQuery').mockImplementation((query, ...rest) => {
+      seen.push(query.sql)
+      return original(query, ...rest)
+    })
+    try {
+      await run()
+    } finally {
+      spy.mockRestore()
+    }
+    return seen
+  }
+
+  it('reads a running charge with the session in one query', async () => {
+    expect(await rider.post('/api/charge', balanceParams())).toMatchObject({ state: true })
+    app.clock.advance(H / 2)
+    let answer: any
+    const queries = await queriesDuring(async () => (answer = await rider.chargeInfo()))
+    expect(answer).toMatchObject({ state: true, data: { deviceId: 1024, portNum: 1, status: 1 } })
+    expect(queries).toHaveLength(1)
+  })
+
+  it.each([
+    ['an expired session', () => app.db.updateTable('sessions').set({ expires_at: app.clock.now() }).execute()],
+    ['a closed account', () => app.db.updateTable('users').set({ status: 0 }).where('phone', '=', RIDER).execute()],
+  ])('refuses %s as every signed-in call does', async (_what, change) => {
+    await change()
+    expect(await rider.chargeInfo()).toMatchObject({ state: false, message: '用户验证失败' })
   })
 })

@@ -136,6 +136,30 @@ describe('people of a promoter', () => {
     expect((await get('leader', '/api/productChannel/details')).data).toHaveLength(12)
   })
 
+  it.each([
+    ['every level', ''],
+    ['level 3', '&superior=3'],
+  ])('pages the channel, %s, by keyset into the same people as one answer', async (_what, filter) => {
+    const whole = (await get('leader', `/api/productChannel/details?id=2${filter}`)).data
+    const paged: Array<{ id: number }> = []
+    for (let after = ''; ; ) {
+      const page = (await get('leader', `/api/productChannel/details?id=2${filter}&size=2${after}`)).data
+      expect(page.length).toBeLessThanOrEqual(2)
+      paged.push(...page)
+      if (page.length < 2) break
+      after = `&after=${page.at(-1).id}`
+    }
+    expect(paged.map(({ id, ...person }) => (expect(id).toBeGreaterThan(0), person))).toEqual(whole)
+  })
+
+  it.each([
+    ['the leader', 2],
+    ['someone of another team', 6],
+    ['someone who is not there', 99_999],
+  ])('answers no page after %s', async (_what, after) => {
+    expect((await get('leader', `/api/productChannel/details?size=5&after=${after}`)).data).toEqual([])
+  })
+
   it('counts someone who registered through the 岛主’s referral code among the 岛主’s people', async () => {
     const phone = '13900000123'
     await app.inject({ method: 'POST', url: '/api/my/sendCode', payload: { phone } })

@@ -32,6 +32,9 @@ describe('Leaflet engine', () => {
     map = createLeafletEngine({ url: TILES, projection: identityProjection, attribution: '© 测试图源' }).create(element, {
       center: centre, zoom: 15, zooms: [4, 18], resizeEnable: false,
     })
+    // the tiles follow in the next task
+    expect(element.querySelectorAll('img.leaflet-tile')).toHaveLength(0)
+    await new Promise((resolve) => setTimeout(resolve, 0))
     const sources = [...element.querySelectorAll('img.leaflet-tile')].map((img) => img.getAttribute('src'))
     expect(sources.length).toBeGreaterThan(0)
     expect(sources.every((src) => /^http:\/\/tiles\.test\/15\/\d+\/\d+\.png$/.test(src ?? ''))).toBe(true)

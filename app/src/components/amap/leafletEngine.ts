@@ -7,7 +7,7 @@ import { watch } from 'vue'
 import { config } from '@/config'
 import { currentScheme } from '@/platform/theme'
 import type { Bounds, LngLat, MapEngine, MapHandle, MarkerDef, MapOptions } from './mapTypes'
-import { applyMarkers } from './markerDiff'
+import { slicedMarkers } from './markerDiff'
 import { clusterSize } from './pileMarkers'
 import { clusterInner, pileInner } from './markerHtml'
 import { identityProjection, wgs84Projection, type Projection } from './projection'
@@ -22,6 +22,9 @@ const GridLayer = L.GridLayer.extend({
     return tile
   },
 })
+
+/** Markers made or moved in one task: under 10 ms of a slow phone's time. */
+const MARKERS_PER_TASK = 20
 
 export interface TileSource {
   url: string
@@ -89,7 +92,9 @@ export function createLeafletEngine(tiles: TileSource | null): MapEngine {
       })
       map.attributionControl?.setPrefix(false)
       const base = baseLayer(tiles, options.zooms[1])
-      base.layer.addTo(map)
+      // the tiles in a task of their own: making the map and a screenful of tiles at once held a
+      // slow phone's thread for 60 to 100 ms
+      const baseTimer = setTimeout(() => void base.layer.addTo(map), 0)
       const shown = new Map<string, { def: MarkerDef; native: L.Marker }>()
       let onTap: ((id: string) => void) | null = null
       const tapped = (id: string) => () => onTap?.(id)
@@ -122,6 +127,7 @@ export function createLeafletEngine(tiles: TileSource | null): MapEngine {
           marker.remove()
         },
       }
+      const markers = slicedMarkers(shown, markerOps, MARKERS_PER_TASK)
       return {
         getCenter: () => fromLatLng(map.getCenter()),
         getZoom: () => map.getZoom(),
@@ -133,10 +139,12 @@ export function createLeafletEngine(tiles: TileSource | null): MapEngine {
         },
         setCenter: (center) => map.setView(toLatLng(center), map.getZoom()),
         zoomTo: (center, zoom) => map.setView(toLatLng(center), zoom),
-        setMarkers: (defs) => applyMarkers(shown, defs, markerOps),
+        setMarkers: (defs) => markers.set(defs),
         on: (event, handler) => void map.on(event, handler),
         onMarkerTap: (handler) => void (onTap = handler),
         destroy: () => {
+          clearTimeout(baseTimer)
+          markers.stop()
           base.stop()
           observer?.disconnect()
           shown.clear()

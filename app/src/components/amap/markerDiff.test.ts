@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { applyMarkers, diffMarkers } from './markerDiff'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { applyMarkers, diffMarkers, slicedMarkers } from './markerDiff'
 import type { MarkerDef } from './mapTypes'
 
 const marker = (id: string, lng = 1, count?: number): MarkerDef => ({
@@ -41,5 +41,43 @@ describe('applyMarkers', () => {
     expect(log).toEqual(['add a', 'add b', 'move b', 'add c', 'remove a', 'remove b'])
     expect(nativeA).toEqual({ id: 'a' })
     expect([...shown.keys()]).toEqual(['c'])
+  })
+})
+
+describe('slicedMarkers', () => {
+  afterEach(() => void vi.useRealTimers())
+  const ops = () => ({ add: (def: MarkerDef) => def.id, update: (native: string) => native, remove: () => {} })
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => marker(`m${from + i}`))
+
+  it('shows a slice at once and the rest one slice a task', () => {
+    vi.useFakeTimers()
+    const shown = new Map<string, { def: MarkerDef; native: string }>()
+    const markers = slicedMarkers(shown, ops(), 30)
+    markers.set(many(70))
+    expect(shown.size).toBe(30)
+    vi.advanceTimersToNextTimer()
+    expect(shown.size).toBe(60)
+    vi.runAllTimers()
+    expect(shown.size).toBe(70)
+  })
+
+  it('lets a newer set take over half way, leaving nothing of the older one', () => {
+    vi.useFakeTimers()
+    const shown = new Map<string, { def: MarkerDef; native: string }>()
+    const markers = slicedMarkers(shown, ops(), 30)
+    markers.set(many(70))
+    markers.set(many(40, 100))
+    vi.runAllTimers()
+    expect([...shown.keys()].sort()).toEqual(many(40, 100).map((m) => m.id).sort())
+  })
+
+  it('stops with the map: nothing more is drawn', () => {
+    vi.useFakeTimers()
+    const shown = new Map<string, { def: MarkerDef; native: string }>()
+    const markers = slicedMarkers(shown, ops(), 30)
+    markers.set(many(70))
+    markers.stop()
+    vi.runAllTimers()
+    expect(shown.size).toBe(30)
   })
 })

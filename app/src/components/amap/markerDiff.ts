@@ -34,21 +34,64 @@ function sameMarker(a: MarkerDef, b: MarkerDef): boolean {
   )
 }
 
-/** Keeps engine-side markers in step with the wanted set; returns the record of what is shown. */
+/**
+ * Keeps engine-side markers in step with the wanted set, at most `budget` changes at a time (removals
+ * first, as they make room); answers whether the shown set now is the wanted one. Asked again with
+ * the same (or a newer) set, it goes on from what is shown.
+ */
 export function applyMarkers<T>(
   shown: Map<string, { def: MarkerDef; native: T }>,
   next: readonly MarkerDef[],
   engine: { add(def: MarkerDef): T; update(native: T, def: MarkerDef): T; remove(native: T): void },
-): void {
+  budget = Infinity,
+): boolean {
   const defs = new Map([...shown].map(([id, entry]) => [id, entry.def]))
   const { add, update, remove } = diffMarkers(defs, next)
+  let left = budget
   for (const id of remove) {
+    if (left-- <= 0) return false
     engine.remove(shown.get(id)!.native)
     shown.delete(id)
   }
   for (const def of update) {
+    if (left-- <= 0) return false
     const entry = shown.get(def.id)!
     shown.set(def.id, { def, native: engine.update(entry.native, def) })
   }
-  for (const def of add) shown.set(def.id, { def, native: engine.add(def) })
+  for (const def of add) {
+    if (left-- <= 0) return false
+    shown.set(def.id, { def, native: engine.add(def) })
+  }
+  return true
+}
+
+/**
+ * Applies marker sets a slice at a time, one slice a task, so that a screenful of new markers never
+ * holds the page's thread for long; a newer set takes over from wherever the last one got to.
+ */
+export function slicedMarkers<T>(
+  shown: Map<string, { def: MarkerDef; native: T }>,
+  engine: { add(def: MarkerDef): T; update(native: T, def: MarkerDef): T; remove(native: T): void },
+  perSlice: number,
+) {
+  let wanted: readonly MarkerDef[] | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  function step() {
+    timer = undefined
+    if (!wanted) return
+    if (applyMarkers(shown, wanted, engine, perSlice)) wanted = null
+    else timer = setTimeout(step, 0)
+  }
+  return {
+    set(next: readonly MarkerDef[]) {
+      wanted = next
+      // the first slice at once; the rest follow in later tasks
+      if (timer === undefined) step()
+    },
+    stop() {
+      clearTimeout(timer)
+      timer = undefined
+      wanted = null
+    },
+  }
 }

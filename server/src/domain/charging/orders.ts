@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { DB } from '../../db/connection'
 import type { ChargeOrdersTable } from '../../db/schema/charging'
 import { prepared, type Params } from '../../db/prepared'
@@ -45,31 +45,16 @@ export function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {
 
 // the home screen polls this while a charge runs: compiled once (a bound LIMIT would keep
 // SQLite from stopping at the first index entry)
-const newestOrder = prepared((db, p: Params<{ userId: number }>) =>
-  db
-    .selectFrom('charge_orders')
-    .selectAll()
-    .where('user_id', '=', p.userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(sql.lit(1)),
-)
 const openOrdersOfUser = prepared((db, p: Params<{ userId: number }>) =>
   db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null).where('user_id', '=', p.userId),
 )
 
-/** The rider's newest order, open or not. */
-export async function latestOrder(db: DB, userId: number): Promise<OrderRow | undefined> {
-  return (await newestOrder(db, { userId }))[0]
-}
-
 /**
- * The rider's newest order as the home screen shows it, settled first if its
- * charge has ended. A rider's open order is always the newest (a charge starts
- * only when none is open), so one read answers the poll of a running charge.
+ * A rider's newest order as the home screen shows it: settled first if its charge has ended. A
+ * rider's open order is always the newest (a charge starts only when none is open), so one read
+ * answers the poll of a running charge.
  */
-export async function currentOrder(db: DB, userId: number, now: number): Promise<OrderRow | undefined> {
-  const newest = await latestOrder(db, userId)
+export async function shownOrder(db: DB, newest: OrderRow | undefined, now: number): Promise<OrderRow | undefined> {
   if (!newest || newest.settled_at !== null || newest.via_pile === 1) return newest
   if (chargeStateAt(timingOf(newest), now).status !== STATUS_FINISHED) return newest
   await settleOrder(db, newest.id, now)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DB } from '../../db/connection'
 import { settleDueOrders } from '../charging/orders'
 import { formatDateTime } from '../charging/time'
@@ -58,7 +59,18 @@ async function earningDays(db: DB, ownerId: number, from: number | null, to: num
   return rows.map((r) => ({ at: Number(r.day_start), amount: Number(r.amount) }))
 }
 
-const total = (rows: Array<{ amount: number }>) => rows.reduce((s, r) => s + r.amount, 0)
+/** The owner's kept earnings in all and since `todayFrom`, summed by the database: one row, not a year of days. */
+async function earningTotals(db: DB, ownerId: number, todayFrom: number): Promise<{ all: number; todays: number }> {
+  const row = await db
+    .selectFrom('pile_earning_days')
+    .select([
+      (eb) => eb.fn.sum<number>('amount').as('all'),
+      sql<number>`SUM(CASE WHEN day_start >= ${todayFrom} THEN amount ELSE 0 END)`.as('todays'),
+    ])
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst()
+  return { all: Number(row?.all ?? 0), todays: Number(row?.todays ?? 0) }
+}
 
 const yuan = (hundredths: number, priceE4: number) => valueFen(hundredths, priceE4) / 100
 
@@ -75,10 +87,8 @@ export interface OwnerSummary {
 export async function ownerSummary(db: DB, ownerId: number, now: number): Promise<OwnerSummary> {
   await settleOwnerCharges(db, ownerId, now)
   // independent reads: at once where the database serves several (PostgreSQL)
-  const [days, priceE4, counts] = await Promise.all([earningDays(db, ownerId, null, null), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)])
   const from = periodRange(PERIOD_TODAY, now, null).from!
-  const all = total(days)
-  const todays = total(days.filter((d) => d.at >= from))
+  const [{ all, todays }, priceE4, counts] = await Promise.all([earningTotals(db, ownerId, from), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)])
   return {
     accumulatedIncomeTile: toUnits(all),
     accumulatedIncomeRMB: yuan(all, priceE4),
@@ -107,23 +117,28 @@ export interface OwnerDetail {
 /** The chart of a period (today by hour, this month by day, all dates by month) and its earnings, newest first. */
 export async function ownerDetail(db: DB, ownerId: number, period: Period, now: number): Promise<OwnerDetail> {
   await settleOwnerCharges(db, ownerId, now)
-  const firstAt = period === PERIOD_ALL ? ((await earningDays(db, ownerId, null, null))[0]?.at ?? null) : null
-  const range = periodRange(period, now, firstAt)
-  // today by hour from its ledger rows, longer periods by day from the kept figures
-  const summed =
-    period === PERIOD_TODAY
-      ? (await earningRows(db, ownerId).select(['amount', 'created_at']).where('created_at', '>=', range.from!).where('created_at', '<', range.to).execute()).map((r) => ({ at: r.created_at, amount: r.amount }))
-      : await earningDays(db, ownerId, range.from, range.to)
-  const sums = sumIntoBuckets(range.buckets, summed)
+  // all dates: the kept days read once give both the first month and the chart
+  const allDays = period === PERIOD_ALL ? await earningDays(db, ownerId, null, null) : null
+  const range = periodRange(period, now, allDays?.[0]?.at ?? null)
   let listQuery = earningRows(db, ownerId).where('created_at', '<', range.to)
   if (range.from !== null) listQuery = listQuery.where('created_at', '>=', range.from)
-  const rows = await listQuery
-    .select(['amount', 'created_at', 'ref', 'trans_reason'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(EARNINGS_LISTED)
-    .execute()
-  const listed = rows
+  // independent reads: at once where the database serves several (PostgreSQL)
+  const [summed, listed, priceE4] = await Promise.all([
+    // today by hour from its ledger rows, longer periods by day from the kept figures
+    period === PERIOD_TODAY
+      ? earningRows(db, ownerId)
+          .select(['amount', 'created_at'])
+          .where('created_at', '>=', range.from!)
+          .where('created_at', '<', range.to)
+          .execute()
+          .then((rows) => rows.map((r) => ({ at: r.created_at, amount: r.amount })))
+      : allDays
+        ? allDays.filter((d) => d.at < range.to)
+        : earningDays(db, ownerId, range.from, range.to),
+    listQuery.select(['amount', 'created_at', 'ref', 'trans_reason']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(EARNINGS_LISTED).execute(),
+    unitPriceE4(db, ACC_WATT, now),
+  ])
+  const sums = sumIntoBuckets(range.buckets, summed)
   const orderIds = listed.map((r) => orderIdOf(r.ref)).filter((id): id is number => id !== null)
   const riders = orderIds.length
     ? await db
@@ -137,7 +152,7 @@ export async function ownerDetail(db: DB, ownerId: number, period: Period, now: 
 
   const categories = range.buckets.map((b) => b.label)
   return {
-    price: (await unitPriceE4(db, ACC_WATT, now)) / 10_000,
+    price: priceE4 / 10_000,
     detailedLineChart: { categories, series: [{ name: '收入(瓦)', data: sums.map(toUnits) }] },
     // who charged; an earning that no charge caused names its reason instead
     accountList: listed.map((r) => ({

@@ -108,10 +108,16 @@ export interface MessageQuery {
 
 /** One page of a kind of message for a user, newest first, with the number of all of them. */
 export async function messagePage(db: DB, q: MessageQuery): Promise<{ list: MessageView[]; total: number }> {
+  // unread as "no read mark exists": the planner then walks the kind's index newest first and
+  // stops at the page, where "read_at is null" on the join made it read the whole kind and sort
   const kind = visibleTo(db, q.userId, q.now)
     .where('m.msg_type', '=', q.msgType)
     .where('m.msg_source_type', '=', q.msgSourceType)
-    .$if(!!q.unreadOnly, (qb) => qb.where('r.read_at', 'is', null))
+    .$if(!!q.unreadOnly, (qb) =>
+      qb.where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('message_reads as x').select('x.message_id').whereRef('x.message_id', '=', 'm.id').where('x.user_id', '=', q.userId))),
+      ),
+    )
   const rows = await kind
     .select(MESSAGE_COLUMNS)
     .orderBy('m.occurrence_time', 'desc')

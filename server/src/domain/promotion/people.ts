@@ -83,22 +83,59 @@ export async function promotionPeople(db: DB, me: Person, status: number) {
   }
 }
 
-/** The people of a channel, nearest levels first, optionally of one level: walked by the database down to level 10. */
-export async function channelPeople(db: DB, me: Person, level: number | undefined) {
+/** A page of the channel's people by keyset on (level, id): `size` of them after the person `after`. */
+export interface PeoplePage {
+  size?: number
+  after?: number
+}
+
+/*
+ * The level of a person in the promoter's channel, walked up their referrers (at most ten steps):
+ * null when the person is not of the channel.
+ */
+async function levelInChannel(db: DB, me: Person, id: number): Promise<number | null> {
+  const { rows } = await sql<{ steps: number }>`
+    WITH RECURSIVE up(id, referer_id, steps) AS (
+      SELECT u.id, u.referer_id, 1 FROM users u WHERE u.id = ${id} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
+      UNION ALL
+      SELECT u.id, u.referer_id, up.steps + 1 FROM up JOIN users u ON u.id = up.referer_id
+       WHERE up.referer_id <> ${me.id} AND up.steps < ${MAX_CHANNEL_LEVEL} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
+    )
+    SELECT steps FROM up WHERE referer_id = ${me.id} ORDER BY steps LIMIT 1`.execute(db)
+  return rows.length ? Number(rows[0].steps) : null
+}
+
+/**
+ * The people of a channel, nearest levels first, optionally of one level: walked by the database
+ * down to level 10. With `page`, one keyset page of them, each with its id for the next page.
+ */
+export async function channelPeople(db: DB, me: Person, level: number | undefined, page?: PeoplePage) {
   const deepest = level ?? MAX_CHANNEL_LEVEL
+  let after = sql`1 = 1`
+  if (page?.after !== undefined) {
+    const afterLevel = await levelInChannel(db, me, page.after)
+    if (afterLevel === null) return []
+    after = sql`(ch.lvl > ${afterLevel} OR (ch.lvl = ${afterLevel} AND ch.id > ${page.after}))`
+  }
+  // the page is chosen on the walk alone; the counts are asked for its people only
   const { rows } = await sql<Record<string, unknown>>`
     WITH RECURSIVE ch(id, lvl) AS (
       SELECT u.id, 1 FROM users u WHERE u.referer_id = ${me.id} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
       UNION ALL
       SELECT u.id, ch.lvl + 1 FROM ch JOIN users u ON u.referer_id = ch.id
        WHERE ch.lvl < ${deepest} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
+    ),
+    chosen AS (
+      SELECT ch.id, ch.lvl FROM ch
+       WHERE ${level === undefined ? sql`1 = 1` : sql`ch.lvl = ${level}`} AND ${after}
+       ORDER BY ch.lvl, ch.id ${page?.size !== undefined ? sql`LIMIT ${page.size}` : sql``}
     )
-    SELECT ${personColumns(me.teamId)}, ch.lvl FROM ch JOIN users u ON u.id = ch.id LEFT JOIN promotion_people pp ON pp.user_id = u.id
-     WHERE ${level === undefined ? sql`1 = 1` : sql`ch.lvl = ${level}`}
+    SELECT ${personColumns(me.teamId)}, ch.lvl FROM chosen ch JOIN users u ON u.id = ch.id LEFT JOIN promotion_people pp ON pp.user_id = u.id
      ORDER BY ch.lvl, u.id`.execute(db)
   return rows.map((r) => {
     const p = toInvitee(r)
     return {
+      ...(page ? { id: p.id } : {}),
       name: p.name,
       status: statusTags(p.status, p.level),
       shareCount: p.piles,

@@ -97,7 +97,7 @@ describe('product channel screen', () => {
 
 describe('channel people screen', () => {
   beforeEach(() => {
-    p.net.on('GET', PEOPLE, ok([{ name: '岛主阿陈', status: '正常,岛主', shareCount: 3, phone: '13800000004', shareFriendCount: 1, superior: 1 }]))
+    p.net.on('GET', PEOPLE, ok([{ id: 4, name: '岛主阿陈', status: '正常,岛主', shareCount: 3, phone: '13800000004', shareFriendCount: 1, superior: 1 }]))
   })
 
   it('shows the people with their first tag and masked phone, and asks again on every show', async () => {
@@ -108,15 +108,50 @@ describe('channel people screen', () => {
     expect(row.text()).toContain('拥有3台')
     expect(row.text()).toContain('1好友')
     await page.show()
-    expect(p.net.sent(PEOPLE).map((r) => r.query)).toEqual([{ id: '2' }, { id: '2' }])
+    expect(p.net.sent(PEOPLE).map((r) => r.query)).toEqual([{ id: '2', size: '20' }, { id: '2', size: '20' }])
   })
 
   it('sends level "3" as superior 3 and "全部" as nothing', async () => {
     page = await mountPage(NumberOfPeople)
     await choose('3')
-    expect(p.net.sent(PEOPLE).at(-1)!.query).toEqual({ id: '2', superior: '3' })
+    expect(p.net.sent(PEOPLE).at(-1)!.query).toEqual({ id: '2', superior: '3', size: '20' })
     await choose('全部')
-    expect(p.net.sent(PEOPLE).at(-1)!.query).toEqual({ id: '2' })
+    expect(p.net.sent(PEOPLE).at(-1)!.query).toEqual({ id: '2', size: '20' })
+  })
+
+  it('asks the next page after the last person shown, and from the start again for another level', async () => {
+    const person = (id: number, superior: number) => ({ id, name: `人${id}`, status: '正常', shareCount: 0, phone: '13800000000', shareFriendCount: 0, superior })
+    // two full pages of twenty, then a short one
+    const everyone = Array.from({ length: 45 }, (_, i) => person(100 + i, i < 30 ? 1 : 2))
+    p.net.on('GET', PEOPLE, (r) => {
+      const from = r.query.after ? everyone.findIndex((q) => q.id === Number(r.query.after)) + 1 : 0
+      return ok(everyone.slice(from, from + Number(r.query.size)))
+    })
+    // the list stands in view, so it asks page after page until the last one comes short
+    page = await mountPage(NumberOfPeople)
+    expect(page.wrapper.findAll('[data-testid="channel-person"]')).toHaveLength(45)
+    expect(p.net.sent(PEOPLE).map((r) => r.query.after)).toEqual([undefined, '119', '139'])
+    expect(find('.van-list__finished-text').text()).toBe('没有更多了')
+    await choose('3')
+    expect(p.net.sent(PEOPLE).slice(3).map((r) => r.query)).toEqual([
+      { id: '2', superior: '3', size: '20' },
+      { id: '2', superior: '3', size: '20', after: '119' },
+      { id: '2', superior: '3', size: '20', after: '139' },
+    ])
+    expect(page.wrapper.findAll('[data-testid="channel-person"]')).toHaveLength(45)
+  })
+
+  it('keeps the people shown when a later page fails, and asks it again on a tap', async () => {
+    const people = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `人${i}`, status: '正常', shareCount: 0, phone: '13800000000', shareFriendCount: 0, superior: 1 }))
+    p.net.on('GET', PEOPLE, (r) => (r.query.after ? Promise.reject(new Error('offline')) : ok(people)))
+    page = await mountPage(NumberOfPeople)
+    expect(page.wrapper.findAll('[data-testid="channel-person"]')).toHaveLength(20)
+    expect(find('.van-list__error-text').text()).toBe('加载失败，点击重试')
+    p.net.on('GET', PEOPLE, ok([]))
+    await find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(p.net.sent(PEOPLE).map((r) => r.query.after)).toEqual([undefined, '20', '20'])
+    expect(page.wrapper.findAll('[data-testid="channel-person"]')).toHaveLength(20)
   })
 
   it('shows "暂无数据" for a channel without people and relaunches without a stored record', async () => {

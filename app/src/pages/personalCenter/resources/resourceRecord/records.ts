@@ -41,9 +41,37 @@ export interface RecordGroup {
   list?: Transaction[]
 }
 
-/** The fields of a fetch for a filter kind. */
-export function recordQuery(accNo: string, kind: number): { accNo: string; transType?: 0 | 1 } {
-  return kind === ALL_KINDS ? { accNo } : { accNo, transType: kind === 0 ? 0 : 1 }
+/** Transactions asked for at a time. */
+export const RECORD_PAGE_SIZE = 50
+
+/** The fields of a fetch for a filter kind: a page of transactions, older than `before` when given. */
+export function recordQuery(accNo: string, kind: number, before?: number): { accNo: string; transType?: 0 | 1; size: number; before?: number } {
+  return {
+    accNo,
+    ...(kind === ALL_KINDS ? {} : { transType: kind === 0 ? 0 : 1 }),
+    size: RECORD_PAGE_SIZE,
+    ...(before !== undefined ? { before } : {}),
+  }
+}
+
+/** The transactions of groups, in the order shown. */
+export const transactionsOf = (groups: readonly RecordGroup[]): Transaction[] => groups.flatMap((g) => g.list ?? [])
+
+/** The id of the oldest transaction shown, to ask the page after it; undefined when there is none. */
+export function lastTransactionId(groups: readonly RecordGroup[]): number | undefined {
+  const id = transactionsOf(groups).at(-1)?.id
+  return id === undefined || id === '' || !Number.isSafeInteger(Number(id)) ? undefined : Number(id)
+}
+
+/**
+ * The groups after a further page: a month that began on the last page goes on in its group (its
+ * sums are the whole month's either way), later months are added below.
+ */
+export function appendGroups(shown: readonly RecordGroup[], page: readonly RecordGroup[]): RecordGroup[] {
+  const last = shown.at(-1)
+  const [first, ...rest] = page
+  if (!last || !first || last.dataList !== first.dataList) return [...shown, ...page]
+  return [...shown.slice(0, -1), { ...last, list: [...(last.list ?? []), ...(first.list ?? [])] }, ...rest]
 }
 
 export const kindLabel = (kind: number) => TRANSACTION_KINDS.find((k) => k.value === kind)?.text ?? ''

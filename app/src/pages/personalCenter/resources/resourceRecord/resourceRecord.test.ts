@@ -54,13 +54,13 @@ describe('records screen', () => {
     expect(p.net.sent(RECORDS)).toEqual([])
     vi.advanceTimersByTime(1)
     await flushPromises()
-    expect(p.net.sent(RECORDS).map((r) => r.query)).toEqual([{ accNo: ACC }])
+    expect(p.net.sent(RECORDS).map((r) => r.query)).toEqual([{ accNo: ACC, size: '50' }])
   })
 
   it.each([
-    [0, '全部提取', { accNo: ACC, transType: '0' }],
-    [1, '全部收入', { accNo: ACC, transType: '1' }],
-    [2, '全部交易类型', { accNo: ACC }],
+    [0, '全部提取', { accNo: ACC, transType: '0', size: '50' }],
+    [1, '全部收入', { accNo: ACC, transType: '1', size: '50' }],
+    [2, '全部交易类型', { accNo: ACC, size: '50' }],
   ])('filter %s shows "%s" and fetches with %j', async (index, label, query) => {
     await open()
     await chooseKind(index)
@@ -92,6 +92,26 @@ describe('records screen', () => {
       ['12.50', 'color: var(--app-text);', expect.stringMatching(/\/w\.png|w-/)],
       ['3.00', 'color: var(--app-text);', expect.stringContaining('logo1')],
     ])
+  })
+
+  it('asks the next page before the oldest transaction shown, a month split by the page going on in one group', async () => {
+    // 120 transactions, ids 120 down to 1: ids above 40 in December, the rest in November
+    const tx = (id: number) => ({ id, transReason: '充电桩收益', payAmount: 1, transTime: '', transDirection: 1, accCurrency: 'WATT' })
+    const month = (id: number) => (id > 40 ? '2026年12月' : '2026年11月')
+    p.net.on('GET', RECORDS, (r) => {
+      const below = r.query.before ? Number(r.query.before) : 121
+      const ids = Array.from({ length: Math.min(Number(r.query.size), below - 1) }, (_, i) => below - 1 - i)
+      const months = [...new Set(ids.map(month))]
+      return envelope(200, '操作成功', months.map((m) => ({ dataList: m, incomeAmount: 0, payAmount: 99, list: ids.filter((id) => month(id) === m).map(tx) })))
+    })
+    // the list stands in view, so it asks page after page until one comes short
+    await open()
+    expect(p.net.sent(RECORDS).map((r) => r.query.before)).toEqual([undefined, '71', '21'])
+    expect(all('group-heading').map((h) => h.text())).toEqual(['2026年12月', '2026年11月'])
+    await page!.wrapper.findAll('.van-collapse-item__title')[1].trigger('click')
+    await flushPromises()
+    expect(all('transaction')).toHaveLength(40)
+    expect(page!.wrapper.get('.van-list__finished-text').text()).toBe('没有更多了')
   })
 
   it('shows "暂无数据" without groups, and keeps the list on a refusal', async () => {
