@@ -23,7 +23,7 @@ const face = (over: Partial<AliyunFaceConfig> = {}): AliyunFaceConfig => ({ acce
 
 async function start(cfg: AliyunFaceConfig = face()) {
   logs = []
-  app = await makeApp({ services: { ...simulatedServices(), faceCheck: { service: 'aliyun', aliyun: cfg } }, logger: { level: 'info', stream: { write: (l) => void logs.push(l) } } })
+  app = await makeApp({ services: { ...simulatedServices(), faceCheck: { service: 'aliyun', aliyun: cfg } }, logger: { stream: { write: (l) => void logs.push(l) } } })
   token = await loginAs(app, USER)
 }
 
