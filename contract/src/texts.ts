@@ -31,3 +31,8 @@ export const AMOUNT_INVALID = '请正确填写金额'
 export const OVER_BALANCE = '输入金额超过可用金额'
 export const NO_CERT = '未实名认证暂不能提现'
 export const NO_PAYOUT_ACCOUNT = '暂无可用的提现账户，请联系客服'
+
+// payees of live payouts
+export const BIND_WECHAT_FIRST = '请先绑定微信，再提现到微信账户'
+export const ALIPAY_PAYEE_FIRST = '请先填写支付宝收款账户'
+export const ALIPAY_ACCOUNT_FORMAT = '请输入正确的支付宝账户（手机号、邮箱或2088开头的用户号）'
