@@ -5,20 +5,23 @@
  * generated SDKs wrap, signed ACS3-HMAC-SHA256); the generated Cloudauth package would also bring an
  * OSS upload client this server never uses. Identity data and the token are never logged.
  */
-import OpenApi, { $OpenApiUtil } from '@alicloud/openapi-core'
+import OpenApiExport, { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { FastifyInstance } from 'fastify'
 import type { AliyunFaceConfig } from '../config'
 import type { FaceCheckGateway } from '../seams'
 import { issueFaceCheck, takeFaceResult, type FaceVerdict, type VerifiedIdentity } from '../../domain/profile/faceCheck'
 import { ApiError } from '../../errors'
 import { splitEndpoint } from '../sms/adapters'
+import { cjsDefault } from '../interop'
+
+const OpenApi = cjsDefault(OpenApiExport)
 
 const VERSION = '2019-03-07'
 
 type Answer = Record<string, any>
 
 // a check the rider waits on is not tried again behind their back
-const NO_RETRY = { autoretry: false } as Parameters<OpenApi['callApi']>[2]
+const NO_RETRY = { autoretry: false } as Parameters<OpenApiExport['callApi']>[2]
 
 /** "20200101" → "2020.01.01"; "长期" and other texts as they are. */
 const dotted = (date: unknown): string => {
