@@ -1,34 +1,14 @@
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { demoQueries, openPage } from './screens'
+import { seriousFindings, type Finding } from './axe'
 
 // the registry itself loads screens through Vite; its table is read as text
 const pages = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)', '([^']+)'/gm)].map((m) => ({
   path: m[1],
   title: m[2],
 }))
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-interface Finding {
-  rule: string
-  impact: string
-  targets: string[]
-}
-
-/** axe over what the rider sees (WCAG 2.1 A and AA), serious and critical findings only. */
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  return page.evaluate(async () => {
-    const axe = (window as any).axe
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
-    return (result.violations as any[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 4).map((n: any) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`) }))
-  })
-}
 
 /** The sheets and pop-ups over the screens: the screen, then what opens them. */
 const SHEETS: Array<[name: string, path: string, open: (page: Page) => Promise<unknown>]> = [
