@@ -180,6 +180,47 @@ test.describe('production with the vendors at their stand-ins', () => {
     expect(paid).toEqual({ status: 'paid' })
   })
 
+  test('an owner whose Alipay account has no payee gives it first, then confirms and is paid out', async ({ phone, signIn, server }) => {
+    // the Alipay account comes first and knows no payee yet
+    const db = server.app.db
+    await db.updateTable('payout_accounts').set({ sort: -1, payee_id: null }).where('user_id', '=', 2).where('type', '=', 1).execute()
+    await signIn(phone, OWNER, '123456')
+    const prompt = phone.locator('[data-page="pages/login/register"]')
+    await expect(phone.locator(HOME).or(prompt)).toBeVisible()
+    if (await prompt.isVisible()) await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()
+    const token = await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string)
+    const list = (await (await phone.request.get(`${server.url}/api/resources/?id=2`, { headers: { Authorization: token } })).json()).data.list as { accType: number; accName: string }[]
+    const watt = list.find((a) => a.accType === 2 && a.accName !== '闲置账户')!
+    await phone.locator('.app-tab-bar .tab', { hasText: '我的' }).tap()
+    await phone.locator(`${HUB} [data-entry="resources"]`).tap()
+    const card = phone.getByTestId('resource-card').filter({ has: phone.getByTestId('card-name').getByText(watt.accName, { exact: true }) })
+    await card.getByTestId('card-more').tap()
+    await card.getByTestId('menu-cashOut').tap()
+    const propose = phone.locator(PROPOSE)
+    await expect(propose.getByTestId('payout-title')).toHaveText('到支付宝账户')
+    await propose.getByTestId('amount-field').tap()
+    for (const key of '10') await phone.locator(`${PROPOSE} .van-number-keyboard .van-key`, { hasText: new RegExp(`^${key}$`) }).first().tap()
+    await phone.locator(`${PROPOSE} .van-key`, { hasText: '确定' }).tap()
+
+    const sheet = phone.getByTestId('alipay-payee')
+    await expect(sheet).toContainText('填写支付宝收款账户')
+    await sheet.getByRole('textbox', { name: '支付宝账户' }).fill('138000')
+    await sheet.getByRole('button', { name: '保存并继续' }).tap()
+    await expect(sheet).toContainText('请输入正确的支付宝账户')
+    await sheet.getByRole('textbox', { name: '支付宝账户' }).fill('13800000002')
+    await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    expect(await seriousFindings(phone)).toEqual([])
+    await phone.screenshot({ path: `${SHOTS}/production-alipay-payee.png` })
+    await sheet.getByRole('button', { name: '保存并继续' }).tap()
+    const dialog = phone.getByRole('dialog').filter({ hasText: '确认收款人' })
+    await expect(dialog).toContainText('到支付宝账户')
+    await dialog.getByRole('button', { name: '确认提现' }).tap()
+    await expect(phone.locator('.van-toast:visible')).toContainText('提现申请已提交')
+    await expect
+      .poll(async () => (await db.selectFrom('cash_outs').select('status').where('user_id', '=', 2).where('payout_type', '=', 1).orderBy('id', 'desc').executeTakeFirst())?.status, { timeout: 20_000 })
+      .toBe('paid')
+  })
+
   test("the server's log holds none of the secrets, codes and tokens", () => {
     const log = logs.join('\n')
     const needles = [...secrets].flatMap((s) => (s.includes('\n') ? s.split('\n').filter((l) => l.length >= 16 && !l.startsWith('-----')) : [s]))

@@ -246,6 +246,8 @@ describe('cash-out screen', () => {
       expect(p.net.sent(PAYEE)).toHaveLength(0)
       field().value = ' 13900000002 '
       field().dispatchEvent(new Event('input'))
+      await flushPromises()
+      expect(document.body.querySelector('[data-testid="alipay-payee"]')?.textContent).not.toContain('请输入正确的支付宝账户')
       save().click()
       await flushPromises()
       expect(p.net.sent(PAYEE).map((r) => r.body)).toEqual([{ cashOutTo: alipay, alipayAccount: '13900000002' }])
