@@ -2,3 +2,4 @@
 export const LOGIN_PAGE = '/pages/login/login'
 export const HOME_TAB = '/pages/main/home/home'
 export const HUB_TAB = '/pages/personalCenter/personalCenter'
+export const PERSONAL_INFORMATION_PAGE = '/pages/personalCenter/personalnformation/personalnformation'

@@ -17,6 +17,7 @@ import * as sims from './sims'
 import * as dev from './dev'
 import * as ocpp from './ocpp'
 import * as faultReport from './faultReport'
+import * as vendorNotices from './vendorNotices'
 
 export const groups = {
   login,
@@ -37,6 +38,7 @@ export const groups = {
   dev,
   ocpp,
   faultReport,
+  vendorNotices,
 } as const
 
 /** The document's name for each group. */
@@ -59,4 +61,5 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   dev: '开发辅助（仅开发与测试）',
   ocpp: '充电桩（OCPP）',
   faultReport: '故障报修',
+  vendorNotices: '外部服务的通知（仅在配置了该服务时）',
 }

@@ -1,8 +1,8 @@
 // Resource accounts: balances, records, renaming, deleting and cash-out.
 import { Type } from '@sinclair/typebox'
 import { callsOf } from './call'
-import { Digest, Id, Phone, SmsCode, Text } from './fields'
-import { AMOUNT_INVALID } from './texts'
+import { Digest, Id, Nullable, Phone, SmsCode, Text } from './fields'
+import { ALIPAY_ACCOUNT_FORMAT, AMOUNT_INVALID } from './texts'
 
 const call = callsOf('resources')
 
@@ -86,7 +86,46 @@ export const cashOutInfo = call({
   data: Type.Object({
     accBalance: Type.Number({ description: '账户内的数量' }),
     price: Type.Number({ description: '今日每单位的价格（元）' }),
-    cashOutTo: Type.Array(Type.Object({ type: Type.Integer(), cashOutToAcc: Type.String() })),
+    cashOutTo: Type.Array(
+      Type.Object({
+        type: Type.Integer(),
+        cashOutToAcc: Type.String(),
+        // only where payouts are live: who will be paid, for the rider to confirm
+        payeeName: Type.Optional(Type.String({ description: '收款人实名，只显示最后一个字' })),
+        payeeReady: Type.Optional(Type.Boolean({ description: '收款方已知，可以提现' })),
+        payeeNeeds: Type.Optional(
+          Nullable(Type.Unsafe<'wechat' | 'alipay'>({ type: 'string', enum: ['wechat', 'alipay'], description: 'wechat：先绑定微信；alipay：先填写支付宝收款账户' })),
+        ),
+      }),
+    ),
+  }),
+})
+
+export const setAlipayPayee = call({
+  method: 'PUT',
+  path: '/api/resources/payee',
+  title: '填写支付宝收款账户（提现到支付宝前）',
+  description: '收款人为本人实名认证的姓名；账户为支付宝登录手机号、邮箱或 2088 开头的用户号。',
+  auth: true,
+  body: Type.Object({
+    cashOutTo: Type.Object(
+      {
+        type: Type.Integer({ title: '提现账户类型', errorMessage: '请选择提现账户' }),
+        cashOutToAcc: Text('提现账户', 100),
+      },
+      { title: '提现账户', errorMessage: '请选择提现账户' },
+    ),
+    alipayAccount: Type.String({
+      maxLength: 100,
+      pattern: '^\\s*(1\\d{10}|2088\\d{12}|[^@\\s]{1,64}@[^@\\s]+\\.[^@\\s]+)\\s*$',
+      title: '支付宝账户',
+      errorMessage: ALIPAY_ACCOUNT_FORMAT,
+    }),
+  }),
+  data: Type.Object({
+    payeeName: Type.String(),
+    payeeReady: Type.Boolean(),
+    payeeNeeds: Nullable(Type.Unsafe<'wechat' | 'alipay'>({ type: 'string', enum: ['wechat', 'alipay'] })),
   }),
 })
 

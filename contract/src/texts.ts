@@ -41,3 +41,7 @@ export const FAULT_TEXT_MAX = 200
 export const FAULT_PHOTOS_MAX = 3
 export const FAULT_DESCRIBE_OTHER = '请描述故障情况'
 export const FAULT_ONCE_A_DAY = '今天已报修过该端口，我们会尽快处理'
+// payees of live payouts
+export const BIND_WECHAT_FIRST = '请先绑定微信，再提现到微信账户'
+export const ALIPAY_PAYEE_FIRST = '请先填写支付宝收款账户'
+export const ALIPAY_ACCOUNT_FORMAT = '请输入正确的支付宝账户（手机号、邮箱或2088开头的用户号）'

@@ -8,6 +8,9 @@ import { addCall } from '../src/callRoute'
 import { checkAnswers } from '../src/answerCheck'
 import { ok } from '../src/envelope'
 import { makeApp } from './helpers'
+import { simulatedServices } from '../src/vendors/config'
+import { WechatPayStandIn } from '../src/vendors/wechatpay/standIn'
+import { AlipayStandIn } from '../src/vendors/alipay/standIn'
 
 const registered: Array<{ method: string; url: string; hidden: boolean }> = []
 const app = await makeApp({
@@ -37,11 +40,19 @@ describe('the API document', () => {
     expect(missing).toEqual([])
   })
 
-  it('has every call of the contract registered, with its fields and its answer', () => {
+  it('has every call of the contract registered, with its fields and its answer', async () => {
+    // the vendors' notices exist only where their vendor is configured
+    const wx = new WechatPayStandIn('1900000109')
+    const live = await makeApp({
+      services: { ...simulatedServices(), pay: { service: 'wechat', wechat: wx.config('https://pay.example.com', 'wx-app') }, payout: { service: 'live', wechat: wx.config('https://pay.example.com', 'wx-app'), alipay: new AlipayStandIn().config() } },
+    })
+    const withVendors = (await live.inject({ url: '/openapi.json' })).json()
+    await live.close()
     const calls = Object.values(groups).flatMap((group) => Object.values(group) as unknown[]).filter(isCall)
     expect(calls.length).toBeGreaterThan(0)
     for (const call of calls) {
-      const operation = document.paths[openApiPath(call.path)]?.[call.method.toLowerCase()]
+      const served = call.group === 'vendorNotices' ? withVendors : document
+      const operation = served.paths[openApiPath(call.path)]?.[call.method.toLowerCase()]
       expect(operation, `${call.method} ${call.path}`).toBeDefined()
       expect(operation.summary).toBe(call.title)
       if (!call.raw) expect(operation.responses['200'].content['application/json'].schema.properties.data).toBeDefined()

@@ -96,6 +96,7 @@ const table: Array<[string, Record<string, unknown>, string, string, string?]> =
   ['resourceRecord', resourcesApi, 'GET', '/api/resources/record'],
   ['cashOutInfo', resourcesApi, 'GET', '/api/resources/cashOutInfo'],
   ['cashOut', resourcesApi, 'POST', '/api/resources/cashOut'],
+  ['setAlipayPayee', resourcesApi, 'PUT', '/api/resources/payee'],
 ]
 
 describe('endpoint catalogue', () => {

@@ -30,11 +30,11 @@ afterEach(() => {
 })
 
 describe('request: token rules', () => {
-  it("lets through exactly the contract's calls under /api/ that need no sign-in", () => {
+  it("lets through exactly the contract's calls under /api/ that need no sign-in (the vendors' notices are not the app's)", () => {
     const open = Object.values(groups)
       .flatMap((group) => Object.values(group) as unknown[])
       .filter(isCall)
-      .filter((call) => !call.auth && call.path.startsWith('/api/'))
+      .filter((call) => !call.auth && call.path.startsWith('/api/') && call.group !== 'vendorNotices')
       .map((call) => call.path)
     expect([...PATHS_WITHOUT_TOKEN].sort()).toEqual(open.sort())
   })

@@ -41,7 +41,8 @@ export const RELAUNCH_DELAY = 1000
 export const NETWORK_FAILURE_TEXT = '加载失败，请退出后重试！'
 const DROPPED_MESSAGE = '获取信息失败'
 
-type Groups = typeof groups
+/** the notices outside services send to the server are no calls of the app's */
+type Groups = Omit<typeof groups, 'vendorNotices'>
 type AnyCall = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups]
 /** The paths of the contract's calls under /api/ that need no sign-in (the simulators are reached otherwise). */
 type OpenPath = Extract<Extract<AnyCall, { auth: false }>['path'], `/api/${string}`>

@@ -13,3 +13,4 @@ export const obtainResourceMesForId = (id: string | number): Promise<ApiResponse
 export const resourceRecord = callOf<typeof C.resourceRecord>('GET', '/api/resources/record')
 export const cashOutInfo = callOf<typeof C.cashOutInfo>('GET', '/api/resources/cashOutInfo')
 export const cashOut = callOf<typeof C.cashOut>('POST', '/api/resources/cashOut')
+export const setAlipayPayee = callOf<typeof C.setAlipayPayee>('PUT', '/api/resources/payee')

@@ -22,7 +22,19 @@ export { getLocation, type Position, type LocatedPosition, type LocationOptions 
 export type { Address } from './geocode'
 export { http, REQUEST_TIMEOUT, type HttpRequest, type HttpResponse, type DownloadRequest, type DownloadState } from './http'
 export { scan, type ScanOptions, type ScanResult } from './scanner'
-export { getProvider, requestPayment, PaymentError, type WxPayOrder, type PaymentRequest, type ProviderList } from './payment'
+export {
+  getProvider,
+  requestPayment,
+  paymentChannel,
+  payOnWechatPage,
+  takePendingPayment,
+  savePendingPayment,
+  PaymentError,
+  type WxPayOrder,
+  type PaymentRequest,
+  type ProviderList,
+  type PayChannel,
+} from './payment'
 export {
   getOAuthProvider,
   signIn,

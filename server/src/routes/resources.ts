@@ -8,6 +8,7 @@ import { findUserById } from '../domain/accounts'
 import { consumeCode } from '../domain/sms'
 import { accountOfUser, assertDeletable, closeAccount, renameAccount, resourcesOf } from '../domain/resources/accounts'
 import { cashOutInfo, requestCashOut } from '../domain/resources/cashOut'
+import { assertPayeeOf, payeesOf, setAlipayPayee } from '../domain/resources/payees'
 import { checkOperationPassword } from '../domain/resources/operationPassword'
 import { parseAmount } from '../domain/resources/amounts'
 import { accountRecords } from '../domain/resources/records'
@@ -69,7 +70,17 @@ export default async function resourcesRoutes(app: FastifyInstance) {
   addCall(app, calls.cashOutInfo, async (req) => {
     assertSelf(req, req.query.userId)
     const user = await signedInUser(req)
-    return ok(await cashOutInfo(db, user, req.query.accNo, clock.now()))
+    const info = await cashOutInfo(db, user, req.query.accNo, clock.now())
+    if (!app.services.payout?.needsPayees) return ok(info)
+    // live payouts pay a person the provider knows: the rider confirms whom, or says first
+    const payees = await payeesOf(db, user.id)
+    return ok({ ...info, cashOutTo: info.cashOutTo.map((to, i) => ({ ...to, ...payees[i] })) })
+  })
+
+  addCall(app, calls.setAlipayPayee, async (req) => {
+    const user = await signedInUser(req)
+    const { cashOutTo, alipayAccount } = req.body
+    return ok(await setAlipayPayee(db, user, { type: Number(cashOutTo.type), cashOutToAcc: cashOutTo.cashOutToAcc }, alipayAccount), '保存成功')
   })
 
   addCall(app, calls.cashOut, async (req) => {
@@ -78,6 +89,7 @@ export default async function resourcesRoutes(app: FastifyInstance) {
     const { accNo, payAmount, userId, cashOutTo, requestId } = req.body
     assertSelf(req, userId)
     const user = await signedInUser(req)
+    if (app.services.payout.needsPayees) await assertPayeeOf(db, user.id, { type: Number(cashOutTo.type), cashOutToAcc: cashOutTo.cashOutToAcc })
     const answer = await requestCashOut(db, {
       user,
       accNo,

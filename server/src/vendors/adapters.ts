@@ -7,6 +7,7 @@ import { livePayout } from './payout/live'
 import { wechatTransferRail } from './payout/wechatTransfer'
 import { alipayExec, alipayTransferRail } from './payout/alipayTransfer'
 import { wechatOAuth } from './wechatSignIn/oauth'
+import { aliyunFaceCheck } from './faceCheck/aliyun'
 
 registerAdapter('pay', (config, ctx) => wechatPay(config.pay.wechat!, ctx.log))
 registerAdapter('sms', (config, ctx) =>
@@ -17,3 +18,4 @@ registerAdapter('payout', (config, ctx) => {
   return livePayout({ wechat: wechatTransferRail(wechat, v3Client(wechat)), alipay: alipayTransferRail(alipayExec(config.payout.alipay!)), wechatConfig: wechat }, ctx.log)
 })
 registerAdapter('wechatSignIn', (config, ctx) => wechatOAuth(config.wechatSignIn.wechat!, ctx.log))
+registerAdapter('faceCheck', (config, ctx) => aliyunFaceCheck(config.faceCheck.aliyun!, ctx.log))

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { EnvironmentError } from '../errors'
-import type { SecretName, VendorEnvironment as Environment } from './environment'
+import { ENDPOINT_VARIABLES, type SecretName, type VendorEnvironment as Environment } from './environment'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -227,9 +227,36 @@ export function servicesFromEnv(env: Environment, mode: Mode): ServicesConfig {
     }
   }
 
+  if (mode === 'production') refused.push(...plainAddresses(e))
   const problems = [...new Set([...refused, ...r.missing, ...r.unreadable])]
   if (problems.length > 0) {
     throw new EnvironmentError(`The server cannot start: the chosen outside services are not fully configured\n  ${problems.join('\n  ')}`)
+  }
+  return out
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/**
+ * The vendor addresses a production server may not use: anything but https (a bare host is https),
+ * except, where a test names its stand-ins as such, http on this machine.
+ */
+export function plainAddresses(env: Record<string, unknown>): string[] {
+  const loopbackAllowed = env.VENDOR_LOOPBACK_STAND_INS === '1'
+  const out: string[] = []
+  for (const name of ENDPOINT_VARIABLES) {
+    const value = env[name]
+    if (typeof value !== 'string' || value === '') continue
+    const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1]?.toLowerCase()
+    if (scheme === undefined || scheme === 'https') continue
+    let host = ''
+    try {
+      host = new URL(value).hostname
+    } catch {
+      /* refused below */
+    }
+    if (scheme === 'http' && loopbackAllowed && LOOPBACK.has(host)) continue
+    out.push(`${name} (production takes https addresses only)`)
   }
   return out
 }

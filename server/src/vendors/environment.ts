@@ -32,6 +32,9 @@ const secretDescriptions: Record<SecretName, string> = {
   ALIPAY_PRIVATE_KEY: "the Alipay application's private key (PEM text)",
 }
 
+/** The addresses of the vendors (and ours as WeChat reaches it): https only in production. */
+export const ENDPOINT_VARIABLES = ['ALIYUN_SMS_ENDPOINT', 'TENCENT_SMS_ENDPOINT', 'WECHATPAY_BASE_URL', 'WECHATPAY_NOTIFY_URL', 'WECHAT_API_BASE_URL', 'ALIYUN_FACE_ENDPOINT', 'ALIPAY_GATEWAY'] as const
+
 export const VendorEnvSchema = {
   SMS_SERVICE: choice(['simulator', 'aliyun', 'tencent'], 'text messages: simulator (not in production), aliyun or tencent; unset in production: codes refused'),
   SMS_TIMEOUT_MS: Type.Optional(Type.Integer({ minimum: 100, maximum: 60_000, description: 'how long a send may take before it counts as failed (default 5000)' })),
@@ -65,6 +68,8 @@ export const VendorEnvSchema = {
   ALIPAY_APP_ID: text('Alipay application id of fund transfers'),
   ALIPAY_PUBLIC_KEY_FILE: text("file of Alipay's public key (PEM) that verifies its answers"),
   ALIPAY_GATEWAY: url('the gateway (default https://openapi.alipay.com/gateway.do; the sandbox is https://openapi-sandbox.dl.alipaydev.com/gateway.do)'),
+
+  VENDOR_LOOPBACK_STAND_INS: choice(['1'], 'tests only: 1 lets a production server reach vendor stand-ins over http on this machine (127.0.0.1, localhost, ::1); otherwise production takes only https addresses'),
 
   // secrets
   ALIYUN_ACCESS_KEY_SECRET: text(secretDescriptions.ALIYUN_ACCESS_KEY_SECRET),

@@ -56,6 +56,8 @@ export interface FaceCheckGateway {
 
 export interface PayoutGateway {
   readonly service: string
+  /** pays people the provider must know (an openid, an Alipay account): cash-outs need a payee */
+  readonly needsPayees?: boolean
   /** Sends, or asks after, the cash-outs due (of one user, or all); returns how many were settled. */
   dispatch(db: DB, now: number, userId?: number): Promise<number>
   /** Runs before a user's accounts are read (the simulator answers what is due by then). */

@@ -53,3 +53,23 @@ describe('choosing the outside services at start', () => {
     }
   })
 })
+
+describe('vendor addresses in production', () => {
+  const sms = { SMS_SERVICE: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID', TENCENT_SMS_SECRET_KEY: 'k', TENCENT_SMS_SDK_APP_ID: '1400', TENCENT_SMS_SIGN_NAME: '禾屿', TENCENT_SMS_TEMPLATE_ID: '1' }
+  it.each([
+    ['https', 'https://sms.example.com', {}, true],
+    ['a bare host (https)', 'sms.tencentcloudapi.com', {}, true],
+    ['http on this machine, stand-ins named', 'http://127.0.0.1:7701', { VENDOR_LOOPBACK_STAND_INS: '1' }, true],
+    ['http on this machine, stand-ins not named', 'http://127.0.0.1:7701', {}, false],
+    ['http elsewhere, stand-ins named', 'http://sms.example.com', { VENDOR_LOOPBACK_STAND_INS: '1' }, false],
+    ['http to a host that only starts like this machine', 'http://127.0.0.1.example.com', { VENDOR_LOOPBACK_STAND_INS: '1' }, false],
+  ])('%s: started %s', (_, endpoint, extra, starts) => {
+    const env = { NODE_ENV: 'production', ...sms, TENCENT_SMS_ENDPOINT: endpoint, ...extra }
+    if (starts) expect(start(env).sms.tencent?.endpoint).toBe(endpoint)
+    else expect(refusal(env)).toContain('TENCENT_SMS_ENDPOINT (production takes https addresses only)')
+  })
+
+  it('leaves http stand-ins alone outside production', () => {
+    expect(start({ ...sms, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:7701' }).sms.tencent?.endpoint).toBe('http://127.0.0.1:7701')
+  })
+})

@@ -259,3 +259,68 @@ describe('bank-card payouts', () => {
     expect(await refunds(id)).toBe(0)
   })
 })
+
+describe('the payee of a live cash-out', () => {
+  const info = async () => {
+    const watt = await wattAccount()
+    const res = await app.inject({ url: `/api/resources/cashOutInfo?userId=2&accNo=${watt.accNo}`, headers: authed(token) })
+    return res.json().data.cashOutTo as { type: number; cashOutToAcc: string; payeeName: string; payeeReady: boolean; payeeNeeds: string | null }[]
+  }
+  const setAlipay = (alipayAccount: string, to = { type: 1, cashOutToAcc: SHOWN[1] }, as = token) =>
+    app.inject({ method: 'PUT', url: '/api/resources/payee', headers: authed(as), payload: { cashOutTo: to, alipayAccount } }).then((r) => r.json())
+  const tryCashOut = async (type: number) => {
+    const watt = await wattAccount()
+    return app
+      .inject({ method: 'POST', url: '/api/resources/cashOut', headers: authed(token), payload: { accNo: watt.accNo, payAmount: 20, userId: 2, cashOutTo: { type, cashOutToAcc: SHOWN[type] }, requestId: `req-${String(++requests).padStart(8, '0')}` } })
+      .then((r) => r.json())
+  }
+  async function withoutPayees() {
+    await start()
+    await app.db.updateTable('payout_accounts').set({ payee_id: null, payee_name: null }).where('user_id', '=', 2).execute()
+    await app.db.updateTable('users').set({ wx_open_id: null }).where('id', '=', 2).execute()
+  }
+
+  it("shows the rider each account's payee, the real name masked", async () => {
+    await start()
+    const name = (await row<{ name: string }>(app, sql`SELECT name FROM real_names WHERE user_id = 2`))!.name
+    const masked = '*'.repeat([...name].length - 1) + [...name].at(-1)
+    expect(await info()).toEqual([0, 1, 3].map((type) => ({ type, cashOutToAcc: SHOWN[type], payeeName: masked, payeeReady: true, payeeNeeds: null })))
+  })
+
+  it.each([
+    [0, 'wechat', '请先绑定微信，再提现到微信账户'],
+    [1, 'alipay', '请先填写支付宝收款账户'],
+  ])('refuses a cash-out to type %s without a payee before debiting, and says what to do', async (type, needs, message) => {
+    await withoutPayees()
+    expect((await info()).find((t) => t.type === type)).toMatchObject({ payeeReady: false, payeeNeeds: needs })
+    const before = (await wattAccount()).accBalance
+    expect(await tryCashOut(type)).toMatchObject({ state: false, message })
+    expect((await wattAccount()).accBalance).toBe(before)
+  })
+
+  it('a bound WeChat is the payee of a WeChat account without its own', async () => {
+    await withoutPayees()
+    await app.db.updateTable('users').set({ wx_open_id: 'o-bound-2' }).where('id', '=', 2).execute()
+    expect((await info())[0]).toMatchObject({ payeeReady: true, payeeNeeds: null })
+  })
+
+  it('takes the Alipay account the rider gives and pays it in their real name', async () => {
+    await withoutPayees()
+    const name = (await row<{ name: string }>(app, sql`SELECT name FROM real_names WHERE user_id = 2`))!.name
+    expect(await setAlipay(' 13900000002 ')).toMatchObject({ state: true, data: { payeeReady: true, payeeNeeds: null } })
+    const id = await cashOut(1)
+    await pass()
+    expect(ali.requests.find((r) => r.method === 'alipay.fund.trans.uni.transfer')!.biz).toMatchObject({ payee_info: { identity: '13900000002', identity_type: 'ALIPAY_LOGON_ID', name } })
+    expect(await cashOutRow(id)).toMatchObject({ status: 'paid' })
+  })
+
+  it.each([
+    ['a text that is no Alipay account', 'not an account', { type: 1, cashOutToAcc: SHOWN[1] }, '请输入正确的支付宝账户（手机号、邮箱或2088开头的用户号）'],
+    ['the WeChat account', '13900000002', { type: 0, cashOutToAcc: SHOWN[0] }, '提现账户不存在'],
+    ['an account the rider does not have', '13900000002', { type: 1, cashOutToAcc: '支付宝 139****0009' }, '提现账户不存在'],
+  ])('refuses %s as an Alipay payee, and keeps none', async (_, account, to, message) => {
+    await withoutPayees()
+    expect(await setAlipay(account, to)).toMatchObject({ state: false, message })
+    expect(await row(app, sql`SELECT 1 FROM payout_accounts WHERE user_id = 2 AND payee_id IS NOT NULL`)).toBeUndefined()
+  })
+})

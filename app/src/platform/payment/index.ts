@@ -1,6 +1,7 @@
-// Payment through the phone's payment providers, shaped like the runtime's payment API. On the
-// web there is no WeChat: with the simulator setting on, a payment sheet of our own stands in for
-// the WeChat app and settles the prepay order on the reference server's WeChat Pay simulator.
+// Payment through the phone's payment providers, shaped like the runtime's payment API. In the
+// shells the WeChat app pays (APP payment). In a browser WeChat pays on its own page (H5 payment,
+// h5.ts); with the simulator setting on, a payment sheet of our own stands in for the WeChat app and
+// settles the prepay order on the reference server's WeChat Pay simulator.
 import { createApp } from 'vue'
 import { config } from '@/config'
 import { simulatorCall, type Envelope } from '../simulator'
@@ -39,8 +40,13 @@ export class PaymentError extends Error {
   }
 }
 
+/** How WeChat Pay is reached: its SDK in an app (or the sheet standing in for it), or its H5 page. */
+export type PayChannel = 'app' | 'h5'
+
 export interface PaymentDriver {
   getProvider(service: string): Promise<ProviderList>
+  /** the channel the prepay order is made for ('app' when not given) */
+  channel?(): PayChannel
   /** resolves when paid; rejects on failure or cancel, after the sheet has closed */
   requestPayment(request: PaymentRequest): Promise<void>
 }
@@ -93,8 +99,10 @@ async function openPaymentSheet(prepayId: string): Promise<void> {
 
 export const webPayment: PaymentDriver = {
   async getProvider(service) {
-    return { provider: service === 'payment' && config.paymentSimulator ? ['wxpay'] : [] }
+    // without the simulator, WeChat's H5 page pays
+    return { provider: service === 'payment' ? ['wxpay'] : [] }
   },
+  channel: () => (config.paymentSimulator ? 'app' : 'h5'),
   async requestPayment(request) {
     if (request.provider !== 'wxpay' || !config.paymentSimulator) throw new PaymentError('没有可用的支付方式')
     const prepayId = orderPrepayId(request.orderInfo)
@@ -121,6 +129,12 @@ export function getProvider(service: 'payment' | string): Promise<ProviderList> 
   return driver.getProvider(service)
 }
 
+export function paymentChannel(): PayChannel {
+  return driver.channel?.() ?? 'app'
+}
+
 export function requestPayment(request: PaymentRequest): Promise<void> {
   return driver.requestPayment(request)
 }
+
+export { payOnWechatPage, savePendingPayment, takePendingPayment, useH5PayDriver, type H5PayDriver } from './h5'

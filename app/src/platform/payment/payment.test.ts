@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, NetworkFailure, type FakeAnswer, type TestPlatform } from '../testing'
-import { getProvider, PaymentError, requestPayment, usePaymentDriver, webPayment } from '.'
+import { getProvider, PaymentError, paymentChannel, requestPayment, usePaymentDriver, webPayment } from '.'
 import { installPaymentDouble } from './testing'
 import { config } from '@/config'
 
@@ -56,6 +56,18 @@ describe('payment providers', () => {
     expect(config.paymentSimulator).toBe(true)
     expect(await getProvider('payment')).toEqual({ provider: ['wxpay'] })
     expect(await getProvider('oauth')).toEqual({ provider: [] })
+    expect(paymentChannel()).toBe('app')
+  })
+
+  it('in a browser without the simulator, WeChat Pay is there, paid on its H5 page', async () => {
+    const before = config.paymentSimulator
+    ;(config as { paymentSimulator: boolean }).paymentSimulator = false
+    try {
+      expect(await getProvider('payment')).toEqual({ provider: ['wxpay'] })
+      expect(paymentChannel()).toBe('h5')
+    } finally {
+      ;(config as { paymentSimulator: boolean }).paymentSimulator = before
+    }
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // A scripted payment double for screen tests: the providers it lists, and for each payment the
 // next queued outcome ('paid' when none). `hold()` keeps the next payment open until settled.
-import { PaymentError, usePaymentDriver, webPayment, type PaymentRequest } from '.'
+import { PaymentError, useH5PayDriver, usePaymentDriver, webPayment, type PayChannel, type PaymentRequest } from '.'
 
 export type PaymentOutcome = 'paid' | 'failed' | 'cancelled'
 
@@ -13,7 +13,12 @@ export function installPaymentDouble() {
   const state = {
     /** what getProvider('payment') lists; null makes the runtime unable to list them */
     providers: ['wxpay'] as string[] | null,
+    /** 'h5' for a phone browser paying on WeChat's page */
+    channel: 'app' as PayChannel,
   }
+  /** the addresses the app left for (WeChat's H5 page) */
+  const left: string[] = []
+  useH5PayDriver({ leave: (url) => void left.push(url), returnAddress: () => 'https://app.example.com/' })
   const requests: PaymentRequest[] = []
   const outcomes: PaymentOutcome[] = []
   const held: HeldPayment[] = []
@@ -25,6 +30,7 @@ export function installPaymentDouble() {
   }
 
   usePaymentDriver({
+    channel: () => state.channel,
     async getProvider() {
       if (!state.providers) throw new Error('providers unavailable')
       return { provider: [...state.providers] }
@@ -52,8 +58,10 @@ export function installPaymentDouble() {
     hold() {
       holdNext = true
     },
+    left,
     uninstall() {
       usePaymentDriver(webPayment)
+      useH5PayDriver(null)
     },
   }
 }

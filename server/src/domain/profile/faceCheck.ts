@@ -15,9 +15,13 @@ export const FACE_CHECK_TTL_MS = 10 * 60 * 1000
 
 export type FaceOutcome = 'pass' | 'fail' | 'cancel'
 
-export async function issueFaceCheck(db: DB, userId: number, now: number) {
-  const verifyToken = randomBytes(24).toString('hex')
+/**
+ * Opens a check of the caller: the token for the plug-in comes from the face-check service (by
+ * default one of our own, for the simulator) and only its hash is kept.
+ */
+export async function issueFaceCheck(db: DB, userId: number, now: number, tokenFor: (bizId: string) => Promise<string> = async () => randomBytes(24).toString('hex')) {
   const bizId = randomBytes(12).toString('hex')
+  const verifyToken = await tokenFor(bizId)
   await db
     .insertInto('face_checks')
     .values({
@@ -79,35 +83,46 @@ export function simulatedIdentity(userId: number): VerifiedIdentity {
   }
 }
 
-/** The face-check service's answer for a check: who passed, or null when it did not pass. */
-export type FaceService = (check: { bizId: string; userId: number; outcome: FaceOutcome }) => VerifiedIdentity | null
+/** The face-check service's word on a check: passed (and who), failed, or not finished yet. */
+export type FaceVerdict = { state: 'pass'; identity: VerifiedIdentity } | { state: 'fail' } | { state: 'pending' }
+
+/** Asks the face-check service about a check of ours. */
+export type FaceService = (check: { bizId: string; userId: number; outcome: FaceOutcome | null }) => Promise<FaceVerdict>
 
 /** The simulator as the face-check service: a reported pass confirms a made-up person. */
-export const simulatedFaceResult: FaceService = ({ userId, outcome }) => (outcome === 'pass' ? simulatedIdentity(userId) : null)
+export const simulatedFaceResult: FaceService = async ({ userId, outcome }) =>
+  outcome === null ? { state: 'pending' } : outcome === 'pass' ? { state: 'pass', identity: simulatedIdentity(userId) } : { state: 'fail' }
+
+const owned = async (db: DB, userId: number, bizId: string) => {
+  const check = await db.selectFrom('face_checks').selectAll().where('biz_id', '=', bizId).executeTakeFirst()
+  // another user's bizId reads as unknown: nothing about it is told
+  if (!check || check.user_id !== userId) throw new ApiError('核验记录不存在', 404)
+  if (check.taken_at !== null) throw new ApiError('该核验结果已领取', 409)
+  return check
+}
 
 /**
  * Takes the result of the caller's check: records hasCert and the real-name record only when the
- * service says it passed. Returns the account's hasCert (0 or 1) afterwards.
+ * service says it passed. The service is asked outside the transaction (it may be slow); the
+ * result is then taken once. Returns the account's hasCert (0 or 1) afterwards.
  */
 export async function takeFaceResult(db: DB, userId: number, bizId: string, now: number, service: FaceService): Promise<number> {
+  const check = await owned(db, userId, bizId)
+  const verdict = await service({ bizId, userId, outcome: check.outcome })
+  if (verdict.state === 'pending') {
+    if (check.expires_at <= now) throw new ApiError('核验已失效，请重新发起', 400)
+    throw new ApiError('人脸核验尚未完成', 400)
+  }
   return transaction(db, async (trx) => {
-    const check = await trx.selectFrom('face_checks').selectAll().where('biz_id', '=', bizId).executeTakeFirst()
-    // another user's bizId reads as unknown: nothing about it is told
-    if (!check || check.user_id !== userId) throw new ApiError('核验记录不存在', 404)
-    if (check.taken_at !== null) throw new ApiError('该核验结果已领取', 409)
-    if (check.outcome === null) {
-      if (check.expires_at <= now) throw new ApiError('核验已失效，请重新发起', 400)
-      throw new ApiError('人脸核验尚未完成', 400)
-    }
-    const identity = service({ bizId, userId, outcome: check.outcome })
     const taken = await trx
       .updateTable('face_checks')
-      .set({ taken_at: now })
+      .set({ taken_at: now, outcome: verdict.state })
       .where('biz_id', '=', bizId)
       .where('taken_at', 'is', null)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 0) throw new ApiError('该核验结果已领取', 409)
-    if (!identity) throw new ApiError('人脸核验未通过', 400)
+    if (verdict.state === 'fail') throw new ApiError('人脸核验未通过', 400)
+    const { identity } = verdict
     const record = {
       name: identity.name,
       nationality: identity.nationality,

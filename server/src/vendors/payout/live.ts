@@ -78,6 +78,7 @@ export function livePayout(rails: LiveRails, log: FastifyInstance['log']): Payou
 
   const gateway: PayoutGateway = {
     service: 'live',
+    needsPayees: true,
     async dispatch(db, now, userId) {
       let q = db
         .selectFrom('cash_outs as c')

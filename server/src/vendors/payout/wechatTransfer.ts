@@ -4,12 +4,14 @@
  * against our merchant and the cash-out's amount.
  */
 import type { FastifyInstance } from 'fastify'
+import * as notices from 'contract/vendorNotices'
+import { addCall } from '../../callRoute'
 import type { WechatPayConfig } from '../config'
 import { NoticeRefused, openNotice, ProviderError, type V3Client } from '../wechatpay/client'
 import { NoAnswer, type PayoutOrder, type PayoutRail, type QueryAnswer, type SendAnswer } from './rails'
 
 const BILLS = 'v3/fund-app/mch-transfer/transfer-bills'
-export const TRANSFER_NOTICE_PATH = '/api/wechat/notify/transfer'
+export const TRANSFER_NOTICE_PATH = notices.wechatTransferNotice.path
 
 /** The bill's state as a payout's answer; the rest (accepted, waiting for the payee) is pending. */
 export function transferOutcome(state: unknown): 'paid' | 'failed' | 'pending' {
@@ -67,7 +69,7 @@ export function transferNoticeRoute(cfg: WechatPayConfig, settle: TransferSettle
   return async (app: FastifyInstance): Promise<void> => {
     // the signature covers the body as sent: keep it as text
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-    app.post(TRANSFER_NOTICE_PATH, async (req, reply) => {
+    addCall(app, notices.wechatTransferNotice, async (req, reply) => {
       const h = req.headers
       const one = (name: string) => (typeof h[name] === 'string' ? (h[name] as string) : undefined)
       let notice
@@ -75,7 +77,7 @@ export function transferNoticeRoute(cfg: WechatPayConfig, settle: TransferSettle
         notice = openNotice(
           cfg,
           { serial: one('wechatpay-serial'), timestamp: one('wechatpay-timestamp'), nonce: one('wechatpay-nonce'), signature: one('wechatpay-signature') },
-          typeof req.body === 'string' ? req.body : '',
+          req.body,
           app.clock.now(),
         )
       } catch (err) {

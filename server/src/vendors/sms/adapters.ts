@@ -3,12 +3,15 @@
  * Cloud SMS (2021-01-11). A send that the provider refuses or that does not answer within the
  * timeout is SendFailed; what is logged is the provider's code, never the number's code.
  */
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import DysmsapiExport, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { FastifyInstance } from 'fastify'
 import type { AliyunSmsConfig, TencentSmsConfig } from '../config'
 import { SendFailed, type SmsGateway } from '../seams'
+import { cjsDefault } from '../interop'
+
+const Dysmsapi = cjsDefault(DysmsapiExport)
 
 /** "http://127.0.0.1:9000" → protocol and host; a bare host is https. */
 export function splitEndpoint(endpoint: string): { protocol: 'http' | 'https'; host: string } {

@@ -3,7 +3,9 @@
  * (WeChat's own browser). The amount is always the server's quote. An order is paid only on the
  * service's word: its verified notice, or its answer to our query when the notice is late.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import * as notices from 'contract/vendorNotices'
+import { addCall, type CallRequest } from '../../callRoute'
 import type { DB } from '../../db/connection'
 import {
   closeUnpaid,
@@ -69,7 +71,7 @@ export function wechatPay(cfg: WechatPayConfig, log: FastifyInstance['log'], cli
       description: DESCRIPTION,
       out_trade_no: order.outTradeNo,
       time_expire: chinaTime(order.now + PREPAY_TTL_MS),
-      notify_url: `${cfg.notifyUrl}/api/wechat/notify/pay`,
+      notify_url: `${cfg.notifyUrl}${notices.wechatPayNotice.path}`,
       amount: { total: order.amountFen, currency: 'CNY' },
     }
     if (order.channel === 'jsapi') body.payer = { openid: order.openId }
@@ -156,7 +158,7 @@ export function wechatPay(cfg: WechatPayConfig, log: FastifyInstance['log'], cli
                 out_trade_no: r.out_trade_no,
                 out_refund_no: r.out_refund_no,
                 reason: '充电结束退还余款',
-                notify_url: `${cfg.notifyUrl}/api/wechat/notify/refund`,
+                notify_url: `${cfg.notifyUrl}${notices.wechatRefundNotice.path}`,
                 amount: { refund: r.amount_fen, total: r.total_fen, currency: 'CNY' },
               })
             : await client.get(`v3/refund/domestic/refunds/${encodeURIComponent(r.out_refund_no)}`)
@@ -178,18 +180,18 @@ export function wechatPay(cfg: WechatPayConfig, log: FastifyInstance['log'], cli
     // the signature covers the body as sent: keep it as text
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
     const refuse = (reply: FastifyReply, status: number, message: string) => reply.status(status).send({ code: 'FAIL', message })
-    const opened = (req: FastifyRequest) => {
+    const opened = (req: CallRequest<typeof notices.wechatPayNotice>) => {
       const h = req.headers
       const one = (name: string) => (typeof h[name] === 'string' ? (h[name] as string) : undefined)
       return openNotice(
         cfg,
         { serial: one('wechatpay-serial'), timestamp: one('wechatpay-timestamp'), nonce: one('wechatpay-nonce'), signature: one('wechatpay-signature') },
-        typeof req.body === 'string' ? req.body : '',
+        req.body,
         app.clock.now(),
       )
     }
 
-    app.post('/api/wechat/notify/pay', async (req, reply) => {
+    addCall(app, notices.wechatPayNotice, async (req, reply) => {
       let notice
       try {
         notice = opened(req)
@@ -211,7 +213,7 @@ export function wechatPay(cfg: WechatPayConfig, log: FastifyInstance['log'], cli
       return refuse(reply, 400, '订单不符')
     })
 
-    app.post('/api/wechat/notify/refund', async (req, reply) => {
+    addCall(app, notices.wechatRefundNotice, async (req, reply) => {
       let notice
       try {
         notice = opened(req)

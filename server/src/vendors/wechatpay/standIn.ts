@@ -4,7 +4,7 @@
  * answers are signed with its own key; notices are signed and encrypted (AEAD_AES_256_GCM) with the
  * merchant's APIv3 key. Its keys are made at start: none is built in.
  */
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin'
@@ -54,6 +54,8 @@ export class WechatPayStandIn {
   readonly orders = new Map<string, StandInOrder>()
   readonly refunds = new Map<string, StandInRefund>()
   readonly transfers = new Map<string, StandInTransfer>()
+  /** prepay id → out_trade_no */
+  private readonly prepayIds = new Map<string, string>()
   /** transfers to these openids are refused (an openid of another app) */
   readonly refusedOpenIds = new Set<string>()
   /** the next call is carried out, but its answer lost (tests: an outcome the caller must ask after) */
@@ -93,6 +95,8 @@ export class WechatPayStandIn {
         }
         try {
           const path = req.url ?? '/'
+          // WeChat's H5 cashier is a page the payer's browser opens: nothing of the merchant's signs it
+          if (path.startsWith('/h5pay')) return void this.h5Page(req.method ?? 'GET', new URL(path, 'http://x'), res)
           if (!this.signedByMerchant(req.method ?? 'GET', path, raw, String(req.headers.authorization ?? ''))) {
             return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
           }
@@ -140,6 +144,7 @@ export class WechatPayStandIn {
       if (this.orders.has(body.out_trade_no)) return [400, { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' }]
       this.orders.set(body.out_trade_no, { ...body, trade_state: 'NOTPAY' })
       const id = `wx${randomBytes(14).toString('hex')}`
+      this.prepayIds.set(id, body.out_trade_no)
       return [200, prepay[1] === 'h5' ? { h5_url: `${this.url}h5pay?prepay_id=${id}` } : { prepay_id: id }]
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(p)
@@ -236,6 +241,37 @@ export class WechatPayStandIn {
 
   private refundView(r: StandInRefund) {
     return { refund_id: r.refund_id, out_refund_no: r.out_refund_no, out_trade_no: r.out_trade_no, status: r.status, amount: { ...r.amount, currency: 'CNY' } }
+  }
+
+  /**
+   * The H5 cashier: GET shows the order with 确认支付; POST pays it, sends the signed notice to the
+   * order's notify_url, and sends the browser back to redirect_url, as WeChat does.
+   */
+  private async h5Page(method: string, url: URL, res: ServerResponse): Promise<void> {
+    const outTradeNo = this.prepayIds.get(url.searchParams.get('prepay_id') ?? '')
+    const order = outTradeNo ? this.orders.get(outTradeNo) : undefined
+    const back = url.searchParams.get('redirect_url') ?? ''
+    const html = (status: number, body: string) => {
+      res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' })
+      res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>微信支付</title></head><body style="font-family:sans-serif;text-align:center;padding:2rem">${body}</body></html>`)
+    }
+    if (!order || !/^https?:\/\//.test(back)) return html(400, '<main><h1>订单不存在</h1></main>')
+    const esc = (t: string) => t.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+    if (method === 'GET') {
+      return html(
+        200,
+        `<main><h1>微信支付</h1><p>禾屿充电</p><p data-testid="h5-amount">￥${(order.amount.total / 100).toFixed(2)}</p>` +
+          `<form method="post" action="${esc(url.pathname + url.search)}"><button type="submit" style="font-size:1.25rem;padding:0.75rem 2rem">确认支付</button></form></main>`,
+      )
+    }
+    const notice = this.pay(order.out_trade_no)
+    try {
+      await fetch(order.notify_url, { method: 'POST', headers: notice.headers, body: notice.body })
+    } catch {
+      // a notice that did not arrive: the merchant asks after the order
+    }
+    res.writeHead(303, { location: back })
+    res.end()
   }
 
   /** The payer pays an order; returns its payment notice (not yet sent). */

@@ -344,6 +344,34 @@ describe('WeChat Pay', () => {
   })
 })
 
+describe('WeChat Pay on its H5 page (a phone browser)', () => {
+  const params = { portNum: 2, status: 1, money: 6, deviceId: 1024, chargeDuration: 12, customerId: 1, deviceName: '东门1号桩' }
+
+  it('prepays for H5, keeps the charge and leaves for WeChat with the way back; the charge waits for the return', async () => {
+    pay.state.channel = 'h5'
+    p.net.on('POST', PREPAY, ok({ ...PREPAY_ANSWER, channel: 'h5', h5Url: 'https://wx.example.com/h5pay?prepay_id=wx777' }))
+    await open()
+    await tap(button('立即充电'))
+    expect(p.net.sent(PREPAY)[0].body).toStrictEqual({ ...params, channel: 'h5' })
+    expect(pay.left).toEqual([`https://wx.example.com/h5pay?prepay_id=wx777&redirect_url=${encodeURIComponent('https://app.example.com/')}`])
+    expect(pay.requests).toEqual([])
+    expect(p.net.sent(CHARGE)).toHaveLength(0)
+    expect(JSON.parse(p.storage.getItem('heyu:h5Payment')!).v.payload).toStrictEqual({ ...params, outTradeNo: 'HY0001', prepayId: 'wx777', payMethod: 1 })
+    // the page is being left: a second tap starts nothing
+    expect(maskShown()).toBe(true)
+  })
+
+  it('an H5 prepay without its page says "支付失败" and keeps nothing', async () => {
+    pay.state.channel = 'h5'
+    await open()
+    await tap(button('立即充电'))
+    expect(titles()).toEqual(['支付失败'])
+    expect(pay.left).toEqual([])
+    expect(p.storage.getItem('heyu:h5Payment')).toBeNull()
+    expect(maskShown()).toBe(false)
+  })
+})
+
 describe('balance payment', () => {
   it('charges port 2 of pile 1024 for 4 hours with exactly the balance fields and reloads the balance', async () => {
     lookup = pile({ hasAccount: 1 })

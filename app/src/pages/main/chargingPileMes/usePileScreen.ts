@@ -1,6 +1,6 @@
 // The pile screen's state, its calls and the three payment flows.
 import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
-import { getProvider, navigateBack, navigateTo, onLoad, onUnload, requestPayment, showToast, switchTab, type Query } from '@/platform'
+import { getProvider, navigateBack, navigateTo, onLoad, onUnload, paymentChannel, payOnWechatPage, requestPayment, showToast, switchTab, type Query } from '@/platform'
 import { dcanCodeGetDeviceInfo } from '@/api/chargeIndex'
 import { queryBalanceList } from '@/api/balance'
 import { charge, countMoneyComputed, queryPriceStandard, weixinSettlement } from '@/api/charge'
@@ -223,7 +223,8 @@ export function usePileScreen() {
       showToast({ title: CHOOSE_PORT })
       return false
     }
-    const pre = await settle(weixinSettlement({ ...params }))
+    const channel = paymentChannel()
+    const pre = await settle(weixinSettlement(channel === 'h5' ? { ...params, channel } : { ...params }))
     if (!pre) return false
     if (!ok(pre)) {
       showToast({ title: pre.message })
@@ -231,6 +232,16 @@ export function usePileScreen() {
     }
     const prepay: PrepayAnswer & Parameters<typeof wechatChargeParams>[1] = pre.data ?? {}
     maskShow.value = true
+    if (channel === 'h5') {
+      if (!pre.data?.h5Url) {
+        maskShow.value = false
+        showToast({ title: '支付失败' })
+        return false
+      }
+      // the charge starts once the app is back and the server confirms the payment (the home tab)
+      payOnWechatPage(pre.data.h5Url, wechatChargeParams(params, prepay))
+      return true
+    }
     try {
       await requestPayment({
         provider: 'wxpay',

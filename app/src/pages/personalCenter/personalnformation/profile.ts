@@ -8,8 +8,7 @@ export const BOUND = '已绑定'
 
 export const REAL_NAME_PAGE = '/pages/personalCenter/personalnformation/realNameMsg/realNameMsg'
 export const FACE_CHECK_PAGE = '/pages/personalCenter/personalnformation/changeRealMes/changeRealMes'
-export const PERSONAL_INFORMATION_PAGE = '/pages/personalCenter/personalnformation/personalnformation'
-export { HUB_TAB, LOGIN_PAGE } from '@/pagePaths'
+export { HUB_TAB, LOGIN_PAGE, PERSONAL_INFORMATION_PAGE } from '@/pagePaths'
 
 type ProfileAnswer = AnswerOf<typeof C.getPersonalInformation>
 

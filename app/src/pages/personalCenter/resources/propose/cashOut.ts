@@ -11,9 +11,9 @@ import type * as C from 'contract/resources'
 /** The message shows, and the mask lifts, this long after the answer. */
 export const MESSAGE_DELAY_MS = 1500
 
-import { AMOUNT_INVALID, OVER_BALANCE as AMOUNT_TOO_HIGH, NO_PAYOUT_ACCOUNT } from 'contract/texts'
+import { ALIPAY_ACCOUNT_FORMAT, AMOUNT_INVALID, OVER_BALANCE as AMOUNT_TOO_HIGH, NO_PAYOUT_ACCOUNT } from 'contract/texts'
 
-export { AMOUNT_INVALID, AMOUNT_TOO_HIGH, NO_PAYOUT_ACCOUNT }
+export { ALIPAY_ACCOUNT_FORMAT, AMOUNT_INVALID, AMOUNT_TOO_HIGH, NO_PAYOUT_ACCOUNT }
 
 /** What the screen shows: "瓦" that can be cashed out, yuan per "瓦", and where the money may go. */
 export type CashOutInfo = AnswerOf<typeof C.cashOutInfo>
@@ -85,4 +85,45 @@ export function answerMessage(res: { message?: unknown; data?: unknown }): strin
 export function newRequestId(): string {
   const random = globalThis.crypto?.randomUUID?.()
   return random ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+}
+
+
+/**
+ * What comes before sending to this payout account. Where payouts are live the server names the
+ * payee: the rider confirms it, or first binds WeChat or gives the Alipay account. Otherwise (no
+ * payee named) the cash-out is sent at once, as it always was.
+ */
+export type PayeeStep = 'send' | 'confirm' | 'bindWechat' | 'askAlipay'
+
+export function payeeStep(to: PayoutAccount): PayeeStep {
+  if (to.payeeName === undefined && to.payeeReady === undefined) return 'send'
+  if (to.payeeNeeds === 'wechat') return 'bindWechat'
+  if (to.payeeNeeds === 'alipay' || to.payeeReady === false) return 'askAlipay'
+  return 'confirm'
+}
+
+/** The confirmation of whom the cash-out pays. */
+export function payeeConfirmation(to: PayoutAccount, amount: number | string) {
+  return {
+    title: '确认收款人',
+    content: `${payoutHeading(to).title}：${to.cashOutToAcc}\n收款人：${to.payeeName ?? ''}\n提出数额：${amount === '' ? 0 : amount} 瓦`,
+    confirmText: '确认提现',
+    cancelText: '取消',
+    showCancel: true,
+  }
+}
+
+export const BIND_WECHAT_PROMPT = {
+  title: '请先绑定微信',
+  content: '提现到微信账户前，请在“个人信息”中绑定本人微信。',
+  confirmText: '去绑定',
+  cancelText: '取消',
+  showCancel: true,
+}
+
+const ALIPAY_ACCOUNT = /^(1\d{10}|2088\d{12}|[^@\s]{1,64}@[^@\s]+\.[^@\s]+)$/
+
+/** The Alipay account as typed: null when it reads as a logon phone, an e-mail or a 2088 user id. */
+export function alipayAccountRefusal(text: string): string | null {
+  return ALIPAY_ACCOUNT.test(text.trim()) ? null : ALIPAY_ACCOUNT_FORMAT
 }

@@ -5,7 +5,7 @@ import { setStorageSync } from '@/platform'
 import { mountPage, type MountedPage } from '../../../../../test/mountPage'
 import { useScreenTestSetup } from '../../../../../test/screenTest'
 import Propose from './propose.vue'
-import { keypadValue } from './cashOut'
+import { alipayAccountRefusal, keypadValue } from './cashOut'
 
 const INFO = '/api/resources/cashOutInfo'
 const CASH_OUT = '/api/resources/cashOut'
@@ -199,6 +199,62 @@ describe('cash-out screen', () => {
       expect(p.net.sent(CASH_OUT)[2].body.requestId).not.toBe(keys[0])
     })
   })
+
+  describe('the payee, where payouts are live', () => {
+    const PAYEE = '/api/resources/payee'
+    const alipay = { type: 1, cashOutToAcc: '支付宝 138****0002' }
+    const ready = { payeeName: '*晓', payeeReady: true, payeeNeeds: null }
+
+    it('asks the rider to confirm whom the cash-out pays, and sends only on 确认提现', async () => {
+      serveInfo({ cashOutTo: [{ ...wechat, ...ready }] })
+      p.net.on('POST', CASH_OUT, envelope(200, '已提交'))
+      await open()
+      p.modalAnswers.push(false, true)
+      await type('10')
+      await confirm()
+      expect(p.modals[0]).toMatchObject({ title: '确认收款人', content: '到微信账户：微信用户 老王\n收款人：*晓\n提出数额：10 瓦', confirmText: '确认提现' })
+      expect(p.net.sent(CASH_OUT)).toHaveLength(0)
+      await confirm()
+      expect(p.net.sent(CASH_OUT)).toHaveLength(1)
+    })
+
+    it('sends a rider without a bound WeChat to 个人信息 to bind it, and asks again on the way back', async () => {
+      serveInfo({ cashOutTo: [{ ...wechat, payeeName: '*晓', payeeReady: false, payeeNeeds: 'wechat' }] })
+      await open()
+      await type('10')
+      await confirm()
+      expect(p.modals[0]).toMatchObject({ title: '请先绑定微信', confirmText: '去绑定' })
+      expect(p.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/personalCenter/personalnformation/personalnformation' }])
+      expect(p.net.sent(CASH_OUT)).toHaveLength(0)
+    })
+
+    it('asks for the Alipay account first, refuses a wrong one, then saves it and confirms the payee', async () => {
+      serveInfo({ cashOutTo: [{ ...alipay, payeeName: '*晓', payeeReady: false, payeeNeeds: 'alipay' }] })
+      p.net.on('PUT', PAYEE, envelope(200, '保存成功', ready))
+      p.net.on('POST', CASH_OUT, envelope(200, '已提交'))
+      await open()
+      await type('10')
+      await confirm()
+      const field = () => document.body.querySelector<HTMLInputElement>('[data-testid="alipay-account"] input')!
+      const save = () => document.body.querySelector<HTMLButtonElement>('[data-testid="alipay-save"]')!
+      expect(document.body.querySelector('[data-testid="alipay-payee"]')?.textContent).toContain('收款人为本人实名：*晓')
+      field().value = 'abc'
+      field().dispatchEvent(new Event('input'))
+      save().click()
+      await flushPromises()
+      expect(document.body.querySelector('[data-testid="alipay-payee"]')?.textContent).toContain('请输入正确的支付宝账户')
+      expect(p.net.sent(PAYEE)).toHaveLength(0)
+      field().value = ' 13900000002 '
+      field().dispatchEvent(new Event('input'))
+      await flushPromises()
+      expect(document.body.querySelector('[data-testid="alipay-payee"]')?.textContent).not.toContain('请输入正确的支付宝账户')
+      save().click()
+      await flushPromises()
+      expect(p.net.sent(PAYEE).map((r) => r.body)).toEqual([{ cashOutTo: alipay, alipayAccount: '13900000002' }])
+      expect(p.modals[0]).toMatchObject({ title: '确认收款人', content: expect.stringContaining('到支付宝账户：支付宝 138****0002') })
+      expect(p.net.sent(CASH_OUT)).toHaveLength(1)
+    })
+  })
 })
 
 describe('keypad value', () => {
@@ -241,5 +297,20 @@ describe('cash-out screen before its information', () => {
     release()
     await flushPromises()
     expect(find('payout-loading').exists()).toBe(false)
+  })
+})
+
+describe('the Alipay account as typed', () => {
+  it.each([
+    ['13900000002', true],
+    [' 13900000002 ', true],
+    ['rider@example.com', true],
+    ['2088000000000002', true],
+    ['1390000000', false],
+    ['2088123', false],
+    ['rider@', false],
+    ['', false],
+  ])('%j reads as an account: %s', (text, accepted) => {
+    expect(alipayAccountRefusal(text) === null).toBe(accepted)
   })
 })

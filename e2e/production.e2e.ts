@@ -1,0 +1,231 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import QRCode from 'qrcode'
+import { test as base, expect, registerAccount, type TestServer } from './fixtures'
+import { seriousFindings } from './axe'
+import { buildApp } from '../server/src/app'
+import { readEnvironment } from '../server/src/environment'
+import { configuredSecrets, servicesFromEnv } from '../server/src/vendors/config'
+import { pileQrTexts } from '../server/src/routes/chargingSims'
+import { defaultSettings } from '../server/src/settings'
+import { AliyunSmsStandIn } from '../server/src/vendors/sms/standIn'
+import { WechatPayStandIn } from '../server/src/vendors/wechatpay/standIn'
+import { AlipayStandIn } from '../server/src/vendors/alipay/standIn'
+
+/*
+ * A production server (NODE_ENV=production) with every vendor it uses at a local stand-in, serving
+ * a browser build without the payment simulator: a rider registered by a text message pays on
+ * WeChat's H5 page and charges; a pile owner confirms the payee and cashes out. Afterwards the
+ * server's log holds none of the run's secrets, codes or tokens.
+ */
+
+const SHOTS = '/tmp/shots'
+const PORT = 7700
+const MCH = '1900000109'
+const ALIYUN = { id: 'LTAI-journey', secret: 'aliyun-secret-of-the-journey' }
+const RIDER = { phone: '13900000888', password: '135790' }
+const OWNER = '13800000002'
+const HOME = '[data-page="pages/main/home/home"]'
+const PILE = '[data-page="pages/main/chargingPileMes/chargingPileMes"]'
+const HUB = '[data-page="pages/personalCenter/personalCenter"]'
+const PROPOSE = '[data-page="pages/personalCenter/resources/propose/propose"]'
+mkdirSync(SHOTS, { recursive: true })
+
+const logs: string[] = []
+const secrets = new Set<string>()
+let sms: AliyunSmsStandIn
+let wx: WechatPayStandIn
+
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'heyu-production-'))
+      // the browser build a phone browser gets in production: WeChat pays on its H5 page
+      const dist = join(dir, 'dist')
+      execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+        cwd: fileURLToPath(new URL('../app', import.meta.url)),
+        env: { ...process.env, VITE_PLATFORM: 'web', VITE_PAYMENT_SIMULATOR: 'off' },
+        stdio: 'ignore',
+      })
+      sms = await new AliyunSmsStandIn(ALIYUN.id, ALIYUN.secret).start()
+      wx = await new WechatPayStandIn(MCH).start()
+      const ali = await new AlipayStandIn().start()
+      const file = (name: string, text: string) => {
+        writeFileSync(join(dir, name), text)
+        return join(dir, name)
+      }
+      const alipay = ali.config()
+      const env = {
+        NODE_ENV: 'production',
+        VENDOR_LOOPBACK_STAND_INS: '1',
+        SMS_SERVICE: 'aliyun',
+        ALIYUN_ACCESS_KEY_ID: ALIYUN.id,
+        ALIYUN_ACCESS_KEY_SECRET: ALIYUN.secret,
+        ALIYUN_SMS_SIGN_NAME: '禾屿充电',
+        ALIYUN_SMS_TEMPLATE_CODE: 'SMS_100001',
+        ALIYUN_SMS_ENDPOINT: sms.url,
+        PAY_SERVICE: 'wechat',
+        WX_PARTNER_ID: MCH,
+        WX_APP_ID_APP: defaultSettings.wechatAppId,
+        WX_APP_ID: 'wx0000000000000000mp',
+        WECHATPAY_MCH_CERT_SERIAL: wx.merchantSerial,
+        WECHATPAY_PRIVATE_KEY_FILE: file('apiclient_key.pem', wx.merchantKeys.privateKey),
+        WECHATPAY_API_KEY_FILE: file('apiv3', wx.apiKey),
+        WECHATPAY_PUBLIC_KEY_ID: wx.publicKeyId,
+        WECHATPAY_PUBLIC_KEY_FILE: file('wechatpay.pem', wx.platformPublicKey),
+        WECHATPAY_NOTIFY_URL: `http://127.0.0.1:${PORT}`,
+        WECHATPAY_BASE_URL: wx.url,
+        PAYOUT_SERVICE: 'live',
+        ALIPAY_APP_ID: alipay.appId,
+        ALIPAY_PRIVATE_KEY_FILE: file('alipay_key.pem', alipay.privateKey),
+        ALIPAY_PUBLIC_KEY_FILE: file('alipay.pem', alipay.alipayPublicKey),
+        ALIPAY_GATEWAY: alipay.gateway,
+      }
+      const services = servicesFromEnv(readEnvironment(env), 'production')
+      for (const s of configuredSecrets(services)) secrets.add(s)
+      const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'production', staticDir: dist, services, settings: { payoutDelayMs: 1000, settleEveryMs: 1000 }, logger: { stream: { write: (l) => void logs.push(l) } } })
+      await app.listen({ host: '127.0.0.1', port: PORT })
+      await use({ url: `http://127.0.0.1:${PORT}`, app })
+      await app.close()
+      await Promise.all([sms.stop(), wx.stop(), ali.stop()])
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+})
+
+test.describe.configure({ mode: 'serial' })
+
+test.describe('production with the vendors at their stand-ins', () => {
+  test('a rider registered by text message pays on WeChat H5 and the charge starts on the way back', async ({ phone, signIn, server }) => {
+    await registerAccount(server, async (p) => {
+      const code = sms.codeFor(p)
+      if (!code) throw new Error('no text message')
+      secrets.add(code)
+      return code
+    }, RIDER.phone, RIDER.password)
+    await signIn(phone, RIDER.phone, RIDER.password)
+    secrets.add(await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string))
+    const prompt = phone.locator('[data-page="pages/login/register"]')
+    await expect(phone.locator(HOME).or(prompt)).toBeVisible()
+    if (await prompt.isVisible()) await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()
+    await expect(phone.getByTestId('scan-button')).toBeVisible()
+
+    const buffer = await QRCode.toBuffer(pileQrTexts(defaultSettings.webHost, { device_id: 1026, port_count: 10 })[1], { width: 360, margin: 2 })
+    await phone.getByTestId('scan-button').tap()
+    await phone.getByTestId('scanner-album-input').setInputFiles({ name: 'pile.png', mimeType: 'image/png', buffer })
+    const screen = phone.locator(PILE)
+    await expect(screen).toBeVisible()
+    await screen.getByTestId('pay-type-0').tap()
+    await screen.getByTestId('duration-2').tap()
+    await expect(screen.getByTestId('pay-price')).toHaveText('预支付：￥2.00')
+    await screen.getByRole('button', { name: '立即充电' }).tap()
+
+    // WeChat's own page, at the server's price
+    await expect(phone.getByTestId('h5-amount')).toHaveText('￥2.00')
+    await phone.screenshot({ path: `${SHOTS}/production-h5-cashier.png` })
+    await phone.getByRole('button', { name: '确认支付' }).tap()
+
+    // back at the app's entry, which starts again at its sign-in as at every start; once signed
+    // in, the server confirms the payment and the kept charge starts
+    await expect(phone.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
+    await signIn(phone, RIDER.phone, RIDER.password)
+    await expect(phone.locator(HOME)).toBeVisible()
+    await expect(phone.locator('.van-toast:visible')).toContainText('支付成功')
+    await expect(phone.getByTestId('charging-state')).toBeVisible()
+    expect(await seriousFindings(phone)).toEqual([])
+    await phone.screenshot({ path: `${SHOTS}/production-h5-back-charging.png` })
+  })
+
+  test('a pile owner confirms the payee, masked, and is paid out', async ({ phone, signIn, server }) => {
+    // the owner's WeChat was bound earlier
+    await server.app.db.updateTable('users').set({ wx_open_id: 'o-owner-bound' }).where('phone', '=', OWNER).execute()
+    await signIn(phone, OWNER, '123456')
+    secrets.add(await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string))
+    const prompt = phone.locator('[data-page="pages/login/register"]')
+    await expect(phone.locator(HOME).or(prompt)).toBeVisible()
+    if (await prompt.isVisible()) await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()
+    const token = await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string)
+    const list = ((await (await phone.request.get(`${server.url}/api/resources/?id=2`, { headers: { Authorization: token } })).json()).data.list) as { accType: number; accName: string }[]
+    const watt = list.find((a) => a.accType === 2 && a.accName !== '闲置账户')!
+    await phone.locator('.app-tab-bar .tab', { hasText: '我的' }).tap()
+    await phone.locator(`${HUB} [data-entry="resources"]`).tap()
+    const card = phone.getByTestId('resource-card').filter({ has: phone.getByTestId('card-name').getByText(watt.accName, { exact: true }) })
+    await card.getByTestId('card-more').tap()
+    await card.getByTestId('menu-cashOut').tap()
+    const propose = phone.locator(PROPOSE)
+    await expect(propose.getByTestId('payout-title')).toHaveText('到微信账户')
+    await propose.getByTestId('amount-field').tap()
+    for (const key of '20') await phone.locator(`${PROPOSE} .van-number-keyboard .van-key`, { hasText: new RegExp(`^${key}$`) }).first().tap()
+    await phone.locator(`${PROPOSE} .van-key`, { hasText: '确定' }).tap()
+    const dialog = phone.getByRole('dialog').filter({ hasText: '确认收款人' })
+    await expect(dialog).toContainText(/收款人：\*+\S/)
+    await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    expect(await seriousFindings(phone)).toEqual([])
+    await phone.screenshot({ path: `${SHOTS}/production-payee-confirm.png` })
+    await dialog.getByRole('button', { name: '确认提现' }).tap()
+    await expect(phone.locator('.van-toast:visible')).toContainText('提现申请已提交')
+
+    // the transfer is sent by the server's own timer, then WeChat's notice says it arrived
+    await expect.poll(() => wx.transfers.size, { timeout: 20_000 }).toBe(1)
+    const [bill] = [...wx.transfers.keys()]
+    const notice = wx.finishTransfer(bill)
+    const res = await fetch(`${server.url}/api/wechat/notify/transfer`, { method: 'POST', headers: notice.headers, body: notice.body })
+    expect(res.status).toBe(204)
+    const paid = await server.app.db.selectFrom('cash_outs').select('status').where('payout_bill_no', '=', bill).executeTakeFirst()
+    expect(paid).toEqual({ status: 'paid' })
+  })
+
+  test('an owner whose Alipay account has no payee gives it first, then confirms and is paid out', async ({ phone, signIn, server }) => {
+    // the Alipay account comes first and knows no payee yet
+    const db = server.app.db
+    await db.updateTable('payout_accounts').set({ sort: -1, payee_id: null }).where('user_id', '=', 2).where('type', '=', 1).execute()
+    await signIn(phone, OWNER, '123456')
+    const prompt = phone.locator('[data-page="pages/login/register"]')
+    await expect(phone.locator(HOME).or(prompt)).toBeVisible()
+    if (await prompt.isVisible()) await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()
+    const token = await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string)
+    const list = (await (await phone.request.get(`${server.url}/api/resources/?id=2`, { headers: { Authorization: token } })).json()).data.list as { accType: number; accName: string }[]
+    const watt = list.find((a) => a.accType === 2 && a.accName !== '闲置账户')!
+    await phone.locator('.app-tab-bar .tab', { hasText: '我的' }).tap()
+    await phone.locator(`${HUB} [data-entry="resources"]`).tap()
+    const card = phone.getByTestId('resource-card').filter({ has: phone.getByTestId('card-name').getByText(watt.accName, { exact: true }) })
+    await card.getByTestId('card-more').tap()
+    await card.getByTestId('menu-cashOut').tap()
+    const propose = phone.locator(PROPOSE)
+    await expect(propose.getByTestId('payout-title')).toHaveText('到支付宝账户')
+    await propose.getByTestId('amount-field').tap()
+    for (const key of '10') await phone.locator(`${PROPOSE} .van-number-keyboard .van-key`, { hasText: new RegExp(`^${key}$`) }).first().tap()
+    await phone.locator(`${PROPOSE} .van-key`, { hasText: '确定' }).tap()
+
+    const sheet = phone.getByTestId('alipay-payee')
+    await expect(sheet).toContainText('填写支付宝收款账户')
+    await sheet.getByRole('textbox', { name: '支付宝账户' }).fill('138000')
+    await sheet.getByRole('button', { name: '保存并继续' }).tap()
+    await expect(sheet).toContainText('请输入正确的支付宝账户')
+    await sheet.getByRole('textbox', { name: '支付宝账户' }).fill('13800000002')
+    await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    expect(await seriousFindings(phone)).toEqual([])
+    await phone.screenshot({ path: `${SHOTS}/production-alipay-payee.png` })
+    await sheet.getByRole('button', { name: '保存并继续' }).tap()
+    const dialog = phone.getByRole('dialog').filter({ hasText: '确认收款人' })
+    await expect(dialog).toContainText('到支付宝账户')
+    await dialog.getByRole('button', { name: '确认提现' }).tap()
+    await expect(phone.locator('.van-toast:visible')).toContainText('提现申请已提交')
+    await expect
+      .poll(async () => (await db.selectFrom('cash_outs').select('status').where('user_id', '=', 2).where('payout_type', '=', 1).orderBy('id', 'desc').executeTakeFirst())?.status, { timeout: 20_000 })
+      .toBe('paid')
+  })
+
+  test("the server's log holds none of the secrets, codes and tokens", () => {
+    const log = logs.join('\n')
+    const needles = [...secrets].flatMap((s) => (s.includes('\n') ? s.split('\n').filter((l) => l.length >= 16 && !l.startsWith('-----')) : [s]))
+    expect(logs.length).toBeGreaterThan(10)
+    expect(needles.length).toBeGreaterThan(8)
+    expect(needles.filter((n) => log.includes(n))).toEqual([])
+  })
+})

@@ -1,0 +1,83 @@
+/*
+ * Face check by Alibaba Cloud real-person verification (Cloudauth 2019-03-07): DescribeVerifyToken
+ * gives the token the app's plug-in opens, DescribeVerifyResult tells the server how it ended and
+ * whom it confirmed. Calls go through Alibaba Cloud's own OpenAPI client (the same client its
+ * generated SDKs wrap, signed ACS3-HMAC-SHA256); the generated Cloudauth package would also bring an
+ * OSS upload client this server never uses. Identity data and the token are never logged.
+ */
+import OpenApiExport, { $OpenApiUtil } from '@alicloud/openapi-core'
+import type { FastifyInstance } from 'fastify'
+import type { AliyunFaceConfig } from '../config'
+import type { FaceCheckGateway } from '../seams'
+import { issueFaceCheck, takeFaceResult, type FaceVerdict, type VerifiedIdentity } from '../../domain/profile/faceCheck'
+import { ApiError } from '../../errors'
+import { splitEndpoint } from '../sms/adapters'
+import { cjsDefault } from '../interop'
+
+const OpenApi = cjsDefault(OpenApiExport)
+
+const VERSION = '2019-03-07'
+
+type Answer = Record<string, any>
+
+// a check the rider waits on is not tried again behind their back
+const NO_RETRY = { autoretry: false } as Parameters<OpenApiExport['callApi']>[2]
+
+/** "20200101" → "2020.01.01"; "长期" and other texts as they are. */
+const dotted = (date: unknown): string => {
+  const text = String(date ?? '')
+  return /^\d{8}$/.test(text) ? `${text.slice(0, 4)}.${text.slice(4, 6)}.${text.slice(6)}` : text
+}
+
+/** The service's DescribeVerifyResult answer as the app's states: 1 passed, -1 and 0 not finished, others failed. */
+export function verdictOf(answer: Answer): FaceVerdict {
+  const status = Number(answer.VerifyStatus)
+  if (status === -1 || status === 0 || !Number.isFinite(status)) return { state: 'pending' }
+  if (status !== 1) return { state: 'fail' }
+  const material = (answer.Material ?? {}) as Answer
+  const card = (material.IdCardInfo ?? {}) as Answer
+  const name = String(material.IdCardName ?? card.Name ?? '')
+  const number = String(material.IdCardNumber ?? card.Number ?? '')
+  // a pass that names nobody cannot make a real-name record
+  if (!name || !number) return { state: 'fail' }
+  const start = dotted(card.StartDate)
+  const end = dotted(card.EndDate)
+  const identity: VerifiedIdentity = {
+    name,
+    nationality: '中国',
+    idcardType: '居民身份证',
+    idcardNumber: number,
+    periodValidity: start || end ? `${start} - ${end}` : '',
+  }
+  return { state: 'pass', identity }
+}
+
+export function aliyunFaceCheck(cfg: AliyunFaceConfig, log: FastifyInstance['log'], timeoutMs = 8000): FaceCheckGateway {
+  const { protocol, host } = splitEndpoint(cfg.endpoint)
+  const client = new OpenApi(
+    new $OpenApiUtil.Config({ accessKeyId: cfg.accessKeyId, accessKeySecret: cfg.accessKeySecret, endpoint: host, protocol, readTimeout: timeoutMs, connectTimeout: timeoutMs }),
+  )
+  async function call(action: string, query: Record<string, string>): Promise<Answer> {
+    const params = new $OpenApiUtil.Params({ action, version: VERSION, protocol: protocol.toUpperCase(), pathname: '/', method: 'POST', authType: 'AK', style: 'RPC', reqBodyType: 'formData', bodyType: 'json' })
+    try {
+      const res = (await client.callApi(params, new $OpenApiUtil.OpenApiRequest({ query }), NO_RETRY)) as { body?: Answer }
+      return res.body ?? {}
+    } catch (err) {
+      log.warn({ vendor: 'aliyun', action, code: String((err as { code?: string })?.code ?? (err as { name?: string })?.name ?? 'error') }, 'face check call failed')
+      throw new ApiError('实名认证服务暂不可用，请稍后重试', 503)
+    }
+  }
+  return {
+    service: 'aliyun',
+    issue: (db, userId, now) =>
+      issueFaceCheck(db, userId, now, async (bizId) => {
+        const answer = await call('DescribeVerifyToken', { BizType: cfg.scene, BizId: bizId, UserId: String(userId) })
+        if (typeof answer.VerifyToken !== 'string' || !answer.VerifyToken) {
+          log.warn({ vendor: 'aliyun', action: 'DescribeVerifyToken' }, 'face check answered without a token')
+          throw new ApiError('实名认证服务暂不可用，请稍后重试', 503)
+        }
+        return answer.VerifyToken
+      }),
+    result: (db, userId, bizId, now) => takeFaceResult(db, userId, bizId, now, async () => verdictOf(await call('DescribeVerifyResult', { BizType: cfg.scene, BizId: bizId }))),
+  }
+}
