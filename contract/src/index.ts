@@ -18,6 +18,9 @@ import * as dev from './dev'
 import * as ocpp from './ocpp'
 import * as faultReport from './faultReport'
 import * as vendorNotices from './vendorNotices'
+import * as consoleStaff from './console/staff'
+import * as consolePiles from './console/piles'
+import * as consoleCharges from './console/charges'
 
 export const groups = {
   login,
@@ -39,6 +42,9 @@ export const groups = {
   ocpp,
   faultReport,
   vendorNotices,
+  consoleStaff,
+  consolePiles,
+  consoleCharges,
 } as const
 
 /** The document's name for each group. */
@@ -62,4 +68,7 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   ocpp: '充电桩（OCPP）',
   faultReport: '故障报修',
   vendorNotices: '外部服务的通知（仅在配置了该服务时）',
+  consoleStaff: '控制台：员工与登录',
+  consolePiles: '控制台：充电桩',
+  consoleCharges: '控制台：充电订单与资金',
 }

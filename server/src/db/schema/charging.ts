@@ -113,6 +113,8 @@ export interface ChargeOrdersTable {
   power_seen_at: Generated<number | null>
   /** the pile's last reported power (migration 128) */
   live_power_w: Generated<number | null>
+  /** the end reason of an asked stop when it is not the rider's (migration 102) */
+  stop_asked_reason: Generated<string | null>
 }
 
 export interface ChargingTables {
