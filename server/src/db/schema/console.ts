@@ -9,6 +9,8 @@ export interface StaffTable {
   role: StaffRole
   password_hash: string
   totp_sealed: string | null
+  /** the step of the last TOTP code that signed in (migration 103) */
+  totp_last_step: Generated<number | null>
   failed_logins: Generated<number>
   locked_until: number | null
   locked: Generated<number>

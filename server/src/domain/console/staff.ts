@@ -10,7 +10,7 @@ import { transaction, isUniqueViolation } from '../../db/tx'
 import { ApiError } from '../../errors'
 import { hashSecret, verifySecret, type ScryptCost } from '../passwords'
 import { writeAudit } from './audit'
-import { base32Decode, newTotpSecret, otpauthUrl, seal, totpMatches, unseal } from './totp'
+import { base32Decode, newTotpSecret, otpauthUrl, seal, totpStepOf, unseal } from './totp'
 import { createStaffSession, endAllStaffSessions, type StaffMember } from './staffSessions'
 
 // 64 MiB and about a tenth of a second per sign-in: few staff, each worth a slow guess
@@ -105,7 +105,21 @@ export async function signIn(db: DB, input: SignInInput, rules: SignInRules, now
     if (!input.totpCode) return { needsTotp: true }
     if (!rules.totpKey) throw new ApiError('动态口令暂不可用，请联系管理员', 503)
     const key = base32Decode(unseal(row.totp_sealed, rules.totpKey))
-    if (!totpMatches(key, input.totpCode, now)) {
+    const step = totpStepOf(key, input.totpCode, now)
+    // a code signs in once: the step is taken only if it is later than the last one taken
+    const taken =
+      step !== null &&
+      Number(
+        (
+          await db
+            .updateTable('staff')
+            .set({ totp_last_step: step })
+            .where('id', '=', row.id)
+            .where((w) => w.or([w('totp_last_step', 'is', null), w('totp_last_step', '<', step)]))
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1
+    if (!taken) {
       await countFailure(db, row, rules, now)
       throw new ApiError(STAFF_BAD_TOTP, 401)
     }

@@ -49,15 +49,18 @@ export function hotp(key: Buffer, counter: number, digits = 6): string {
 
 export const totpAt = (key: Buffer, nowMs: number, digits = 6) => hotp(key, Math.floor(nowMs / 1000 / TOTP_STEP_S), digits)
 
-/** Whether a code is the one of this step or of a step either side (a phone's clock drifts). */
-export function totpMatches(key: Buffer, code: string, nowMs: number): boolean {
+/** The step whose code this is, of this step or one either side (a phone's clock drifts); null if none. */
+export function totpStepOf(key: Buffer, code: string, nowMs: number): number | null {
   const step = Math.floor(nowMs / 1000 / TOTP_STEP_S)
-  return [-1, 0, 1].some((d) => {
+  const given = Buffer.from(code)
+  for (const d of [-1, 0, 1]) {
     const expected = Buffer.from(hotp(key, step + d))
-    const given = Buffer.from(code)
-    return given.length === expected.length && timingSafeEqual(given, expected)
-  })
+    if (given.length === expected.length && timingSafeEqual(given, expected)) return step + d
+  }
+  return null
 }
+
+export const totpMatches = (key: Buffer, code: string, nowMs: number) => totpStepOf(key, code, nowMs) !== null
 
 export const newTotpSecret = () => base32Encode(randomBytes(20))
 

@@ -71,6 +71,13 @@ describe('signing in', () => {
     const code = totpAt(base32Decode(secret), app.clock.now())
     const res = await signInAs(app, 'ops', STAFF_PASSWORD, code)
     expect(res.json().data).toMatchObject({ needsTotp: false, me: { username: 'ops', totp: true } })
+
+    // a code signs in once, also when its window is still open; the next step's code works
+    expect((await signInAs(app, 'ops', STAFF_PASSWORD, code)).statusCode).toBe(401)
+    app.clock.advance(30_000)
+    expect((await signInAs(app, 'ops', STAFF_PASSWORD, code)).statusCode).toBe(401)
+    const next = totpAt(base32Decode(secret), app.clock.now())
+    expect((await signInAs(app, 'ops', STAFF_PASSWORD, next)).json().data).toMatchObject({ needsTotp: false })
   })
 
   it('refuses to turn TOTP on when the server has no key to seal it with', async () => {
