@@ -134,7 +134,7 @@ export async function chargingReceipt(db: DB, userId: number, id: number, now: n
   const o = await findOrder(db, id)
   if (!o || o.user_id !== userId) throw new ApiError(MSG_NO_RECORD, 404)
   const state = orderStatusAt(o, now)
-  const standard = await priceStandard(db, o.price_standard_id)
+  const standard = await priceStandard(db, o.price_standard_id, o.created_at)
   const coupon = o.pay_method === PAY_COUPON
   return {
     id: o.id,
