@@ -13,6 +13,7 @@ import { consumeCode, sendCode } from '../domain/sms'
 import { isUniqueViolation, transaction } from '../db/tx'
 import { recountChannelsAbove } from '../domain/figures/rebuild'
 import { ACCOUNT_LOCKED } from '../domain/people/locks'
+import { currentAppVersion } from '../domain/content/appVersions'
 
 // compared against for unknown numbers, so timing does not tell them apart
 let dummyHash: string | undefined
@@ -168,13 +169,5 @@ export default async function loginRoutes(app: FastifyInstance) {
     return ok(null, '设置成功')
   })
 
-  addCall(app, calls.appVersion, async () =>
-    ok({
-      targetVersion: settings.targetVersion,
-      versionNo: settings.versionNo,
-      downloadUrl: settings.downloadUrl,
-      isForce: settings.isForce,
-      serverTime: clock.now(),
-    }),
-  )
+  addCall(app, calls.appVersion, async () => ok({ ...(await currentAppVersion(db, settings)), serverTime: clock.now() }))
 }

@@ -11,6 +11,16 @@ export interface PriceStandardChangesTable {
   created_at: number
 }
 
+export interface AppVersionsTable {
+  id: Generated<number>
+  target_version: number
+  version_no: string
+  download_url: string
+  is_force: number
+  created_at: number
+}
+
 export interface OperationsTables {
   price_standard_changes: PriceStandardChangesTable
+  app_versions: AppVersionsTable
 }
