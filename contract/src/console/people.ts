@@ -1,0 +1,138 @@
+// Riders and business accounts: look up, an account in full, lock and unlock, rank, team and referrer.
+import { Type } from '@sinclair/typebox'
+import { callsOf } from '../call'
+import { Id, Nullable, Text } from '../fields'
+import { Before, KeysetPage, PageSize } from './keyset'
+
+const call = callsOf('consolePeople')
+
+const Person = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickName: Type.String(),
+  isVip: Type.Integer({ description: '1 商户账号' }),
+  level: Nullable(Type.Integer()),
+  rankName: Type.String(),
+  teamId: Nullable(Type.Integer()),
+  refererId: Nullable(Type.Integer()),
+  locked: Type.Boolean(),
+  lockReason: Nullable(Type.String()),
+  balanceFen: Type.Integer(),
+  createdAt: Type.Integer(),
+})
+
+const UserParams = Type.Object({ id: Id({ title: '用户' }) })
+
+export const searchPeople = call({
+  method: 'GET',
+  path: '/api/console/people',
+  title: '按用户编号或手机号（开头几位）查找用户，新的在前',
+  auth: true,
+  query: Type.Object({
+    q: Type.Optional(Text('用户编号或手机号', 11)),
+    isVip: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { title: '账号类型' })),
+    locked: Type.Optional(Type.Boolean({ title: '锁定' })),
+    before: Before(),
+    size: Type.Optional(PageSize()),
+  }),
+  data: KeysetPage(Person),
+})
+
+export const person = call({
+  method: 'GET',
+  path: '/api/console/people/:id',
+  title: '一个用户：余额、资源账户',
+  auth: true,
+  params: UserParams,
+  data: Type.Object({
+    person: Person,
+    resourceAccounts: Type.Array(
+      Type.Object({ id: Type.Integer(), accType: Type.Integer(), accName: Type.String(), accNo: Type.String(), balance: Type.Integer({ description: '百分之一单位' }), isMain: Type.Integer() }),
+    ),
+  }),
+})
+
+export const personCharges = call({
+  method: 'GET',
+  path: '/api/console/people/:id/charges',
+  title: '一个用户的充电，新的在前',
+  auth: true,
+  params: UserParams,
+  query: Type.Object({ before: Before(), size: Type.Optional(PageSize()) }),
+  data: KeysetPage(
+    Type.Object({
+      id: Type.Integer(),
+      orderNo: Type.String(),
+      deviceId: Type.Integer(),
+      portNum: Type.Integer(),
+      payMethod: Type.Integer(),
+      payMoneyFen: Type.Integer(),
+      consumedFen: Type.Integer(),
+      refundFen: Type.Integer(),
+      energyWh: Type.Number(),
+      createdAt: Type.Integer(),
+      settledAt: Nullable(Type.Integer()),
+    }),
+  ),
+})
+
+export const resourceRecords = call({
+  method: 'GET',
+  path: '/api/console/resource-accounts/:id/records',
+  title: '一个资源账户的流水，新的在前（只读）',
+  auth: true,
+  params: Type.Object({ id: Id({ title: '资源账户' }) }),
+  query: Type.Object({ before: Before(), size: Type.Optional(PageSize()) }),
+  data: KeysetPage(
+    Type.Object({
+      id: Type.Integer(),
+      amount: Type.Integer(),
+      transDirection: Type.Integer({ description: '0 支出，1 收入' }),
+      transReason: Type.String(),
+      source: Type.String(),
+      balanceAfter: Type.Integer(),
+      createdAt: Type.Integer(),
+    }),
+  ),
+})
+
+export const lockPerson = call({
+  method: 'POST',
+  path: '/api/console/people/:id/lock',
+  title: '锁定登录（会话随即失效，数据与资金不变）',
+  auth: true,
+  params: UserParams,
+  body: Type.Object({ reason: Text('锁定原因', 100, { minLength: 1 }) }),
+  data: Type.Null(),
+})
+
+export const unlockPerson = call({
+  method: 'POST',
+  path: '/api/console/people/:id/unlock',
+  title: '解除锁定',
+  auth: true,
+  params: UserParams,
+  data: Type.Null(),
+})
+
+export const teams = call({
+  method: 'GET',
+  path: '/api/console/teams',
+  title: '团队',
+  auth: true,
+  data: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), leaderId: Nullable(Type.Integer()) })),
+})
+
+export const setBusiness = call({
+  method: 'POST',
+  path: '/api/console/people/:id/business',
+  title: '设定商户账号的等级、团队或联络人（校验推荐规则）',
+  auth: true,
+  params: UserParams,
+  body: Type.Object({
+    level: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, title: '等级', errorMessage: '等级不存在' })),
+    teamId: Type.Optional(Nullable(Id({ title: '团队' }))),
+    refererId: Type.Optional(Nullable(Id({ title: '联络人' }))),
+  }),
+  data: Type.Null(),
+})
