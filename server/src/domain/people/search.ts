@@ -62,8 +62,10 @@ export async function searchPeople(db: DB, f: PeopleFilter): Promise<{ list: Per
   const text = f.q?.trim() ?? ''
   if (text !== '') {
     if (!/^\d{1,11}$/.test(text)) throw new ApiError('请输入用户编号或手机号')
-    // the number's index serves a prefix match; an id is matched exactly
-    q = q.where((eb) => eb.or([eb('u.id', '=', Number(text)), eb('u.phone', 'like', `${text}%`)]))
+    // a number's start as a range of the number's index (LIKE would read every row on SQLite); an id exactly
+    q = q.where((eb) =>
+      eb.or([eb('u.id', '=', Number(text)), eb.and([eb('u.phone', '>=', text), eb('u.phone', '<=', text.padEnd(11, '9'))])]),
+    )
   }
   if (f.isVip !== undefined) q = q.where('u.is_vip', '=', f.isVip)
   if (f.locked !== undefined) q = q.where('u.locked_at', f.locked ? 'is not' : 'is', null)
