@@ -17,6 +17,12 @@ import * as sims from './sims'
 import * as dev from './dev'
 import * as ocpp from './ocpp'
 import * as consoleStaff from './console/staff'
+import * as consolePeople from './console/people'
+import * as consolePrices from './console/prices'
+import * as consoleContent from './console/content'
+import * as consolePayouts from './console/payouts'
+import * as consoleReports from './console/reports'
+import * as consoleAudit from './console/audit'
 
 export const groups = {
   login,
@@ -37,6 +43,12 @@ export const groups = {
   dev,
   ocpp,
   consoleStaff,
+  consolePeople,
+  consolePrices,
+  consoleContent,
+  consolePayouts,
+  consoleReports,
+  consoleAudit,
 } as const
 
 /** The document's name for each group. */
@@ -59,4 +71,10 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   dev: '开发辅助（仅开发与测试）',
   ocpp: '充电桩（OCPP）',
   consoleStaff: '控制台：员工与登录',
+  consolePeople: '控制台：骑手与商户账号',
+  consolePrices: '控制台：收费标准与“瓦”的价格',
+  consoleContent: '控制台：消息、优惠券计划、广告与版本',
+  consolePayouts: '控制台：提现与银行卡批次',
+  consoleReports: '控制台：每日汇总',
+  consoleAudit: '控制台：审计日志',
 }

@@ -2,22 +2,21 @@
 import { Type } from '@sinclair/typebox'
 import { callsOf } from '../call'
 import { Id, Nullable, Text } from '../fields'
-import { Before, KeysetPage, PageSize } from './keyset'
+import { csvCall, pageCall } from './table'
 
 const call = callsOf('consoleContent')
 
 const MsgType = () => Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { title: '消息类型', errorMessage: '消息类型不存在' })
 
-export const messages = call({
-  method: 'GET',
+const messageTable = {
   path: '/api/console/messages',
   title: '已发布的消息，新的在前',
-  auth: true,
-  query: Type.Object({ msgType: Type.Optional(MsgType()), before: Before(), size: Type.Optional(PageSize()) }),
-  data: KeysetPage(
-    Type.Object({ id: Type.Integer(), msgType: Type.Integer(), msgTitle: Type.String(), describe: Type.String(), userId: Nullable(Type.Integer()), publishedTime: Type.Integer() }),
-  ),
-})
+  staff: ['客服'] as const,
+  filters: { msgType: Type.Optional(MsgType()) },
+  row: Type.Object({ id: Type.Integer(), msgType: Type.Integer(), msgTitle: Type.String(), describe: Type.String(), userId: Nullable(Type.Integer()), publishedTime: Type.Integer() }),
+}
+export const messageList = call(pageCall(messageTable))
+export const messageCsv = call(csvCall(messageTable))
 
 const MessageFields = {
   msgType: MsgType(),
@@ -32,7 +31,8 @@ export const previewMessage = call({
   method: 'POST',
   path: '/api/console/messages/preview',
   title: '预览：保存时清理后的正文',
-  auth: true,
+  auth: false,
+  staff: ['客服'],
   body: Type.Object(MessageFields),
   data: Type.Object({ body: Type.String() }),
 })
@@ -41,7 +41,8 @@ export const publishMessage = call({
   method: 'POST',
   path: '/api/console/messages',
   title: '发布消息（给全部用户或一位用户，立即可见）',
-  auth: true,
+  auth: false,
+  staff: ['客服'],
   body: Type.Object(MessageFields),
   data: Type.Object({ id: Type.Integer() }),
 })
@@ -50,7 +51,8 @@ export const withdrawMessage = call({
   method: 'DELETE',
   path: '/api/console/messages/:id',
   title: '撤回消息',
-  auth: true,
+  auth: false,
+  staff: ['客服'],
   params: Type.Object({ id: Id({ title: '消息' }) }),
   data: Type.Null(),
 })
@@ -69,7 +71,8 @@ export const couponPlans = call({
   method: 'GET',
   path: '/api/console/coupon-plans',
   title: '优惠券计划',
-  auth: true,
+  auth: false,
+  staff: [],
   data: Type.Array(Type.Object({ id: Type.Integer(), ...Plan.properties, name: Type.String(), useStartTime: Nullable(Type.String()), useEndTime: Nullable(Type.String()) })),
 })
 
@@ -77,7 +80,8 @@ export const saveCouponPlan = call({
   method: 'POST',
   path: '/api/console/coupon-plans',
   title: '新建或修改优惠券计划（带 id 为修改）',
-  auth: true,
+  auth: false,
+  staff: [],
   body: Type.Object({ id: Type.Optional(Id({ title: '计划' })), ...Plan.properties }),
   data: Type.Object({ id: Type.Integer() }),
 })
@@ -97,35 +101,35 @@ const Ad = Type.Object({
   active: Type.Boolean(),
 })
 
-export const advertisements = call({
-  method: 'GET',
+const adTable = {
   path: '/api/console/advertisements',
   title: '广告，按计划与地区筛选',
-  auth: true,
-  query: Type.Object({ planId: Type.Optional(Id({ title: '优惠券计划' })), province: Type.Optional(Text('省', 30)), city: Type.Optional(Text('市', 30)), before: Before(), size: Type.Optional(PageSize()) }),
-  data: KeysetPage(
-    Type.Object({
-      id: Type.Integer(),
-      planId: Type.Integer(),
-      title: Type.String(),
-      videoUrl: Type.String(),
-      videoExternalChain: Type.String(),
-      coverList: Type.Array(Type.String()),
-      durationMs: Type.Integer(),
-      province: Nullable(Type.String()),
-      city: Nullable(Type.String()),
-      area: Nullable(Type.String()),
-      sort: Type.Integer(),
-      active: Type.Boolean(),
-    }),
-  ),
-})
+  staff: [] as const,
+  filters: { planId: Type.Optional(Id({ title: '优惠券计划' })), province: Type.Optional(Text('省', 30)), city: Type.Optional(Text('市', 30)) },
+  row: Type.Object({
+    id: Type.Integer(),
+    planId: Type.Integer(),
+    title: Type.String(),
+    videoUrl: Type.String(),
+    videoExternalChain: Type.String(),
+    coverList: Type.Array(Type.String()),
+    durationMs: Type.Integer(),
+    province: Nullable(Type.String()),
+    city: Nullable(Type.String()),
+    area: Nullable(Type.String()),
+    sort: Type.Integer(),
+    active: Type.Boolean(),
+  }),
+}
+export const adList = call(pageCall(adTable))
+export const adCsv = call(csvCall(adTable))
 
 export const saveAdvertisement = call({
   method: 'POST',
   path: '/api/console/advertisements',
   title: '新建或修改广告（带 id 为修改）',
-  auth: true,
+  auth: false,
+  staff: [],
   body: Type.Object({ id: Type.Optional(Id({ title: '广告' })), ...Ad.properties }),
   data: Type.Object({ id: Type.Integer() }),
 })
@@ -141,7 +145,8 @@ export const appVersions = call({
   method: 'GET',
   path: '/api/console/app-versions',
   title: '现行的版本记录与发布历史',
-  auth: true,
+  auth: false,
+  staff: [],
   data: Type.Object({ current: Version, history: Type.Array(Type.Object({ id: Type.Integer(), ...Version.properties, versionNo: Type.String(), downloadUrl: Type.String(), createdAt: Type.Integer() })) }),
 })
 
@@ -149,7 +154,8 @@ export const publishAppVersion = call({
   method: 'POST',
   path: '/api/console/app-versions',
   title: '发布新版本（更新检查随即提供）',
-  auth: true,
+  auth: false,
+  staff: [],
   body: Version,
   data: Type.Null(),
 })

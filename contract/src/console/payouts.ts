@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import { callsOf } from '../call'
 import { Id, Nullable, Text } from '../fields'
-import { Before, KeysetPage, PageSize } from './keyset'
+import { csvCall, pageCall } from './table'
 
 const call = callsOf('consolePayouts')
 
@@ -35,26 +35,26 @@ const BankLine = Type.Object({
   createdAt: Type.Integer(),
 })
 
-export const payoutQueue = call({
-  method: 'GET',
+const payoutTable = {
   path: '/api/console/payouts',
   title: '提现队列（新的在前，按状态筛选）',
-  auth: true,
-  query: Type.Object({
+  staff: ['财务'] as const,
+  filters: {
     view: Type.Optional(Type.Union(PAYOUT_VIEWS.map((v) => Type.Literal(v)), { title: '状态', errorMessage: '状态不存在' })),
-    payoutType: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, title: '提现方式' })),
+    payoutType: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, title: '提现方式', errorMessage: '提现方式不存在' })),
     userId: Type.Optional(Id({ title: '用户' })),
-    before: Before(),
-    size: Type.Optional(PageSize()),
-  }),
-  data: KeysetPage(Payout),
-})
+  },
+  row: Payout,
+}
+export const payoutList = call(pageCall(payoutTable))
+export const payoutCsv = call(csvCall(payoutTable))
 
 export const approvePayout = call({
   method: 'POST',
   path: '/api/console/payouts/:id/approve',
   title: '审核通过：交付款服务付出',
-  auth: true,
+  auth: false,
+  staff: ['财务'],
   params: Type.Object({ id: Id({ title: '提现' }) }),
   data: Type.Null(),
 })
@@ -63,7 +63,8 @@ export const rejectPayout = call({
   method: 'POST',
   path: '/api/console/payouts/:id/reject',
   title: '审核驳回：金额原路退回用户的账户',
-  auth: true,
+  auth: false,
+  staff: ['财务'],
   params: Type.Object({ id: Id({ title: '提现' }) }),
   body: Type.Object({ reason: Text('驳回原因', 100, { minLength: 1 }) }),
   data: Type.Null(),
@@ -73,7 +74,8 @@ export const exportBankBatch = call({
   method: 'POST',
   path: '/api/console/payouts/bank-batches',
   title: '把待付的银行卡提现编成一批，供财务在银行批量付款',
-  auth: true,
+  auth: false,
+  staff: ['财务'],
   data: Type.Object({ batch: Type.String(), payouts: Type.Array(BankLine) }),
 })
 
@@ -81,7 +83,8 @@ export const bankBatch = call({
   method: 'GET',
   path: '/api/console/payouts/bank-batches/:batch',
   title: '一批中仍待付的银行卡提现',
-  auth: true,
+  auth: false,
+  staff: ['财务'],
   params: Type.Object({ batch: Type.String({ pattern: '^BK\\d{14}-\\d{1,15}$', title: '批次', errorMessage: '批次不存在' }) }),
   data: Type.Object({ batch: Type.String(), payouts: Type.Array(BankLine) }),
 })
@@ -90,7 +93,8 @@ export const markBankBatchPaid = call({
   method: 'POST',
   path: '/api/console/payouts/bank-batches/:batch/paid',
   title: '整批标记为已付（已标记失败的除外）',
-  auth: true,
+  auth: false,
+  staff: ['财务'],
   params: Type.Object({ batch: Type.String({ pattern: '^BK\\d{14}-\\d{1,15}$', title: '批次', errorMessage: '批次不存在' }) }),
   data: Type.Object({ paid: Type.Array(Type.Integer()) }),
 })
@@ -99,8 +103,20 @@ export const markBankPayout = call({
   method: 'POST',
   path: '/api/console/payouts/:id/bank-mark',
   title: '标记一笔银行卡提现已付或失败（失败则原路退回）',
-  auth: true,
+  auth: false,
+  staff: ['财务'],
   params: Type.Object({ id: Id({ title: '提现' }) }),
   body: Type.Object({ outcome: Type.Union([Type.Literal('paid'), Type.Literal('failed')], { title: '结果', errorMessage: '结果须为 paid 或 failed' }) }),
   data: Type.Null(),
+})
+
+export const bankBatchCsv = call({
+  method: 'GET',
+  path: '/api/console/payouts/bank-batches/:batch/file',
+  title: '一批银行卡提现的付款文件（CSV：卡号、户名、金额）',
+  auth: false,
+  staff: ['财务'],
+  params: Type.Object({ batch: Type.String({ pattern: '^BK\\d{14}-\\d{1,15}$', title: '批次', errorMessage: '批次不存在' }) }),
+  data: Type.Null(),
+  raw: { type: 'text/csv' },
 })

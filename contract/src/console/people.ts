@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import { callsOf } from '../call'
 import { Id, Nullable, Text } from '../fields'
-import { Before, KeysetPage, PageSize } from './keyset'
+import { csvCall, pageCall } from './table'
 
 const call = callsOf('consolePeople')
 
@@ -23,26 +23,26 @@ const Person = Type.Object({
 
 const UserParams = Type.Object({ id: Id({ title: '用户' }) })
 
-export const searchPeople = call({
-  method: 'GET',
+const peopleTable = {
   path: '/api/console/people',
   title: '按用户编号或手机号（开头几位）查找用户，新的在前',
-  auth: true,
-  query: Type.Object({
+  staff: ['客服', '财务'] as const,
+  filters: {
     q: Type.Optional(Text('用户编号或手机号', 11)),
-    isVip: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { title: '账号类型' })),
+    isVip: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { title: '账号类型', errorMessage: '账号类型不正确' })),
     locked: Type.Optional(Type.Boolean({ title: '锁定' })),
-    before: Before(),
-    size: Type.Optional(PageSize()),
-  }),
-  data: KeysetPage(Person),
-})
+  },
+  row: Person,
+}
+export const peopleList = call(pageCall(peopleTable))
+export const peopleCsv = call(csvCall(peopleTable))
 
 export const person = call({
   method: 'GET',
   path: '/api/console/people/:id',
   title: '一个用户：余额、资源账户',
-  auth: true,
+  auth: false,
+  staff: ['客服', '财务'],
   params: UserParams,
   data: Type.Object({
     person: Person,
@@ -52,55 +52,52 @@ export const person = call({
   }),
 })
 
-export const personCharges = call({
-  method: 'GET',
-  path: '/api/console/people/:id/charges',
+const chargesTable = {
+  path: '/api/console/people/charges',
   title: '一个用户的充电，新的在前',
-  auth: true,
-  params: UserParams,
-  query: Type.Object({ before: Before(), size: Type.Optional(PageSize()) }),
-  data: KeysetPage(
-    Type.Object({
-      id: Type.Integer(),
-      orderNo: Type.String(),
-      deviceId: Type.Integer(),
-      portNum: Type.Integer(),
-      payMethod: Type.Integer(),
-      payMoneyFen: Type.Integer(),
-      consumedFen: Type.Integer(),
-      refundFen: Type.Integer(),
-      energyWh: Type.Number(),
-      createdAt: Type.Integer(),
-      settledAt: Nullable(Type.Integer()),
-    }),
-  ),
-})
+  staff: ['客服', '财务'] as const,
+  filters: { userId: Type.Optional(Id({ title: '用户' })) },
+  row: Type.Object({
+    id: Type.Integer(),
+    orderNo: Type.String(),
+    deviceId: Type.Integer(),
+    portNum: Type.Integer(),
+    payMethod: Type.Integer(),
+    payMoneyFen: Type.Integer(),
+    consumedFen: Type.Integer(),
+    refundFen: Type.Integer(),
+    energyWh: Type.Number(),
+    createdAt: Type.Integer(),
+    settledAt: Nullable(Type.Integer()),
+  }),
+}
+export const personCharges = call(pageCall(chargesTable))
+export const personChargesCsv = call(csvCall(chargesTable))
 
-export const resourceRecords = call({
-  method: 'GET',
-  path: '/api/console/resource-accounts/:id/records',
+const recordsTable = {
+  path: '/api/console/resource-records',
   title: '一个资源账户的流水，新的在前（只读）',
-  auth: true,
-  params: Type.Object({ id: Id({ title: '资源账户' }) }),
-  query: Type.Object({ before: Before(), size: Type.Optional(PageSize()) }),
-  data: KeysetPage(
-    Type.Object({
-      id: Type.Integer(),
-      amount: Type.Integer(),
-      transDirection: Type.Integer({ description: '0 支出，1 收入' }),
-      transReason: Type.String(),
-      source: Type.String(),
-      balanceAfter: Type.Integer(),
-      createdAt: Type.Integer(),
-    }),
-  ),
-})
+  staff: ['客服', '财务'] as const,
+  filters: { accountId: Type.Optional(Id({ title: '资源账户' })) },
+  row: Type.Object({
+    id: Type.Integer(),
+    amount: Type.Integer({ description: '百分之一单位' }),
+    transDirection: Type.Integer({ description: '0 支出，1 收入' }),
+    transReason: Type.String(),
+    source: Type.String(),
+    balanceAfter: Type.Integer(),
+    createdAt: Type.Integer(),
+  }),
+}
+export const resourceRecords = call(pageCall(recordsTable))
+export const resourceRecordsCsv = call(csvCall(recordsTable))
 
 export const lockPerson = call({
   method: 'POST',
   path: '/api/console/people/:id/lock',
   title: '锁定登录（会话随即失效，数据与资金不变）',
-  auth: true,
+  auth: false,
+  staff: ['客服'],
   params: UserParams,
   body: Type.Object({ reason: Text('锁定原因', 100, { minLength: 1 }) }),
   data: Type.Null(),
@@ -110,7 +107,8 @@ export const unlockPerson = call({
   method: 'POST',
   path: '/api/console/people/:id/unlock',
   title: '解除锁定',
-  auth: true,
+  auth: false,
+  staff: ['客服'],
   params: UserParams,
   data: Type.Null(),
 })
@@ -119,7 +117,8 @@ export const teams = call({
   method: 'GET',
   path: '/api/console/teams',
   title: '团队',
-  auth: true,
+  auth: false,
+  staff: ['客服', '财务'],
   data: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), leaderId: Nullable(Type.Integer()) })),
 })
 
@@ -127,7 +126,8 @@ export const setBusiness = call({
   method: 'POST',
   path: '/api/console/people/:id/business',
   title: '设定商户账号的等级、团队或联络人（校验推荐规则）',
-  auth: true,
+  auth: false,
+  staff: ['客服'],
   params: UserParams,
   body: Type.Object({
     level: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, title: '等级', errorMessage: '等级不存在' })),

@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import { callsOf } from '../call'
 import { Id, Text } from '../fields'
-import { Day } from './keyset'
+import { Day } from './day'
 
 const call = callsOf('consolePrices')
 
@@ -24,7 +24,8 @@ export const priceStandards = call({
   method: 'GET',
   path: '/api/console/prices/standards',
   title: '收费标准及其充电桩数、待生效的调价',
-  auth: true,
+  auth: false,
+  staff: ['财务'],
   data: Type.Array(Standard),
 })
 
@@ -32,7 +33,8 @@ export const createPriceStandard = call({
   method: 'POST',
   path: '/api/console/prices/standards',
   title: '新建收费标准',
-  auth: true,
+  auth: false,
+  staff: [],
   body: Type.Object({ name: Text('名称', 30, { minLength: 1 }), pricePerHourFen: PricePerHour(), payStandard: PayTexts() }),
   data: Type.Object({ id: Type.Integer() }),
 })
@@ -41,7 +43,8 @@ export const schedulePriceChange = call({
   method: 'POST',
   path: '/api/console/prices/standards/:id/changes',
   title: '调价：自某日起适用（今天则立即）；进行中的充电仍按开始时的价格',
-  auth: true,
+  auth: false,
+  staff: [],
   params: Type.Object({ id: Id({ title: '收费标准' }) }),
   body: Type.Object({ date: Day('生效日期'), pricePerHourFen: PricePerHour(), payStandard: PayTexts() }),
   data: Change,
@@ -51,7 +54,8 @@ export const withdrawPriceChange = call({
   method: 'DELETE',
   path: '/api/console/prices/changes/:id',
   title: '撤回尚未生效的调价',
-  auth: true,
+  auth: false,
+  staff: [],
   params: Type.Object({ id: Id({ title: '调价' }) }),
   data: Change,
 })
@@ -60,7 +64,8 @@ export const wattPrice = call({
   method: 'GET',
   path: '/api/console/prices/watt',
   title: '“瓦”的现行价格与待生效的价格（万分之一元）',
-  auth: true,
+  auth: false,
+  staff: ['财务'],
   data: Type.Object({
     priceE4: Type.Integer(),
     pending: Type.Array(Type.Object({ appliesFrom: Type.Integer(), date: Type.String(), priceE4: Type.Integer() })),
@@ -71,7 +76,8 @@ export const setWattPrice = call({
   method: 'POST',
   path: '/api/console/prices/watt',
   title: '设定某日起“瓦”的价格（今天则立即）',
-  auth: true,
+  auth: false,
+  staff: [],
   body: Type.Object({
     date: Day('生效日期'),
     priceE4: Type.Integer({ minimum: 0, maximum: 100_000_000, title: '价格（万分之一元）', errorMessage: '价格格式不正确' }),

@@ -113,16 +113,13 @@ const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
   ['wallet ledger, page 1', (db) => ledgerPage(db, HISTORY_USER, 1, 10)],
   ['unread messages, page 1', (db) => messagePage(db, { userId: HISTORY_USER, msgType: 1, msgSourceType: 1, page: 1, size: 10, unreadOnly: true, now: now() })],
   ['resources', (db) => resourcesOf(db, HISTORY_USER, now())],
-  ['console: people by the start of a number', (db) => searchPeople(db, { q: '1390', size: 20 })],
-  ['console: people, newest first', (db) => searchPeople(db, { size: 20, before: 3_000 })],
-  ["console: a person's charges", (db) => chargesOf(db, HISTORY_USER, { size: 20 })],
+  ['console: people by the start of a number', (db) => searchPeople(db, { q: '1390' }, 0, 20)],
+  ["console: a person's charges", (db) => chargesOf(db, HISTORY_USER, 20, 20)],
   ["console: a resource account's records", async (db) => {
     const account = await db.selectFrom('resource_accounts').select('id').where('user_id', '=', HISTORY_USER).limit(1).executeTakeFirstOrThrow()
-    const first = await accountRecordPage(db, account.id, { size: 20 })
-    return accountRecordPage(db, account.id, { size: 20, before: first.next ?? undefined })
+    return accountRecordPage(db, account.id, 20, 20)
   }],
-  ['console: payouts waiting for review', (db) => payoutQueue(db, { view: 'review', size: 20 })],
-  ['console: messages', (db) => messageList(db, { msgType: 2, size: 20 })],
+  ['console: payouts waiting for review', (db) => payoutQueue(db, { view: 'review' }, 0, 20)],
   ['console: daily totals of a year', (db) => dailyTotals(db, now() - 365 * 86_400_000, now())],
 ]
 

@@ -98,22 +98,22 @@ function adRow(a: AdFields) {
 
 export interface AdFilter {
   planId?: number
-  /** the ads shown in this province (and those shown everywhere) */
+  /** the ads shown in this province, this city */
   province?: string
   city?: string
-  before?: number
-  size: number
 }
 
-export async function advertisementList(db: DB, f: AdFilter) {
-  let q = db.selectFrom('advertisements').selectAll()
+/** Advertisements are few (a handful per plan and region): counted in full. */
+export async function advertisementList(db: DB, f: AdFilter, offset: number, limit: number) {
+  let q = db.selectFrom('advertisements')
   if (f.planId !== undefined) q = q.where('plan_id', '=', f.planId)
   if (f.province) q = q.where('province', '=', f.province)
   if (f.city) q = q.where('city', '=', f.city)
-  if (f.before !== undefined) q = q.where('id', '<', f.before)
-  const rows = await q.orderBy('id', 'desc').limit(f.size + 1).execute()
-  const list = rows.slice(0, f.size)
-  return { list, next: rows.length > f.size ? list[list.length - 1].id : null }
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
 }
 
 export async function saveAdvertisement(trx: DB, id: number | null, a: AdFields, now: number) {

@@ -8,6 +8,7 @@ import { assertInTransaction } from '../../db/tx'
 import { ApiError } from '../../errors'
 import { hasRows, sourceTypeOf } from './messages'
 import { cleanRichText } from './richText'
+import { cappedCount } from '../console/cappedCount'
 
 export const EMPTY_BODY = '消息内容不能为空'
 export const NO_USER = '用户不存在'
@@ -78,16 +79,15 @@ export async function withdrawMessage(trx: DB, id: number) {
 
 export interface MessageFilter {
   msgType?: number
-  before?: number
-  size: number
 }
 
-/** Every message, newest first, paged by id (the console's list). */
-export async function messageList(db: DB, f: MessageFilter) {
-  let q = db.selectFrom('messages').select(['id', 'msg_type', 'msg_title', 'describe', 'user_id', 'published_time'])
+/** Every message, newest first (the console's list). */
+export async function messageList(db: DB, f: MessageFilter, offset: number, limit: number) {
+  let q = db.selectFrom('messages')
   if (f.msgType !== undefined) q = q.where('msg_type', '=', f.msgType)
-  if (f.before !== undefined) q = q.where('id', '<', f.before)
-  const rows = await q.orderBy('id', 'desc').limit(f.size + 1).execute()
-  const list = rows.slice(0, f.size)
-  return { list, next: rows.length > f.size ? list[list.length - 1].id : null }
+  const [rows, total] = await Promise.all([
+    q.select(['id', 'msg_type', 'msg_title', 'describe', 'user_id', 'published_time']).orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    cappedCount(db, q.select('id')),
+  ])
+  return { rows, total }
 }

@@ -1,11 +1,12 @@
 /*
  * Riders and business accounts as staff look them up: by id, or by number (whole or its start),
- * newest first in keyset pages; and one account in full: balance, resource accounts, recent
+ * newest first in pages; and one account in full: balance, resource accounts, recent
  * charges and the records of a resource account, each paged on the server.
  */
 import type { DB } from '../../db/connection'
 import { ApiError } from '../../errors'
 import { RANK_NAMES } from '../promotion/rules'
+import { cappedCount } from '../console/cappedCount'
 import { NO_ACCOUNT } from './locks'
 
 export interface PeopleFilter {
@@ -14,8 +15,6 @@ export interface PeopleFilter {
   /** 1 business accounts only, 0 riders only */
   isVip?: 0 | 1
   locked?: boolean
-  before?: number
-  size: number
 }
 
 export interface PersonLine {
@@ -57,7 +56,7 @@ const lineOf = (r: PersonRow): PersonLine => ({
   createdAt: r.created_at,
 })
 
-export async function searchPeople(db: DB, f: PeopleFilter): Promise<{ list: PersonLine[]; next: number | null }> {
+export async function searchPeople(db: DB, f: PeopleFilter, offset: number, limit: number): Promise<{ rows: PersonLine[]; total: number }> {
   let q = people(db)
   const text = f.q?.trim() ?? ''
   if (text !== '') {
@@ -69,10 +68,8 @@ export async function searchPeople(db: DB, f: PeopleFilter): Promise<{ list: Per
   }
   if (f.isVip !== undefined) q = q.where('u.is_vip', '=', f.isVip)
   if (f.locked !== undefined) q = q.where('u.locked_at', f.locked ? 'is not' : 'is', null)
-  if (f.before !== undefined) q = q.where('u.id', '<', f.before)
-  const rows = await q.orderBy('u.id', 'desc').limit(f.size + 1).execute()
-  const list = rows.slice(0, f.size).map(lineOf)
-  return { list, next: rows.length > f.size ? list[list.length - 1].id : null }
+  const [rows, total] = await Promise.all([q.orderBy('u.id', 'desc').offset(offset).limit(limit).execute(), cappedCount(db, q)])
+  return { rows: rows.map(lineOf), total }
 }
 
 export async function personOf(db: DB, id: number): Promise<PersonLine> {
@@ -93,34 +90,34 @@ export function resourceAccountsOf(db: DB, userId: number) {
     .execute()
 }
 
-/** A person's charges, newest first, by keyset pages on (created_at, id). */
-export async function chargesOf(db: DB, userId: number, page: { before?: number; size: number }) {
-  let q = db
-    .selectFrom('charge_orders')
-    .select(['id', 'order_no', 'device_id', 'port_num', 'pay_method', 'pay_money_fen', 'consumed_fen', 'refund_money_fen', 'electric_wh', 'created_at', 'settled_at'])
-    .where('user_id', '=', userId)
-  if (page.before !== undefined) {
-    const last = await db.selectFrom('charge_orders').select('created_at').where('id', '=', page.before).where('user_id', '=', userId).executeTakeFirst()
-    if (!last) return { list: [], next: null }
-    q = q.where((eb) => eb.or([eb('created_at', '<', last.created_at), eb.and([eb('created_at', '=', last.created_at), eb('id', '<', page.before!)])]))
-  }
-  const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size + 1).execute()
-  const list = rows.slice(0, page.size)
-  return { list, next: rows.length > page.size ? list[list.length - 1].id : null }
+/** A person's charges, newest first. */
+export async function chargesOf(db: DB, userId: number, offset: number, limit: number) {
+  const q = db.selectFrom('charge_orders').where('user_id', '=', userId)
+  const [rows, total] = await Promise.all([
+    q
+      .select(['id', 'order_no', 'device_id', 'port_num', 'pay_method', 'pay_money_fen', 'consumed_fen', 'refund_money_fen', 'electric_wh', 'created_at', 'settled_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    cappedCount(db, q.select('id')),
+  ])
+  return { rows, total }
 }
 
-/** A resource account's ledger rows, newest first, by keyset pages on (created_at, id). */
-export async function accountRecordPage(db: DB, accountId: number, page: { before?: number; size: number }) {
-  let q = db
-    .selectFrom('resource_ledger')
-    .select(['id', 'amount', 'trans_direction', 'trans_reason', 'source', 'balance_after', 'created_at'])
-    .where('account_id', '=', accountId)
-  if (page.before !== undefined) {
-    const last = await db.selectFrom('resource_ledger').select('created_at').where('id', '=', page.before).where('account_id', '=', accountId).executeTakeFirst()
-    if (!last) return { list: [], next: null }
-    q = q.where((eb) => eb.or([eb('created_at', '<', last.created_at), eb.and([eb('created_at', '=', last.created_at), eb('id', '<', page.before!)])]))
-  }
-  const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size + 1).execute()
-  const list = rows.slice(0, page.size)
-  return { list, next: rows.length > page.size ? list[list.length - 1].id : null }
+/** A resource account's ledger rows, newest first. */
+export async function accountRecordPage(db: DB, accountId: number, offset: number, limit: number) {
+  const q = db.selectFrom('resource_ledger').where('account_id', '=', accountId)
+  const [rows, total] = await Promise.all([
+    q
+      .select(['id', 'amount', 'trans_direction', 'trans_reason', 'source', 'balance_after', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    cappedCount(db, q.select('id')),
+  ])
+  return { rows, total }
 }

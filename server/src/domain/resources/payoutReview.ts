@@ -6,6 +6,7 @@
 import type { DB } from '../../db/connection'
 import { assertInTransaction } from '../../db/tx'
 import { ApiError } from '../../errors'
+import { cappedCount } from '../console/cappedCount'
 import { PAYOUT_QUEUED } from './bankPayouts'
 import { finishPayoutIn, PAYOUT_REJECTED, PAYOUT_REVIEW } from './cashOut'
 
@@ -19,9 +20,6 @@ export interface PayoutFilter {
   view?: PayoutView
   payoutType?: number
   userId?: number
-  /** keyset: ids below this one */
-  before?: number
-  size: number
 }
 
 export interface PayoutLine {
@@ -49,7 +47,7 @@ function viewOf(status: string, state: string | null): PayoutView {
   return 'processing'
 }
 
-export async function payoutQueue(db: DB, f: PayoutFilter): Promise<{ list: PayoutLine[]; next: number | null }> {
+export async function payoutQueue(db: DB, f: PayoutFilter, offset: number, limit: number): Promise<{ rows: PayoutLine[]; total: number }> {
   let q = db
     .selectFrom('cash_outs as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -79,9 +77,8 @@ export async function payoutQueue(db: DB, f: PayoutFilter): Promise<{ list: Payo
   }
   if (f.payoutType !== undefined) q = q.where('c.payout_type', '=', f.payoutType)
   if (f.userId !== undefined) q = q.where('c.user_id', '=', f.userId)
-  if (f.before !== undefined) q = q.where('c.id', '<', f.before)
-  const rows = await q.orderBy('c.id', 'desc').limit(f.size + 1).execute()
-  const list = rows.slice(0, f.size).map((r) => ({
+  const [rows, total] = await Promise.all([q.orderBy('c.id', 'desc').offset(offset).limit(limit).execute(), cappedCount(db, q)])
+  const list = rows.map((r) => ({
     id: r.id,
     userId: r.user_id,
     phone: r.phone,
@@ -97,7 +94,7 @@ export async function payoutQueue(db: DB, f: PayoutFilter): Promise<{ list: Payo
     reviewNote: r.review_note,
     bankBatch: r.bank_batch,
   }))
-  return { list, next: rows.length > f.size ? list[list.length - 1].id : null }
+  return { rows: list, total }
 }
 
 /** Lets a cash-out in review go on: the payout service (or simulator) takes it from now on. */

@@ -17,18 +17,19 @@ const inTx = <T>(fn: (trx: typeof app.db) => Promise<T>) => transaction(app.db, 
 
 describe('looking people up', () => {
   it('finds by id or by the start of a number, newest first, in pages, and tells riders from business accounts', async () => {
-    const byNumber = await searchPeople(app.db, { q: '1380000000', size: 4 })
-    expect(byNumber.list.map((p) => p.id)).toEqual([6, 5, 4, 3])
-    const rest = await searchPeople(app.db, { q: '1380000000', size: 4, before: byNumber.next! })
-    expect(rest.list.map((p) => p.id)).toEqual([2, 1])
-    expect((await searchPeople(app.db, { q: '5', size: 10 })).list.map((p) => p.id)).toEqual([5])
-    expect((await searchPeople(app.db, { isVip: 0, size: 10 })).list.map((p) => p.id)).toContain(1)
-    expect((await searchPeople(app.db, { isVip: 1, q: '1380000000', size: 10 })).list.map((p) => p.id)).toEqual([6, 5, 4, 3, 2])
+    const byNumber = await searchPeople(app.db, { q: '1380000000' }, 0, 4)
+    expect(byNumber.rows.map((p) => p.id)).toEqual([6, 5, 4, 3])
+    expect(byNumber.total).toBe(6)
+    const rest = await searchPeople(app.db, { q: '1380000000' }, 4, 4)
+    expect(rest.rows.map((p) => p.id)).toEqual([2, 1])
+    expect((await searchPeople(app.db, { q: '5' }, 0, 10)).rows.map((p) => p.id)).toEqual([5])
+    expect((await searchPeople(app.db, { isVip: 0 }, 0, 10)).rows.map((p) => p.id)).toContain(1)
+    expect((await searchPeople(app.db, { isVip: 1, q: '1380000000' }, 0, 10)).rows.map((p) => p.id)).toEqual([6, 5, 4, 3, 2])
     expect(await personOf(app.db, 2)).toMatchObject({ phone: '13800000002', rankName: '阁主', locked: false })
   })
 
   it.each(["1' OR 1=1", '%', '1380000000_', '123456789012'])('refuses %s as a search text', async (q) => {
-    await expect(searchPeople(app.db, { q, size: 10 })).rejects.toThrow('请输入用户编号或手机号')
+    await expect(searchPeople(app.db, { q }, 0, 10)).rejects.toThrow('请输入用户编号或手机号')
   })
 })
 

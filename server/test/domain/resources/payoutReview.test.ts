@@ -69,10 +69,10 @@ describe('cash-outs finance approves', () => {
   it('lists the queue by state, newest first, in pages', async () => {
     const ids = [await cashOut(20), await cashOut(22), await cashOut(24)]
     await transaction(app.db, (trx) => rejectPayout(trx, ids[0], '重复申请', app.clock.now()))
-    const first = await payoutQueue(app.db, { view: 'review', size: 1 })
-    expect(first.list.map((p) => p.id)).toEqual([ids[2]])
-    const second = await payoutQueue(app.db, { view: 'review', size: 1, before: first.next! })
-    expect(second).toMatchObject({ list: [expect.objectContaining({ id: ids[1], phone: LEADER, view: 'review' })], next: null })
-    expect((await payoutQueue(app.db, { view: 'rejected', size: 10 })).list).toEqual([expect.objectContaining({ id: ids[0], reviewNote: '重复申请' })])
+    const first = await payoutQueue(app.db, { view: 'review' }, 0, 1)
+    expect(first).toMatchObject({ rows: [expect.objectContaining({ id: ids[2] })], total: 2 })
+    const second = await payoutQueue(app.db, { view: 'review' }, 1, 1)
+    expect(second.rows).toEqual([expect.objectContaining({ id: ids[1], phone: LEADER, view: 'review' })])
+    expect((await payoutQueue(app.db, { view: 'rejected' }, 0, 10)).rows).toEqual([expect.objectContaining({ id: ids[0], reviewNote: '重复申请' })])
   })
 })
