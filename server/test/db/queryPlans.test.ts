@@ -120,6 +120,7 @@ const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
     return accountRecordPage(db, account.id, 20, 20)
   }],
   ['console: payouts waiting for review', (db) => payoutQueue(db, { view: 'review' }, 0, 20)],
+  ['console: messages of a kind', (db) => messageList(db, { msgType: 2 }, 0, 20)],
   ['console: daily totals of a year', (db) => dailyTotals(db, now() - 365 * 86_400_000, now())],
 ]
 
