@@ -30,7 +30,7 @@ const peopleTable = {
   filters: {
     q: Type.Optional(Text('用户编号或手机号', 11)),
     isVip: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { title: '账号类型', errorMessage: '账号类型不正确' })),
-    locked: Type.Optional(Type.Boolean({ title: '锁定' })),
+    locked: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { title: '锁定', errorMessage: '锁定状态不正确' })),
   },
   row: Person,
 }

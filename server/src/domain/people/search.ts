@@ -14,7 +14,8 @@ export interface PeopleFilter {
   q?: string
   /** 1 business accounts only, 0 riders only */
   isVip?: 0 | 1
-  locked?: boolean
+  /** 1 locked only, 0 unlocked only */
+  locked?: 0 | 1
 }
 
 export interface PersonLine {
@@ -67,7 +68,7 @@ export async function searchPeople(db: DB, f: PeopleFilter, offset: number, limi
     )
   }
   if (f.isVip !== undefined) q = q.where('u.is_vip', '=', f.isVip)
-  if (f.locked !== undefined) q = q.where('u.locked_at', f.locked ? 'is not' : 'is', null)
+  if (f.locked !== undefined) q = q.where('u.locked_at', f.locked === 1 ? 'is not' : 'is', null)
   const [rows, total] = await Promise.all([q.orderBy('u.id', 'desc').offset(offset).limit(limit).execute(), cappedCount(db, q)])
   return { rows: rows.map(lineOf), total }
 }
