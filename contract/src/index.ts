@@ -17,6 +17,8 @@ import * as sims from './sims'
 import * as dev from './dev'
 import * as ocpp from './ocpp'
 import * as consoleStaff from './console/staff'
+import * as consolePiles from './console/piles'
+import * as consoleCharges from './console/charges'
 import * as consolePeople from './console/people'
 import * as consolePrices from './console/prices'
 import * as consoleContent from './console/content'
@@ -43,6 +45,8 @@ export const groups = {
   dev,
   ocpp,
   consoleStaff,
+  consolePiles,
+  consoleCharges,
   consolePeople,
   consolePrices,
   consoleContent,
@@ -71,6 +75,8 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   dev: '开发辅助（仅开发与测试）',
   ocpp: '充电桩（OCPP）',
   consoleStaff: '控制台：员工与登录',
+  consolePiles: '控制台：充电桩',
+  consoleCharges: '控制台：充电订单与资金',
   consolePeople: '控制台：骑手与商户账号',
   consolePrices: '控制台：收费标准与“瓦”的价格',
   consoleContent: '控制台：消息、优惠券计划、广告与版本',

@@ -35,7 +35,18 @@ export interface AuditLogTable {
   after_json: string | null
 }
 
+export interface ChargeRefundsTable {
+  id: Generated<number>
+  order_id: number
+  amount_fen: number
+  refund_to: 'balance' | 'wechat'
+  reason: string
+  staff_id: number
+  created_at: number
+}
+
 export interface ConsoleTables {
+  charge_refunds: ChargeRefundsTable
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable

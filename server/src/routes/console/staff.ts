@@ -5,7 +5,8 @@ import { ok } from '../../envelope'
 import { staffOf } from '../../consoleAccess'
 import { createStaff, resetStaffPassword, setStaffLocked, setStaffTotp, signIn, staffView } from '../../domain/console/staff'
 import { endStaffSession } from '../../domain/console/staffSessions'
-import { addTable, contains } from './table'
+import { addTable } from './table'
+import { contains } from '../../domain/console/like'
 
 export default async function consoleStaffRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.clock.now()

@@ -1,6 +1,5 @@
 // A console list: its page call and its CSV export, read from one page function.
 import type { FastifyInstance } from 'fastify'
-import { sql, type Expression, type SqlBool } from 'kysely'
 import type { CallDef, QueryOf } from 'contract/call'
 import { CSV_ROWS_MAX, PAGE_LIMIT_MAX } from 'contract/console/table'
 import { addCall } from '../../callRoute'
@@ -61,8 +60,4 @@ export function addTable<L extends CallDef, X extends CallDef, R>(
   }) as never)
 }
 
-/** `column LIKE '%text%'`, the text taken literally (its % and _ match only themselves). */
-export function contains(column: string, text: string): Expression<SqlBool> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
-}
+
