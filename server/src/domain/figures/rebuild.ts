@@ -104,19 +104,27 @@ async function networkDays(db: Any): Promise<Row[]> {
     if (!r) days.set(d, (r = { day_start: d, charges: 0, energy_wh: 0, takings_fen: 0, refunds_fen: 0, owner_earnings: 0, rewards: 0, reward_value_fen: 0 }))
     return r
   }
+  // a staff refund counts on its own day, not on the day its charge settled
   const charges = await db
-    .selectFrom('charge_orders')
+    .selectFrom('charge_orders as o')
+    .leftJoin('charge_refunds as m', 'm.order_id', 'o.id')
     .select([
-      dayStartSql('settled_at').as('day_start'),
+      dayStartSql('o.settled_at').as('day_start'),
       sql<number>`COUNT(*)`.as('charges'),
-      sql<number>`SUM(CAST(ROUND(electric_wh) AS BIGINT))`.as('energy_wh'),
-      sql<number>`SUM(pay_money_fen)`.as('takings_fen'),
-      sql<number>`SUM(refund_money_fen)`.as('refunds_fen'),
+      sql<number>`SUM(CAST(ROUND(o.electric_wh) AS BIGINT))`.as('energy_wh'),
+      sql<number>`SUM(o.pay_money_fen)`.as('takings_fen'),
+      sql<number>`SUM(o.refund_money_fen - COALESCE(m.amount_fen, 0))`.as('refunds_fen'),
     ])
-    .where('settled_at', 'is not', null)
+    .where('o.settled_at', 'is not', null)
     .groupBy('day_start')
     .execute()
   for (const c of charges) Object.assign(of(c.day_start), { charges: Number(c.charges), energy_wh: Number(c.energy_wh), takings_fen: Number(c.takings_fen), refunds_fen: Number(c.refunds_fen) })
+  const staffRefunds = await db
+    .selectFrom('charge_refunds')
+    .select([dayStartSql('created_at').as('day_start'), sql<number>`SUM(amount_fen)`.as('amount')])
+    .groupBy('day_start')
+    .execute()
+  for (const r of staffRefunds) of(r.day_start).refunds_fen += Number(r.amount)
   const earnings = await db
     .selectFrom('resource_ledger')
     .select([dayStartSql('created_at').as('day_start'), sql<number>`SUM(amount)`.as('amount')])

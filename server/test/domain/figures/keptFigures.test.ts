@@ -11,6 +11,8 @@ import { dailyTotals } from '../../../src/domain/reports/dailyTotals'
 import { settleDueOrders } from '../../../src/domain/charging/orders'
 import { balanceParams, callsOf, H, RIDER } from '../../fixtures/charging'
 import { loginAs } from '../../helpers'
+import { createStaff } from '../../../src/domain/console/staff'
+import { refundCharge } from '../../../src/domain/console/charges'
 
 /*
  * Every kept figure equals the sum of the ledger rows behind it: on the demo as seeded and
@@ -65,6 +67,16 @@ describe('the kept figures', () => {
     expect(day.refundsFen - before.refundsFen).toBeGreaterThan(0)
     expect(day.energyWh).toBeGreaterThan(before.energyWh)
     expect(day.ownerEarnings).toBeGreaterThan(before.ownerEarnings)
+    expect(await reconcile(app.db)).toEqual([])
+
+    // a staff refund the next day counts on that day, and the settling day stays as it was
+    app.clock.advance(24 * H)
+    const staff = { username: 'cs_refund', name: '退款客服', role: '客服' as const }
+    const staffId = await createStaff(app.db, null, { ...staff, password: 'Console-Pass-2026' }, app.clock.now())
+    await refundCharge(app.db, { id: staffId, ...staff }, started.data.orderId, 100, '充电桩故障', app.clock.now())
+    const [settledDay, refundDay] = await dailyTotals(app.db, app.clock.now() - 24 * H, app.clock.now())
+    expect(settledDay.refundsFen).toBe(day.refundsFen)
+    expect(refundDay.refundsFen).toBe(100)
     expect(await reconcile(app.db)).toEqual([])
   })
 
