@@ -8,4 +8,6 @@ export const themeOverrides: GlobalThemeOverrides = {
     primaryColorPressed: '#00603f',
     primaryColorSuppl: '#00925f',
   },
+  // the menu's group titles in the muted grey of the console's own texts (the default is too light for AA)
+  Menu: { groupTextColor: '#5f6261' },
 }

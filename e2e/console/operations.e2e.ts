@@ -93,7 +93,7 @@ test.describe('the console: prices, messages, payouts', () => {
     await rider.post('/api/charge/stopCharge', { orderId: tomorrow.data.orderId })
   })
 
-  test('a message a 客服 publishes appears in the app’s message centre', async ({ page, server, browser }) => {
+  test('a message a 客服 publishes appears in the app’s message centre', async ({ page, server, browser, signIn }) => {
     await signInStaff(page, server, '客服')
     await open(page, server, '/content', '消息')
     await page.getByRole('button', { name: '发布消息' }).click()
@@ -114,13 +114,7 @@ test.describe('the console: prices, messages, payouts', () => {
     // the rider's phone, in a phone-sized context of its own
     const phoneContext = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 })
     const phone = await phoneContext.newPage()
-    await phone.goto(server.url + '/')
-    await phone.evaluate(() => localStorage.setItem('heyu:user-phone', JSON.stringify({ v: '13800000001' })))
-    await phone.reload()
-    await phone.getByRole('button', { name: '同意', exact: true }).tap()
-    await phone.waitForTimeout(300)
-    await phone.keyboard.type('123456', { delay: 30 })
-    await phone.waitForFunction(() => !!localStorage.getItem('heyu:token'), null, { timeout: 10_000 })
+    await signIn(phone, '13800000001', '123456')
     await phone.locator('.app-tab-bar .tab', { hasText: '信息' }).tap()
     const activity = phone.locator('[data-page="pages/message/message"] .msg-cell[data-msg-type="2"]')
     await expect(activity).toContainText('圣诞夜充电八折')
@@ -147,7 +141,7 @@ test.describe('the console: prices, messages, payouts', () => {
     await noSeriousAxe(page)
 
     await page.getByRole('button', { name: `通过提现 ${approveMe}` }).click()
-    await expect(page.getByText('¥10.00')).toBeVisible()
+    await expect(page.getByRole('dialog').getByText(/¥10\.00/).first()).toBeVisible()
     await page.getByRole('button', { name: /确认付出/ }).click()
     await expect(page.getByRole('button', { name: `通过提现 ${approveMe}` })).toHaveCount(0)
 
@@ -196,7 +190,7 @@ test.describe('the console: prices, messages, payouts', () => {
     }
     await open(page, server, '/content', '消息')
     for (const [tab, shot] of [['优惠券计划', 'plans'], ['广告', 'ads'], ['App 版本', 'version']]) {
-      await page.getByRole('tab', { name: tab }).click()
+      await page.locator('.n-tabs-tab', { hasText: tab }).click()
       await page.waitForLoadState('networkidle')
       await page.screenshot({ path: `${SHOTS}/content-${shot}.png`, fullPage: true })
       await noSeriousAxe(page)
