@@ -10,4 +10,5 @@ export const themeOverrides: GlobalThemeOverrides = {
   },
   // the menu's group titles in the muted grey of the console's own texts (the default is too light for AA)
   Menu: { groupTextColor: '#5f6261' },
+  Empty: { textColor: '#5f6261' },
 }
