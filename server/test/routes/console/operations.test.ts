@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const call = (who: Headers, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
-  app.inject({ method, url, headers: who, ...(payload ? { payload } : {}) }).then((r) => ({ status: r.statusCode, body: r.headers['content-type']?.includes('json') ? r.json() : r.body }))
+  app.inject({ method, url, headers: who, ...(payload ? { payload } : {}) }).then((r) => ({ status: r.statusCode, body: String(r.headers['content-type'] ?? '').includes('json') ? r.json() : r.body }))
 
 const calls = (group: keyof typeof groups): CallDef[] => Object.values(groups[group]).filter(isCall)
 
