@@ -7,8 +7,12 @@ export const themeOverrides: GlobalThemeOverrides = {
     primaryColorHover: '#00925f',
     primaryColorPressed: '#00603f',
     primaryColorSuppl: '#00925f',
+    // the library's third text grey (times, hints) is too light for 4.5:1 on white
+    textColor3: '#6b6e6d',
   },
-  // the menu's group titles in the muted grey of the console's own texts (the default is too light for AA)
+  // the library's light grey of group titles falls short of 4.5:1 on white
   Menu: { groupTextColor: '#5f6261' },
+  Form: { feedbackTextColor: '#5f6261', feedbackTextColorWarning: '#a85a00', feedbackTextColorError: '#c93a3a' },
+  // and so does the text of an empty list
   Empty: { textColor: '#5f6261' },
 }

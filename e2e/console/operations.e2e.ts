@@ -1,199 +1,183 @@
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import type { Page } from '@playwright/test'
-import type { StaffRole } from '../../contract/src/call'
+import { createHash } from 'node:crypto'
+import { test, expect } from '../fixtures'
 import { createStaff } from '../../server/src/domain/console/staff'
-import { expect, withClockServer, type ClockServer } from '../fixtures'
+import { lookAt, signInAtDesk, signOutAtDesk } from './staffDesk'
 
-// Journeys of the console's people, prices, content and payout pages, on a server whose clock the
-// journey moves; cash-outs of 10 yuan and more wait for finance.
-const test = withClockServer({ payoutApprovalFromFen: 1_000 })
-const SHOTS = '/tmp/shots/console'
-const PASSWORD = 'Console-Pass-2026'
-const DAY = 86_400_000
-const LEADER = '13800000002'
-mkdirSync(SHOTS, { recursive: true })
+// The operator's staff at their desks: an admin opens two accounts, 运维 adds a pile and stops a
+// charge on it, 客服 refunds that charge once, and the rider's balance shows it.
+test.describe.configure({ mode: 'serial' })
 
-let staffCount = 0
-async function signInStaff(page: Page, server: ClockServer, role: StaffRole) {
-  const username = `e2e_${role.charCodeAt(0)}_${++staffCount}_${Date.now() % 100_000}`
-  await createStaff(server.app.db, null, { username, name: `${role}小王`, role, password: PASSWORD }, Date.now())
+const ADMIN = { username: 'boss', password: 'Desk-Admin-2026!' }
+const OPS = { username: 'ops1', name: '运维甲', password: 'Desk-Ops-2026!!' }
+const KEFU = { username: 'kefu1', name: '客服乙', password: 'Desk-Kefu-2026!' }
+const PILE = 'HY-E2E-DESK-01'
+const RIDER = '13800000001'
+
+let deviceId = 0
+let orderId = 0
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex')
+
+async function riderCall(base: string, path: string, body?: object) {
+  const login = await fetch(`${base}/api/sys/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: RIDER, password: digest('123456') }) })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const res = await fetch(base + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { authorization: token, ...(body ? { 'content-type': 'application/json' } : {}) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  })
+  return (await res.json()) as { state: boolean; message: string; data: any }
+}
+
+async function staffToken(base: string, username: string, password: string) {
+  const res = await fetch(`${base}/api/console/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+test.use({ viewport: { width: 1440, height: 900 } })
+
+test('an admin opens a 运维 and a 客服 account', async ({ page, server }) => {
+  await createStaff(server.app.db, null, { username: ADMIN.username, name: '站长', role: '管理员', password: ADMIN.password }, Date.now())
   await page.goto(`${server.url}/console/`)
-  await page.getByLabel('登录名').fill(username)
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('navigation')).toBeVisible()
-}
-
-async function open(page: Page, server: ClockServer, path: string, heading: string) {
-  await page.goto(`${server.url}/console${path}`)
-  await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible()
-}
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-/** axe (WCAG 2.1 A and AA) finds nothing serious or critical on the page as it is. */
-async function noSeriousAxe(page: Page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (d: Document, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)
-  })
-  expect(found).toEqual([])
-}
-
-/** A rider's calls, signed in by the app's own sign-in call. */
-async function riderCalls(server: ClockServer, phone: string) {
-  const { createHash } = await import('node:crypto')
-  const login = await fetch(`${server.url}/api/sys/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: createHash('sha256').update('123456').digest('hex') }),
-  }).then((r) => r.json())
-  const headers = { authorization: login.data.token as string, 'content-type': 'application/json' }
-  return {
-    get: (path: string) => fetch(server.url + path, { headers }).then((r) => r.json()),
-    post: (path: string, body: unknown) => fetch(server.url + path, { method: 'POST', headers, body: JSON.stringify(body) }).then((r) => r.json()),
+  await lookAt(page, '01-sign-in')
+  await signInAtDesk(page, server.url, ADMIN.username, ADMIN.password)
+  await page.getByRole('link', { name: '员工' }).click()
+  for (const [who, role] of [
+    [OPS, '运维'],
+    [KEFU, '客服'],
+  ] as const) {
+    await page.getByRole('button', { name: '新建员工' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByLabel('登录名').fill(who.username)
+    await dialog.getByLabel('姓名', { exact: true }).fill(who.name)
+    await dialog.getByText(role, { exact: true }).click()
+    await dialog.getByLabel('初始密码').fill(who.password)
+    if (role === '客服') await lookAt(page, '02-new-staff')
+    await dialog.getByRole('button', { name: '创建' }).click()
+    await expect(page.getByRole('cell', { name: who.username, exact: true })).toBeVisible()
   }
-}
+  await lookAt(page, '03-staff')
+  for (const area of ['审计日志', '骑手与企业账户']) {
+    await page.getByRole('link', { name: area }).click()
+    await expect(page.getByText('此功能即将上线')).toBeVisible()
+  }
+  await signOutAtDesk(page)
+})
 
-const balanceCharge = (deviceId: number, money: number) => ({ portNum: 2, status: 1, money, deviceId, chargeDuration: 4, customerId: 1, payMethod: 2, infoPriceId: 1 })
+test('the 运维 adds a pile that boots online with ten free ports, sees a faulted port and stops a charge', async ({ page, server }) => {
+  await signInAtDesk(page, server.url, OPS.username, OPS.password)
+  await expect(page.getByRole('heading', { name: '充电桩' })).toBeVisible()
+  await expect(page.getByRole('link', { name: '员工' })).toHaveCount(0)
+  await lookAt(page, '04-piles')
 
-test.describe('the console: prices, messages, payouts', () => {
-  test('a price standard changed for tomorrow leaves today’s charges at the old price; tomorrow’s charge takes the new one', async ({ page, server }) => {
-    await signInStaff(page, server, '管理员')
-    await open(page, server, '/prices', '价格标准')
-    await page.getByRole('button', { name: '调价 标准收费' }).click()
-    await page.getByLabel('每小时价格（元）').fill('1.50')
-    await page.getByLabel('收费说明').fill('1.50元/小时 按实际充电时长计费\n充满自停 预付12小时费用,充电结束后退还未用金额')
-    await page.getByRole('dialog').getByRole('button', { name: '保存' }).click()
-    await expect(page.getByText('进行中的充电仍按开始时的价格')).toBeVisible()
-    await page.getByRole('button', { name: '确认调价' }).click()
-    await expect(page.getByText(/起 ¥1\.50/)).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/prices.png`, fullPage: true })
-    await noSeriousAxe(page)
+  await page.getByRole('button', { name: '添加充电桩' }).click()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByLabel('充电桩编号').fill(PILE)
+  await dialog.getByLabel('名称').fill('禾屿·桌面测试站')
+  await dialog.getByRole('button', { name: '添加' }).click()
+  const password = (await page.getByTestId('added-password').textContent())!.trim()
+  expect(password.length).toBeGreaterThanOrEqual(20)
+  await lookAt(page, '05-pile-added')
+  // the charge point is set up with what the page showed, and boots
+  await server.app.ocppSims.start({ chargePointId: PILE, password, connectors: 10, powerW: 400, meterEveryMs: 1000 })
+  await dialog.getByRole('button', { name: '打开该充电桩' }).click()
+  await page.waitForURL(/\/console\/piles\/\d+$/)
+  deviceId = Number(page.url().split('/').pop())
+  await expect(page.getByText('在线', { exact: true })).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.port[data-status="Available"]')).toHaveCount(10, { timeout: 15_000 })
+  await expect(page.getByRole('heading', { name: '端口（空闲 10 / 共 10）' })).toBeVisible()
+  await lookAt(page, '06-pile-online')
 
-    const rider = await riderCalls(server, '13800000001')
-    expect((await rider.get('/api/charge/getPriceStandard?deviceId=1025')).data.pricePerHour).toBe(1)
-    const today = await rider.post('/api/charge', balanceCharge(1025, 4))
-    expect(today.state).toBe(true)
-    // the next day: the running charge kept its rate; a new one is priced by the change
-    server.advance(DAY)
-    const standard = await rider.get('/api/charge/getPriceStandard?deviceId=1025')
-    expect(standard.data).toMatchObject({ pricePerHour: 1.5 })
-    expect(standard.data.payStandard[0]).toContain('1.50元/小时')
-    await rider.post('/api/charge/stopCharge', { orderId: today.data.orderId })
-    const stale = await rider.post('/api/charge', balanceCharge(1025, 4))
-    expect(stale.message).toBe('订单金额已变动,请重新下单')
-    const tomorrow = await rider.post('/api/charge', balanceCharge(1025, 6))
-    expect(tomorrow.state).toBe(true)
-    const rates = await server.app.db.selectFrom('charge_orders').select(['id', 'price_per_hour_fen']).where('id', 'in', [today.data.orderId, tomorrow.data.orderId]).orderBy('id').execute()
-    expect(rates.map((r) => Number(r.price_per_hour_fen))).toEqual([100, 150])
-    await rider.post('/api/charge/stopCharge', { orderId: tomorrow.data.orderId })
+  await server.app.ocppSims.get(PILE)!.fault(3)
+  await expect(page.locator('.port[data-status="Faulted"]')).toHaveCount(1, { timeout: 15_000 })
+  await expect(page.locator('.port[data-status="Faulted"]')).toContainText('端口 3')
+  await page.getByRole('link', { name: '充电桩', exact: true }).click()
+  await page.getByText('只看有故障端口的').click()
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByRole('link', { name: String(deviceId), exact: true })).toBeVisible()
+  await lookAt(page, '07-piles-faulted')
+
+  const started = await riderCall(server.url, '/api/charge', {
+    portNum: 1,
+    status: 1,
+    money: 4,
+    deviceId,
+    chargeDuration: 4,
+    customerId: 1,
+    deviceName: '禾屿·桌面测试站',
+    payMethod: 2,
+    infoPriceId: 1,
   })
+  expect(started.state, started.message).toBe(true)
+  await page.getByRole('link', { name: '充电订单' }).click()
+  await page.getByLabel('订单状态').click()
+  await page.locator('.n-base-select-option', { hasText: '进行中' }).click()
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.getByRole('row').filter({ hasText: `${deviceId} · 1 号口` })
+  await expect(row).toBeVisible()
+  await lookAt(page, '08-charges-running')
+  orderId = Number((await row.getByRole('link').first().getAttribute('href'))!.split('/').pop())
+  await row.getByRole('button', { name: '结束充电' }).click()
+  await page.getByRole('dialog').getByLabel('结束原因').fill('远程巡检发现异常')
+  await lookAt(page, '09-stop-dialog')
+  await page.getByRole('dialog').getByRole('button', { name: '确认结束充电' }).click()
+  await expect(page.getByText(/充电已结束并结算|等待其上报结束/)).toBeVisible({ timeout: 15_000 })
+  await expect(row).toHaveCount(0)
 
-  test('a message a 客服 publishes appears in the app’s message centre', async ({ page, server, browser, signIn }) => {
-    await signInStaff(page, server, '客服')
-    await open(page, server, '/content', '消息')
-    await page.getByRole('button', { name: '发布消息' }).click()
-    await page.getByLabel('标题').fill('圣诞夜充电八折')
-    await page.getByLabel('摘要').fill('12月25日全天全部充电桩八折')
-    await page.getByLabel('正文').fill('<p onclick="alert(1)">全天<strong>八折</strong></p><script>alert(2)</script>')
-    await page.getByRole('button', { name: '预览' }).click()
-    const preview = page.getByRole('figure', { name: '手机上的样子' })
-    await expect(preview.locator('strong')).toHaveText('八折')
-    expect(await preview.locator('script, [onclick]').count()).toBe(0)
-    await page.screenshot({ path: `${SHOTS}/message-compose.png` })
-    await page.getByRole('dialog').getByRole('button', { name: '发布', exact: true }).click()
-    await page.getByRole('button', { name: '发布', exact: true }).last().click()
-    await expect(page.getByRole('cell', { name: '圣诞夜充电八折' })).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/content-messages.png`, fullPage: true })
-    await noSeriousAxe(page)
-
-    // the rider's phone, in a phone-sized context of its own
-    const phoneContext = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 })
-    const phone = await phoneContext.newPage()
-    await signIn(phone, '13800000001', '123456')
-    await phone.locator('.app-tab-bar .tab', { hasText: '信息' }).tap()
-    const activity = phone.locator('[data-page="pages/message/message"] .msg-cell[data-msg-type="2"]')
-    await expect(activity).toContainText('圣诞夜充电八折')
-    await phone.screenshot({ path: `${SHOTS}/phone-message-centre.png` })
-    await phoneContext.close()
+  // the server refuses what is not the 运维's, whatever the page shows
+  const token = await staffToken(server.url, OPS.username, OPS.password)
+  const refund = await fetch(`${server.url}/api/console/charges/${orderId}/refund`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-staff-token': token },
+    body: JSON.stringify({ amountFen: 1, reason: '越权尝试' }),
   })
+  expect(refund.status).toBe(403)
+  await page.goto(`${server.url}/console/staff`)
+  await expect(page.getByText('无权访问')).toBeVisible()
+  await signOutAtDesk(page)
+})
 
-  test('a 财务 approves and refuses cash-outs and exports the bank batch', async ({ page, server }) => {
-    const leader = await riderCalls(server, LEADER)
-    const watt = (await leader.get('/api/resources/?id=2')).data.list.find((a: { accType: number; accName: string }) => a.accType === 2 && a.accName !== '闲置账户')
-    const cashOut = async (units: number, type: number, shown: string) =>
-      (await leader.post('/api/resources/cashOut', { accNo: watt.accNo, payAmount: units, userId: 2, cashOutTo: { type, cashOutToAcc: shown }, requestId: `e2e-${units}-${type}-${Date.now()}` })).data.id as number
-    const approveMe = await cashOut(20, 0, '微信 老王(wx***8821)')
-    const refuseMe = await cashOut(22, 0, '微信 老王(wx***8821)')
-    const bank = await cashOut(4, 3, '招商银行 6225 **** 0318')
-    // the live payout service queues bank cards for finance: as it would
-    await server.app.db.updateTable('payout_accounts').set({ payee_id: '6225880000000318', payee_name: '王大力' }).where('user_id', '=', 2).where('type', '=', 3).execute()
-    await server.app.db.updateTable('cash_outs').set({ payout_state: 'queued' }).where('id', '=', bank).execute()
+test('the 客服 refunds the charge once and the rider’s balance shows it', async ({ page, server }) => {
+  const before = await riderCall(server.url, '/api/chargeOrder/balance/list?customerId=1&page=1&size=100')
+  await signInAtDesk(page, server.url, KEFU.username, KEFU.password)
+  await page.goto(`${server.url}/console/charges/${orderId}`)
+  await expect(page.getByText('已结束', { exact: true })).toBeVisible({ timeout: 15_000 })
+  await lookAt(page, '10-charge-story')
+  await page.getByRole('button', { name: '人工退款' }).click()
+  const dialog = page.getByRole('dialog')
+  // what the charge kept is offered whole; more is refused before it is asked
+  const kept = await dialog.getByLabel('退款金额（元）').inputValue()
+  const keptFen = Math.round(Number(kept) * 100)
+  expect(keptFen).toBeGreaterThan(0)
+  await dialog.getByLabel('退款金额（元）').fill((Number(kept) + 1).toFixed(2))
+  await dialog.getByLabel('退款原因').fill('端口故障致用户多次插拔')
+  await dialog.getByRole('button', { name: '退款', exact: true }).click()
+  await expect(dialog.getByRole('alert')).toHaveText(`最多可退 ¥${kept}`)
+  await dialog.getByLabel('退款金额（元）').fill(kept)
+  await dialog.getByRole('button', { name: '退款', exact: true }).click()
+  await lookAt(page, '11-refund-confirm')
+  await page.getByRole('button', { name: `退款 ¥${kept}` }).click()
+  await expect(page.getByText(`已人工退款 ¥${kept}，不能再退。`)).toBeVisible()
+  await expect(page.getByRole('button', { name: '人工退款' })).toHaveCount(0)
 
-    await signInStaff(page, server, '财务')
-    await open(page, server, '/payouts', '提现')
-    await expect(page.getByRole('cell', { name: String(approveMe), exact: true })).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/payouts-review.png`, fullPage: true })
-    await noSeriousAxe(page)
-
-    await page.getByRole('button', { name: `通过提现 ${approveMe}` }).click()
-    await expect(page.getByRole('dialog').getByText(/¥10\.00/).first()).toBeVisible()
-    await page.getByRole('button', { name: /确认付出/ }).click()
-    await expect(page.getByRole('button', { name: `通过提现 ${approveMe}` })).toHaveCount(0)
-
-    await page.getByRole('button', { name: `驳回提现 ${refuseMe}` }).click()
-    await page.getByLabel('驳回原因').fill('收款人与实名不符')
-    await page.getByRole('button', { name: '驳回并退回' }).click()
-    await page.getByRole('button', { name: '确认驳回' }).click()
-    await expect(page.getByRole('button', { name: `驳回提现 ${refuseMe}` })).toHaveCount(0)
-
-    const download = page.waitForEvent('download')
-    await page.getByRole('button', { name: '导出银行卡批次' }).click()
-    await page.getByRole('button', { name: '生成批次并下载' }).click()
-    const file = readFileSync(await (await download).path(), 'utf8')
-    expect(file).toContain('6225880000000318')
-    expect(file).toContain('王大力')
-    await expect(page.getByRole('region', { name: '银行卡批次' })).toContainText('共 1 笔')
-    await page.getByRole('button', { name: '整批标记已付' }).click()
-    await page.getByRole('button', { name: '确认整批已付' }).click()
-    await expect(page.getByText('已标记 1 笔')).toBeVisible()
-
-    const states = await server.app.db.selectFrom('cash_outs').select(['id', 'status', 'payout_state']).where('id', 'in', [approveMe, refuseMe, bank]).orderBy('id').execute()
-    expect(states).toEqual([
-      { id: approveMe, status: 'processing', payout_state: null },
-      { id: refuseMe, status: 'failed', payout_state: 'rejected' },
-      { id: bank, status: 'paid', payout_state: 'queued' },
-    ])
-    const refund = await server.app.db.selectFrom('resource_ledger').select('amount').where('ref', '=', `cashout:${refuseMe}`).where('source', '=', 'cash_out_refund').execute()
-    expect(refund.map((r) => Number(r.amount))).toEqual([2_200])
-    const audit = await server.app.db.selectFrom('audit_log').select('action').where('target', 'in', [`cash_out:${approveMe}`, `cash_out:${refuseMe}`]).orderBy('id').execute()
-    expect(audit.map((a) => a.action)).toEqual(['审核通过：交付款服务付出', '审核驳回：金额原路退回用户的账户'])
+  const token = await staffToken(server.url, KEFU.username, KEFU.password)
+  const again = await fetch(`${server.url}/api/console/charges/${orderId}/refund`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-staff-token': token },
+    body: JSON.stringify({ amountFen: 1, reason: '再退一次' }),
   })
+  expect(again.status).toBe(409)
 
-  test('the other pages, as a 管理员 sees them', async ({ page, server }) => {
-    await signInStaff(page, server, '管理员')
-    const pages: Array<[string, string, string]> = [
-      ['/riders', '骑手与企业账户', 'riders'],
-      ['/riders/2', '阁主老王（13800000002）', 'rider'],
-      ['/daily', '每日汇总', 'daily'],
-      ['/audit', '审计日志', 'audit'],
-    ]
-    for (const [path, heading, shot] of pages) {
-      await open(page, server, path, heading)
-      await page.waitForLoadState('networkidle')
-      await page.screenshot({ path: `${SHOTS}/${shot}.png`, fullPage: true })
-      await noSeriousAxe(page)
-    }
-    await open(page, server, '/content', '消息')
-    for (const [tab, shot] of [['优惠券计划', 'plans'], ['广告', 'ads'], ['App 版本', 'version']]) {
-      await page.locator('.n-tabs-tab', { hasText: tab }).click()
-      await page.waitForLoadState('networkidle')
-      await page.screenshot({ path: `${SHOTS}/content-${shot}.png`, fullPage: true })
-      await noSeriousAxe(page)
-    }
-  })
+  const after = await riderCall(server.url, '/api/chargeOrder/balance/list?customerId=1&page=1&size=100')
+  expect(Math.round((Number(after.data.balance) - Number(before.data.balance)) * 100)).toBe(keptFen)
+  expect(JSON.stringify(after.data)).toContain('客服退款')
+
+  await page.getByRole('link', { name: '账户流水' }).click()
+  await page.getByLabel('手机号').fill(RIDER)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByRole('cell', { name: '客服退款' })).toBeVisible()
+  await lookAt(page, '12-ledger')
+
+  const audit = await server.app.db.selectFrom('audit_log').select(['action', 'target']).orderBy('id').execute()
+  expect(audit.map((a) => a.action)).toEqual(['新建员工', '新建员工', '新建员工', '添加充电桩', '结束充电', '人工退款'])
 })

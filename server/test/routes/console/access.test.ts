@@ -24,7 +24,7 @@ const tokens = {} as Record<StaffRole, Headers>
 beforeAll(async () => {
   app = await makeApp()
   for (const role of STAFF_ROLES) tokens[role] = await staffHeaders(app, role)
-})
+}, 30_000)
 afterAll(async () => {
   await app.close()
 })

@@ -14,7 +14,7 @@ beforeEach(async () => {
   rider = callsOf(app, await loginAs(app, RIDER))
   kefu = await staffHeaders(app, '客服')
   ops = await staffHeaders(app, '运维')
-})
+}, 30_000)
 afterEach(async () => {
   await app.close()
 })

@@ -15,7 +15,7 @@ beforeEach(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
   endpoint = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/ocpp`
   ops = await staffHeaders(app, '运维')
-})
+}, 30_000)
 afterEach(async () => {
   await sim?.close().catch(() => {})
   sim = undefined

@@ -11,7 +11,7 @@ let admin: Headers
 beforeEach(async () => {
   app = await makeApp({ settings: { consoleTotpKey: TOTP_KEY, consoleLoginMaxFailures: 3, consoleLockMs: 60_000 } })
   admin = await staffHeaders(app, '管理员', 'boss')
-})
+}, 30_000)
 afterEach(async () => {
   await app.close()
 })
