@@ -8,7 +8,7 @@ import { csvCall, pageCall } from './table'
 const call = callsOf('consoleAudit')
 
 const auditTable = {
-  path: '/api/console/audit',
+  path: '/api/console/audit' as const,
   title: '审计日志（只读），新的在前',
   staff: [] as const,
   filters: {

@@ -9,7 +9,7 @@ const call = callsOf('consoleContent')
 const MsgType = () => Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)], { title: '消息类型', errorMessage: '消息类型不存在' })
 
 const messageTable = {
-  path: '/api/console/messages',
+  path: '/api/console/messages' as const,
   title: '已发布的消息，新的在前',
   staff: ['客服'] as const,
   filters: { msgType: Type.Optional(MsgType()) },
@@ -102,7 +102,7 @@ const Ad = Type.Object({
 })
 
 const adTable = {
-  path: '/api/console/advertisements',
+  path: '/api/console/advertisements' as const,
   title: '广告，按计划与地区筛选',
   staff: [] as const,
   filters: { planId: Type.Optional(Id({ title: '优惠券计划' })), province: Type.Optional(Text('省', 30)), city: Type.Optional(Text('市', 30)) },

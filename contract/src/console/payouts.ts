@@ -36,7 +36,7 @@ const BankLine = Type.Object({
 })
 
 const payoutTable = {
-  path: '/api/console/payouts',
+  path: '/api/console/payouts' as const,
   title: '提现队列（新的在前，按状态筛选）',
   staff: ['财务'] as const,
   filters: {

@@ -24,7 +24,7 @@ const Person = Type.Object({
 const UserParams = Type.Object({ id: Id({ title: '用户' }) })
 
 const peopleTable = {
-  path: '/api/console/people',
+  path: '/api/console/people' as const,
   title: '按用户编号或手机号（开头几位）查找用户，新的在前',
   staff: ['客服', '财务'] as const,
   filters: {
@@ -53,7 +53,7 @@ export const person = call({
 })
 
 const chargesTable = {
-  path: '/api/console/people/charges',
+  path: '/api/console/people/charges' as const,
   title: '一个用户的充电，新的在前',
   staff: ['客服', '财务'] as const,
   filters: { userId: Type.Optional(Id({ title: '用户' })) },
@@ -75,7 +75,7 @@ export const personCharges = call(pageCall(chargesTable))
 export const personChargesCsv = call(csvCall(chargesTable))
 
 const recordsTable = {
-  path: '/api/console/resource-records',
+  path: '/api/console/resource-records' as const,
   title: '一个资源账户的流水，新的在前（只读）',
   staff: ['客服', '财务'] as const,
   filters: { accountId: Type.Optional(Id({ title: '资源账户' })) },

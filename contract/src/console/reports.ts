@@ -7,7 +7,7 @@ import { csvCall, pageCall } from './table'
 const call = callsOf('consoleReports')
 
 const dailyTable = {
-  path: '/api/console/reports/daily',
+  path: '/api/console/reports/daily' as const,
   title: '每日合计：充电次数、电量、收款、退款、桩主收益、推广奖励（按日，中国时间）',
   staff: ['财务'] as const,
   filters: { from: Type.Optional(Day('开始日期')), to: Type.Optional(Day('结束日期')) },
