@@ -1,7 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa'
 
-// Calls to the server, its simulators and its documents: never answered from the app shell's cache.
-export const SERVER_PATHS = /^\/(api|dev|sim|v3|uploads|policy)(\/|$)/
+// Calls to the server, its simulators, its documents and the operator's console: never answered from the app shell's cache.
+export const SERVER_PATHS = /^\/(api|dev|sim|v3|uploads|policy|console)(\/|$)/
 
 /** The installable web app: its manifest and a service worker that keeps the shell and the hashed assets. */
 export function webAppPlugin(env: Record<string, string | undefined>) {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { test, expect } from '../fixtures'
 import { createStaff } from '../../server/src/domain/console/staff'
 import { lookAt, signInAtDesk, signOutAtDesk } from './staffDesk'
@@ -96,6 +97,14 @@ test('the 运维 adds a pile that boots online with ten free ports, sees a fault
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByRole('link', { name: String(deviceId), exact: true })).toBeVisible()
   await lookAt(page, '07-piles-faulted')
+  // the export holds the filtered rows, made by the server
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: '导出 CSV' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe('piles.csv')
+  const csv = readFileSync((await file.path())!, 'utf8')
+  expect(csv).toContain(`${deviceId},禾屿·桌面测试站,${PILE}`)
+  expect(csv.trim().split('\r\n').length).toBe(1 + Number((await page.getByText(/^共 \d+ 条$/).textContent())!.match(/\d+/)![0]))
 
   const started = await riderCall(server.url, '/api/charge', {
     portNum: 1,

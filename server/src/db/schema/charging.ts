@@ -109,6 +109,8 @@ export interface ChargeOrdersTable {
   flagged: Generated<number>
   /** when the rider asked a pile's charge to stop (migration 085) */
   stop_asked_at: number | null
+  /** the end reason of an asked stop when it is not the rider's (migration 102) */
+  stop_asked_reason: Generated<string | null>
 }
 
 export interface ChargingTables {

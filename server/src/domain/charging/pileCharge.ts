@@ -221,8 +221,8 @@ export function stopTransaction(db: DB, deviceId: number, p: PileStop, now: numb
     const o = await findOrder(trx, tx.order_id)
     if (!o || o.settled_at !== null) return false
     const pileReason = p.reason && p.reason !== 'Remote' && p.reason !== 'Local' && p.reason !== 'EVDisconnected' ? `充电桩结束充电(${p.reason})` : null
-    // a stop the rider asked for reads as theirs, unless the pile gives a reason of its own
-    const reason = pileReason ?? (o.stop_asked_at !== null ? REASON_RIDER_STOP : null)
+    // an asked stop reads as the rider's (or the operator's), unless the pile gives a reason of its own
+    const reason = pileReason ?? (o.stop_asked_at !== null ? (o.stop_asked_reason ?? REASON_RIDER_STOP) : null)
     return settleDelivered(trx, o, { chargingMs, energyWh: meterStop - tx.meter_start_wh, endedAt: now, reason }, now)
   })
 }

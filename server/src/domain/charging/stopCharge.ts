@@ -37,7 +37,8 @@ async function ownOpenOrder(db: DB, userId: number, orderId: number, now: number
   return o
 }
 
-export async function stopRiderCharge(db: DB, userId: number, orderId: number, now: number): Promise<StopOutcome> {
+/** Ends a rider's charge; `endReason` is what the settled order says (the console passes its own). */
+export async function stopRiderCharge(db: DB, userId: number, orderId: number, now: number, endReason = REASON_RIDER_STOP): Promise<StopOutcome> {
   const o = await ownOpenOrder(db, userId, orderId, now)
   if (o.via_pile !== 1) {
     const state = chargeStateAt(timingOf(o), now)
@@ -48,7 +49,7 @@ export async function stopRiderCharge(db: DB, userId: number, orderId: number, n
         chargingMs: state.chargingMs,
         energyWh: state.energyWh,
         endedAt: now,
-        reason: REASON_RIDER_STOP,
+        reason: endReason,
         // stopped while switching on: nothing ran, so nothing is billed and a coupon comes back
         neverStarted: state.status === STATUS_STARTING,
       },
@@ -73,7 +74,7 @@ export async function stopRiderCharge(db: DB, userId: number, orderId: number, n
   const commandId = await transaction(db, async (trx) => {
     const asked = await trx
       .updateTable('charge_orders')
-      .set({ stop_asked_at: now })
+      .set({ stop_asked_at: now, stop_asked_reason: endReason === REASON_RIDER_STOP ? null : endReason })
       .where('id', '=', o.id)
       .where('settled_at', 'is', null)
       .returning('id')
@@ -105,7 +106,7 @@ export async function awaitPileStop(
     const cmd = await db.selectFrom('ocpp_commands').select(['status', 'answer']).where('id', '=', commandId).executeTakeFirst()
     const refused = cmd?.status === 'failed' || (cmd?.status === 'answered' && JSON.parse(cmd.answer ?? '{}')?.status !== 'Accepted')
     if (refused) {
-      await db.updateTable('charge_orders').set({ stop_asked_at: null }).where('id', '=', orderId).where('settled_at', 'is', null).execute()
+      await db.updateTable('charge_orders').set({ stop_asked_at: null, stop_asked_reason: null }).where('id', '=', orderId).where('settled_at', 'is', null).execute()
       return 'refused'
     }
     if (Date.now() >= end) return 'pending'

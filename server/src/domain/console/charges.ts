@@ -16,6 +16,8 @@ import { messageView } from './piles'
 import type { StaffMember } from './staffSessions'
 
 export const REASON_STAFF_REFUND = '客服退款'
+/** What the rider reads of a charge the console ended. */
+export const REASON_STAFF_STOP = '运营方结束充电'
 const PAY_METHODS: Record<number, string> = { [PAY_WECHAT]: '微信支付', [PAY_BALANCE]: '余额', [PAY_COUPON]: '充电券' }
 
 export interface ChargeFilters {

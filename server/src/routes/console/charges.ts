@@ -5,7 +5,7 @@ import { ok } from '../../envelope'
 import { staffOf } from '../../consoleAccess'
 import { transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
-import { chargePage, chargeStory, ledgerPage, refundCharge } from '../../domain/console/charges'
+import { chargePage, chargeStory, ledgerPage, REASON_STAFF_STOP, refundCharge } from '../../domain/console/charges'
 import { writeAudit } from '../../domain/console/audit'
 import { findOrder } from '../../domain/charging/orders'
 import { awaitPileStop, stopRiderCharge } from '../../domain/charging/stopCharge'
@@ -44,7 +44,7 @@ export default async function consoleChargeRoutes(app: FastifyInstance): Promise
     const o = await findOrder(app.db, orderId)
     if (!o) throw new ApiError('充电订单不存在', 404)
     const outcome = await transaction(app.db, async (trx) => {
-      const result = await stopRiderCharge(trx, o.user_id, orderId, now())
+      const result = await stopRiderCharge(trx, o.user_id, orderId, now(), REASON_STAFF_STOP)
       await writeAudit(trx, staff, { action: '结束充电', target: `order:${orderId}`, after: { reason: request.body.reason, outcome: result.kind } }, now())
       return result
     })

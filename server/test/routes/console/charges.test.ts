@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, rows, sql, makeApp, type TestApp } from '../../helpers'
 import { balanceParams, callsOf, MIN, RIDER } from '../../fixtures/charging'
-import { MSG_NOT_SETTLED, MSG_REFUNDED, REASON_STAFF_REFUND } from '../../../src/domain/console/charges'
+import { MSG_NOT_SETTLED, MSG_REFUNDED, REASON_STAFF_REFUND, REASON_STAFF_STOP } from '../../../src/domain/console/charges'
 import { staffHeaders, type Headers } from './staffFixture'
 
 let app: TestApp
@@ -39,7 +39,8 @@ describe('charges in the console', () => {
     const stopped = await consoleCall('POST', `/api/console/charges/${charge.id}/stop`, ops, { reason: '桩体异响' })
     expect(stopped.body.data).toEqual({ outcome: 'settled' })
     const story = await consoleCall('GET', `/api/console/charges/${charge.id}`, kefu)
-    expect(story.body.data.charge).toMatchObject({ running: false, state: '已结束' })
+    // the rider reads that the operator ended it, not that they did
+    expect(story.body.data.charge).toMatchObject({ running: false, state: '已结束', endReason: REASON_STAFF_STOP })
     expect(story.body.data.events.map((e: { what: string }) => e.what)).toEqual(expect.arrayContaining(['下单', '充电预付', '结算', '充电退款']))
     const audit = await rows(app, sql`SELECT action, after_json FROM audit_log WHERE target = ${`order:${charge.id}`}`)
     expect(audit).toEqual([{ action: '结束充电', after_json: expect.stringContaining('桩体异响') }])

@@ -3,6 +3,7 @@ import { loginAs, row, rows, sql, makeApp, type TestApp } from '../../helpers'
 import { balanceParams, callsOf, RIDER } from '../../fixtures/charging'
 import { until } from '../../fixtures/ocpp'
 import { SimChargePoint } from '../../../src/ocpp/sim/chargePoint'
+import { REASON_STAFF_STOP } from '../../../src/domain/console/charges'
 import { staffHeaders, type Headers } from './staffFixture'
 
 let app: TestApp
@@ -102,6 +103,7 @@ describe('piles in the console', () => {
     const stop = await call('POST', `/api/console/charges/${running[0].id}/stop`, { reason: '远程巡检' })
     expect(stop.body.data).toEqual({ outcome: 'settled' })
     const story = (await call('GET', `/api/console/charges/${running[0].id}`)).body.data
+    expect(story.charge.endReason).toBe(REASON_STAFF_STOP)
     expect(story.events.map((e: { what: string }) => e.what)).toEqual(expect.arrayContaining(['指令 RemoteStartTransaction', '指令 RemoteStopTransaction', '充电桩开始充电', '充电桩结束充电', '结算']))
     expect(story.messages.map((m: { action: string }) => m.action)).toEqual(expect.arrayContaining(['StartTransaction', 'StopTransaction']))
   })
