@@ -26,13 +26,14 @@ export const areas: Area[] = [
   { group: '充电与资金', name: 'charges', path: '/charges', label: '充电订单', roles: ['运维', '客服'], page: () => import('./pages/charges/ChargesPage.vue') },
   { group: '充电与资金', name: 'charge', path: '/charges/:orderId', label: '订单详情', roles: ['运维', '客服'], page: () => import('./pages/charges/ChargePage.vue'), hidden: true },
   { group: '充电与资金', name: 'ledger', path: '/ledger', label: '账户流水', roles: ['客服', '财务'], page: () => import('./pages/charges/LedgerPage.vue') },
-  { group: '充电与资金', name: 'daily', path: '/daily', label: '每日汇总', roles: ['财务'], page: placeholder },
-  { group: '充电与资金', name: 'payouts', path: '/payouts', label: '提现', roles: ['财务'], page: placeholder },
-  { group: '用户', name: 'riders', path: '/riders', label: '骑手与企业账户', roles: ['客服'], page: placeholder },
-  { group: '价格与内容', name: 'prices', path: '/prices', label: '价格标准', roles: [], page: placeholder },
-  { group: '价格与内容', name: 'content', path: '/content', label: '消息与内容', roles: ['客服'], page: placeholder },
+  { group: '充电与资金', name: 'daily', path: '/daily', label: '每日汇总', roles: ['财务'], page: () => import('./pages/reports/DailyPage.vue') },
+  { group: '充电与资金', name: 'payouts', path: '/payouts', label: '提现', roles: ['财务'], page: () => import('./pages/payouts/PayoutsPage.vue') },
+  { group: '用户', name: 'riders', path: '/riders', label: '骑手与企业账户', roles: ['客服', '财务'], page: () => import('./pages/people/PeoplePage.vue') },
+  { group: '用户', name: 'rider', path: '/riders/:id', label: '用户详情', roles: ['客服', '财务'], page: () => import('./pages/people/PersonPage.vue'), hidden: true },
+  { group: '价格与内容', name: 'prices', path: '/prices', label: '价格标准', roles: ['财务'], page: () => import('./pages/prices/PricesPage.vue') },
+  { group: '价格与内容', name: 'content', path: '/content', label: '消息与内容', roles: ['客服'], page: () => import('./pages/content/ContentPage.vue') },
   { group: '系统', name: 'staff', path: '/staff', label: '员工', roles: [], page: () => import('./pages/staff/StaffPage.vue') },
-  { group: '系统', name: 'audit', path: '/audit', label: '审计日志', roles: [], page: placeholder },
+  { group: '系统', name: 'audit', path: '/audit', label: '审计日志', roles: [], page: () => import('./pages/reports/AuditPage.vue') },
 ]
 
 export const mayOpen = (role: StaffRole, area: Pick<Area, 'roles'>) => role === '管理员' || area.roles.includes(role)

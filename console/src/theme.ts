@@ -13,4 +13,6 @@ export const themeOverrides: GlobalThemeOverrides = {
   // the library's light grey of group titles falls short of 4.5:1 on white
   Menu: { groupTextColor: '#5f6261' },
   Form: { feedbackTextColor: '#5f6261', feedbackTextColorWarning: '#a85a00', feedbackTextColorError: '#c93a3a' },
+  // and so does the text of an empty list
+  Empty: { textColor: '#5f6261' },
 }

@@ -21,6 +21,12 @@ import * as vendorNotices from './vendorNotices'
 import * as consoleStaff from './console/staff'
 import * as consolePiles from './console/piles'
 import * as consoleCharges from './console/charges'
+import * as consolePeople from './console/people'
+import * as consolePrices from './console/prices'
+import * as consoleContent from './console/content'
+import * as consolePayouts from './console/payouts'
+import * as consoleReports from './console/reports'
+import * as consoleAudit from './console/audit'
 
 export const groups = {
   login,
@@ -45,6 +51,12 @@ export const groups = {
   consoleStaff,
   consolePiles,
   consoleCharges,
+  consolePeople,
+  consolePrices,
+  consoleContent,
+  consolePayouts,
+  consoleReports,
+  consoleAudit,
 } as const
 
 /** The document's name for each group. */
@@ -71,4 +83,10 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   consoleStaff: '控制台：员工与登录',
   consolePiles: '控制台：充电桩',
   consoleCharges: '控制台：充电订单与资金',
+  consolePeople: '控制台：骑手与商户账号',
+  consolePrices: '控制台：收费标准与“瓦”的价格',
+  consoleContent: '控制台：消息、优惠券计划、广告与版本',
+  consolePayouts: '控制台：提现与银行卡批次',
+  consoleReports: '控制台：每日汇总',
+  consoleAudit: '控制台：审计日志',
 }

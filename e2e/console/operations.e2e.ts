@@ -60,7 +60,7 @@ test('an admin opens a 运维 and a 客服 account', async ({ page, server }) =>
   await lookAt(page, '03-staff')
   for (const area of ['审计日志', '骑手与企业账户']) {
     await page.getByRole('link', { name: area }).click()
-    await expect(page.getByText('此功能即将上线')).toBeVisible()
+    await expect(page.getByRole('heading', { name: area })).toBeVisible()
   }
   await signOutAtDesk(page)
 })

@@ -63,6 +63,7 @@ export const EnvSchema = Type.Object({
   CHARGE_CLOCK_SPEED: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 100_000, description: 'how much faster than real time charging runs, for demos (default 1)' })),
   CHARGE_START_DELAY_MS: int('how long a pile takes to switch on, in ms (default 5000)', 0),
   PAYOUT_DELAY_MS: int('how long the payout simulator takes to answer a cash-out, in ms (default 60000)', 0),
+  PAYOUT_APPROVAL_FROM_FEN: int('fen from which a cash-out waits for finance to approve it in the console (default 0: none waits)', 0),
   SETTLE_EVERY_MS: int('how often finished charges are settled when nobody reads them, in ms (default 5000)', 100),
   DEV_ROUTES_ON_NETWORK: flag('1: the development simulators answer callers on other machines too'),
   SMS_CLIENT_MAX: int('codes one client address may have sent within an hour (default 10)', 1),
@@ -123,6 +124,7 @@ export function settingsFromEnv(env: Environment): Partial<Settings> {
   if (env.SETTLE_EVERY_MS !== undefined) out.settleEveryMs = env.SETTLE_EVERY_MS
   if (env.WX_APP_ID) out.wechatMpAppId = env.WX_APP_ID
   if (env.PAYOUT_DELAY_MS !== undefined) out.payoutDelayMs = env.PAYOUT_DELAY_MS
+  if (env.PAYOUT_APPROVAL_FROM_FEN !== undefined) out.payoutApprovalFromFen = env.PAYOUT_APPROVAL_FROM_FEN
   if (env.WX_APP_ID_APP) out.wechatAppId = env.WX_APP_ID_APP
   if (env.WX_PARTNER_ID) out.wechatMchId = env.WX_PARTNER_ID
   if (env.WX_PAY_KEY) out.wechatPayKey = env.WX_PAY_KEY

@@ -33,6 +33,8 @@ export interface Settings {
   chargeStartDelayMs: number
   /** how long the payout simulator takes to answer a cash-out (env PAYOUT_DELAY_MS) */
   payoutDelayMs: number
+  /** fen from which a cash-out waits for finance's approval; 0: none waits (env PAYOUT_APPROVAL_FROM_FEN) */
+  payoutApprovalFromFen: number
   /** how often finished charges are settled when nobody reads them (env SETTLE_EVERY_MS) */
   settleEveryMs: number
   /** WeChat official-account app id of the referral QR code (env WX_APP_ID) */
@@ -103,6 +105,7 @@ export const defaultSettings: Settings = {
   chargeClockSpeed: 1,
   chargeStartDelayMs: 5000,
   payoutDelayMs: 60_000,
+  payoutApprovalFromFen: 0,
   settleEveryMs: 5000,
   wechatMpAppId: 'wx0000000000000001',
   wechatAppId: 'wx0000000000000002',

@@ -76,15 +76,18 @@ export function callOf<C extends CallDef>(method: C['method'], path: C['path']) 
 
 /** The CSV export of a list: fetched with the sign-in, then saved by the browser. */
 export function csvOf<C extends CallDef>(path: C['path']) {
-  return async (filters: FieldsOf<C>): Promise<void> => {
-    const response = await send('GET', path + queryOf(filters as Record<string, unknown>))
-    if (!response.ok) throw new CallError((await envelopeOf(response)).message || '导出失败', response.status)
-    const blob = await response.blob()
-    const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv'
-    const link = document.createElement('a')
-    link.href = URL.createObjectURL(blob)
-    link.download = name
-    link.click()
-    setTimeout(() => URL.revokeObjectURL(link.href), 1000)
-  }
+  return (filters: FieldsOf<C>): Promise<void> => saveCsv(path + queryOf(filters as Record<string, unknown>))
+}
+
+/** A file of the server (CSV) fetched with the sign-in and saved under the name the server gives. */
+export async function saveCsv(url: string): Promise<void> {
+  const response = await send('GET', url)
+  if (!response.ok) throw new CallError((await envelopeOf(response)).message || '导出失败', response.status)
+  const blob = await response.blob()
+  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv'
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(blob)
+  link.download = name
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(link.href), 1000)
 }

@@ -13,6 +13,7 @@ import type { DevicesTables } from './schema/devices'
 import type { OcppTables } from './schema/ocpp'
 import type { FiguresTables } from './schema/figures'
 import type { FaultsTables } from './schema/faults'
+import type { OperationsTables } from './schema/operations'
 import type { ConsoleTables } from './schema/console'
 
 /**
@@ -22,4 +23,4 @@ import type { ConsoleTables } from './schema/console'
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
     ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables,
-    OcppTables, FiguresTables, FaultsTables, ConsoleTables {}
+    OcppTables, FiguresTables, FaultsTables, OperationsTables, ConsoleTables {}

@@ -24,13 +24,14 @@ const liveSession = prepared((db, p: Params<{ hash: string; now: number }>) =>
     .select(['u.id', 'u.phone', 'u.is_vip as isVip', 'u.level'])
     .where('s.token_hash', '=', p.hash)
     .where('s.expires_at', '>', p.now)
-    .where('u.status', '=', 1),
+    .where('u.status', '=', 1)
+    .where('u.locked_at', 'is', null),
 )
 
 /** What a token is looked up by; null for one that cannot be a token. */
 export const tokenHashOf = (token: string | undefined): string | null => (!token || token.length > 256 ? null : sha256(token))
 
-/** The user of a live token, or null for a missing, unknown or expired one, or a closed account. */
+/** The user of a live token, or null for a missing, unknown or expired one, or a closed or locked account. */
 export async function userOfToken(db: DB, token: string | undefined, now: number): Promise<AuthUser | null> {
   const hash = tokenHashOf(token)
   if (hash === null) return null

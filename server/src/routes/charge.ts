@@ -31,11 +31,12 @@ export default async function chargeRoutes(app: FastifyInstance) {
   // The price to pay in advance for a duration.
   addCall(app, calls.countMoneyComputed, async (req) => {
     const { chargeTime, deviceId } = req.query
-    let standard = await defaultPriceStandard(db)
+    const now = clock.now()
+    let standard = await defaultPriceStandard(db, now)
     if (deviceId !== undefined) {
       const pile = await findPile(db, deviceId)
       if (!pile) throw new ApiError(NO_PILE, 404)
-      standard = await priceStandard(db, pile.price_standard_id)
+      standard = await priceStandard(db, pile.price_standard_id, now)
     }
     if (!standard) throw new ApiError('暂无收费标准')
     return ok({
@@ -49,7 +50,7 @@ export default async function chargeRoutes(app: FastifyInstance) {
   addCall(app, calls.queryPriceStandard, async (req) => {
     const pile = await findPile(db, req.query.deviceId)
     if (!pile) throw new ApiError(NO_PILE, 404)
-    const standard = await priceStandard(db, pile.price_standard_id)
+    const standard = await priceStandard(db, pile.price_standard_id, clock.now())
     if (!standard) throw new ApiError('该充电桩暂无收费标准')
     return ok({
       infoPriceId: standard.id,
@@ -91,7 +92,7 @@ export default async function chargeRoutes(app: FastifyInstance) {
     const pay = app.services.pay
     if (!pay) throw new ApiError('微信支付暂不可用，请使用余额支付', 503)
     // the price is the server's own quote, never the app's
-    const q = await transaction(db, (trx) => quotePrepay(trx, { ...req.body, userId }))
+    const q = await transaction(db, (trx) => quotePrepay(trx, { ...req.body, userId }, now))
     const answer = await pay.prepay(db, {
       userId,
       outTradeNo: newOrderNo(now),

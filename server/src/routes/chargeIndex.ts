@@ -27,7 +27,7 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     const now = clock.now()
     await settleDueOrders(db, now, { deviceId: pile.device_id })
     await settleDueOrders(db, now, { userId })
-    const standard = await priceStandard(db, pile.price_standard_id)
+    const standard = await priceStandard(db, pile.price_standard_id, now)
     const ports = await portStates(db, pile)
     const balance = await balanceFen(db, userId)
     const defaultPrice = standard ? priceForHours(UNTIL_FULL, standard.price_per_hour_fen) : Infinity

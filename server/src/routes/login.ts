@@ -12,6 +12,8 @@ import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
 import { consumeCode, sendCode } from '../domain/sms'
 import { isUniqueViolation, transaction } from '../db/tx'
 import { recountChannelsAbove } from '../domain/figures/rebuild'
+import { ACCOUNT_LOCKED } from '../domain/people/locks'
+import { currentAppVersion } from '../domain/content/appVersions'
 
 // compared against for unknown numbers, so timing does not tell them apart
 let dummyHash: string | undefined
@@ -47,6 +49,8 @@ export default async function loginRoutes(app: FastifyInstance) {
       throw new ApiError(`手机号或密码错误，还可尝试${settings.loginMaxFailures - errorCount}次`, 400, { errorCount })
     }
     await clearFailures(db, phone)
+    // told only to the one who knows the password
+    if (user.locked_at !== null) throw new ApiError(ACCOUNT_LOCKED, 423)
     const token = await createSession(db, user.id, now, settings.tokenTtlMs)
     return ok({ token, id: user.id }, '登录成功')
   })
@@ -165,13 +169,5 @@ export default async function loginRoutes(app: FastifyInstance) {
     return ok(null, '设置成功')
   })
 
-  addCall(app, calls.appVersion, async () =>
-    ok({
-      targetVersion: settings.targetVersion,
-      versionNo: settings.versionNo,
-      downloadUrl: settings.downloadUrl,
-      isForce: settings.isForce,
-      serverTime: clock.now(),
-    }),
-  )
+  addCall(app, calls.appVersion, async () => ok({ ...(await currentAppVersion(db, settings)), serverTime: clock.now() }))
 }

@@ -98,6 +98,7 @@ export default async function resourcesRoutes(app: FastifyInstance) {
       requestId,
       now: clock.now(),
       payoutDelayMs: settings.payoutDelayMs,
+      approvalFromFen: settings.payoutApprovalFromFen,
     })
     return ok({ id: answer.id, status: '处理中', message: answer.message }, answer.message)
   })

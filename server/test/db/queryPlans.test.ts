@@ -15,6 +15,10 @@ import { chargingMonthCount, chargingRecordPage, monthExportPage, monthRange } f
 import { messagePage } from '../../src/domain/messages/messages'
 import { resourcesOf } from '../../src/domain/resources/accounts'
 import { ledgerPage } from '../../src/domain/charging/ledger'
+import { accountRecordPage, chargesOf, searchPeople } from '../../src/domain/people/search'
+import { payoutQueue } from '../../src/domain/resources/payoutReview'
+import { messageList } from '../../src/domain/messages/publish'
+import { dailyTotals } from '../../src/domain/reports/dailyTotals'
 
 /*
  * Every query the heavy screens make, asked on a generated history and explained by the database
@@ -32,7 +36,7 @@ beforeAll(async () => {
   await rebuildKeptFigures(app.db)
   if (isPostgres(app.db)) await sql`ANALYZE`.execute(app.db)
   const counts = await Promise.all(
-    ['resource_ledger', 'balance_ledger', 'charge_orders', 'promotion_rewards', 'distribution_orders', 'users', 'messages', 'message_reads', 'piles', 'account_days', 'pile_earning_days', 'promoter_days'].map(
+    ['resource_ledger', 'balance_ledger', 'charge_orders', 'promotion_rewards', 'distribution_orders', 'users', 'messages', 'message_reads', 'piles', 'account_days', 'pile_earning_days', 'promoter_days', 'cash_outs'].map(
       async (t) => [t, Number((await rows<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`))[0].n)] as const,
     ),
   )
@@ -117,6 +121,15 @@ const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
   ['wallet ledger, page 1', (db) => ledgerPage(db, HISTORY_USER, 1, 10)],
   ['unread messages, page 1', (db) => messagePage(db, { userId: HISTORY_USER, msgType: 1, msgSourceType: 1, page: 1, size: 10, unreadOnly: true, now: now() })],
   ['resources', (db) => resourcesOf(db, HISTORY_USER, now())],
+  ['console: people by the start of a number', (db) => searchPeople(db, { q: '1390' }, 0, 20)],
+  ["console: a person's charges", (db) => chargesOf(db, HISTORY_USER, 20, 20)],
+  ["console: a resource account's records", async (db) => {
+    const account = await db.selectFrom('resource_accounts').select('id').where('user_id', '=', HISTORY_USER).limit(1).executeTakeFirstOrThrow()
+    return accountRecordPage(db, account.id, 20, 20)
+  }],
+  ['console: payouts waiting for review', (db) => payoutQueue(db, { view: 'review' }, 0, 20)],
+  ['console: messages of a kind', (db) => messageList(db, { msgType: 2 }, 0, 20)],
+  ['console: daily totals of a year', (db) => dailyTotals(db, now() - 365 * 86_400_000, now())],
 ]
 
 describe('the query plans of the screens on a generated history', () => {

@@ -5,7 +5,8 @@ import { WechatPayStandIn, type Notice } from '../../src/vendors/wechatpay/stand
 import { AlipayStandIn } from '../../src/vendors/alipay/standIn'
 import { simulatedServices, type ServicesConfig } from '../../src/vendors/config'
 import { PAYOUT_QUERY_AFTER_MS } from '../../src/vendors/payout/live'
-import { markBankPayoutFailed, markBankPayoutPaid, queuedBankPayouts } from '../../src/domain/resources/bankPayouts'
+import { exportBankBatch, markBankBatchPaid, markBankPayoutFailed, markBankPayoutPaid, queuedBankPayouts } from '../../src/domain/resources/bankPayouts'
+import { transaction } from '../../src/db/tx'
 
 /*
  * Live payouts against local stand-ins of WeChat Pay's transfer and Alipay's fund transfer: each
@@ -250,6 +251,32 @@ describe('bank-card payouts', () => {
     expect(await rows(app, sql`SELECT status FROM cash_outs WHERE id IN (${paid}, ${failed}) ORDER BY id`)).toEqual([{ status: 'paid' }, { status: 'failed' }])
     expect([await refunds(paid), await refunds(failed)]).toEqual([0, 1])
     expect(await queuedBankPayouts(app.db)).toEqual([])
+  })
+
+  it('go out in a batch once; marking the batch paid leaves the one the bank refused failed and given back', async () => {
+    await start()
+    const [a, b] = [await cashOut(3), await cashOut(3)]
+    await pass()
+    const first = await transaction(app.db, (trx) => exportBankBatch(trx, app.clock.now()))
+    expect(first.payouts.map((p) => p.id)).toEqual([a, b])
+    // a cash-out queued later goes in the next batch, never twice in one
+    const c = await cashOut(3)
+    await pass()
+    const second = await transaction(app.db, (trx) => exportBankBatch(trx, app.clock.now()))
+    expect(second.batch).not.toBe(first.batch)
+    expect(second.payouts.map((p) => p.id)).toEqual([c])
+    await expect(transaction(app.db, (trx) => exportBankBatch(trx, app.clock.now()))).rejects.toThrow('没有待导出的银行卡提现')
+
+    await markBankPayoutFailed(app.db, b, app.clock.now())
+    const marked = await transaction(app.db, (trx) => markBankBatchPaid(trx, first.batch, app.clock.now()))
+    expect(marked.paid).toEqual([a])
+    expect(await rows(app, sql`SELECT id, status FROM cash_outs WHERE id IN (${a}, ${b}, ${c}) ORDER BY id`)).toEqual([
+      { id: a, status: 'paid' },
+      { id: b, status: 'failed' },
+      { id: c, status: 'processing' },
+    ])
+    expect([await refunds(a), await refunds(b)]).toEqual([0, 1])
+    expect((await transaction(app.db, (trx) => markBankBatchPaid(trx, first.batch, app.clock.now()))).paid).toEqual([])
   })
 
   it('are not marked before the payout service queued them', async () => {

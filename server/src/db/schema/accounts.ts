@@ -27,6 +27,9 @@ export interface UsersTable extends UsersProfileColumns {
   avatar: Generated<string>
   /** 1 active, 0 closed */
   status: Generated<number>
+  /** staff locked its sign-in (migration 113) */
+  locked_at: Generated<number | null>
+  lock_reason: Generated<string | null>
   created_at: number
   updated_at: number
 }

@@ -39,8 +39,11 @@ export interface CashOutsTable {
   created_at: number
   /** our number of the transfer at the provider (migration 090) */
   payout_bill_no: Generated<string | null>
-  /** null (not sent), sent, or queued (bank cards, settled by finance) */
+  /** null (not sent), sent, queued (bank cards, settled by finance), review or rejected (migration 111) */
   payout_state: Generated<string | null>
+  review_note: Generated<string | null>
+  reviewed_at: Generated<number | null>
+  bank_batch: Generated<string | null>
 }
 
 export interface CashOutsTables {

@@ -8,6 +8,18 @@ export interface AccountDaysTable {
   out_amount: number
 }
 
+/** The whole network's totals per China day (migration 112). */
+export interface NetworkDaysTable {
+  day_start: number
+  charges: number
+  energy_wh: number
+  takings_fen: number
+  refunds_fen: number
+  owner_earnings: number
+  rewards: number
+  reward_value_fen: number
+}
+
 /** A pile owner's "瓦" earnings per pile and China day. */
 export interface PileEarningDaysTable {
   owner_id: number
@@ -70,4 +82,5 @@ export interface FiguresTables {
   promoter_days: PromoterDaysTable
   promoter_totals: PromoterTotalsTable
   channel_counts: ChannelCountsTable
+  network_days: NetworkDaysTable
 }

@@ -32,7 +32,8 @@ const sessionWithNewestOrder = prepared((db, p: Params<{ hash: string; now: numb
           )
           .where('s.token_hash', '=', p.hash)
           .where('s.expires_at', '>', p.now)
-          .where('u.status', '=', 1),
+          .where('u.status', '=', 1)
+          .where('u.locked_at', 'is', null),
     )
     .selectFrom('me')
     .leftJoin('charge_orders as o', 'o.id', 'me.newest_id')

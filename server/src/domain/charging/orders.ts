@@ -11,6 +11,7 @@ import { refundWechat } from './wechatPay'
 import { creditPileEarning } from '../devices/pileEarning'
 import { tellChargeEnded } from './endMessage'
 import { endWayOf } from './endWay'
+import { keepNetworkDay } from '../figures/kept'
 
 export type OrderRow = Selectable<ChargeOrdersTable>
 
@@ -145,6 +146,12 @@ export function settleDelivered(db: DB, o: OrderRow, d: Delivered, now: number):
         await refundWechat(trx, o.prepay_id, s.refundFen, o.id, now)
       }
     }
+    await keepNetworkDay(trx, now, {
+      charges: 1,
+      energy_wh: Math.max(0, Math.round(d.energyWh)),
+      takings_fen: o.pay_money_fen,
+      refunds_fen: s.refundFen,
+    })
     // the pile's owner earns for the charge in the same transaction: both happen, or neither
     await creditPileEarning(trx, { id: o.id, device_id: o.device_id, consumed_fen: s.consumedFen }, now)
     await tellChargeEnded(trx, settled, now)

@@ -82,13 +82,28 @@ export async function chargeablePlaces(db: DB): Promise<Array<{ device_id: numbe
   return rows as Array<{ device_id: number; device_name: string; lng: number; lat: number }>
 }
 
-export function priceStandard(db: DB, id: number): Promise<PriceStandardRow | undefined> {
-  return db.selectFrom('price_standards').select(STANDARD_COLUMNS).where('id', '=', id).executeTakeFirst()
+/**
+ * A standard as it stands at a moment: the latest of its dated changes that applies by then,
+ * else the standard as created. A charge copies the rate it starts with.
+ */
+export async function priceStandard(db: DB, id: number, at: number): Promise<PriceStandardRow | undefined> {
+  const base = await db.selectFrom('price_standards').select(STANDARD_COLUMNS).where('id', '=', id).executeTakeFirst()
+  if (!base) return undefined
+  const change = await db
+    .selectFrom('price_standard_changes')
+    .select(['price_per_hour_fen', 'pay_standard'])
+    .where('standard_id', '=', id)
+    .where('applies_from', '<=', at)
+    .orderBy('applies_from', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return change ? { ...base, ...change } : base
 }
 
 /** The standard used where no pile is named (the billing call of the pile screen). */
-export function defaultPriceStandard(db: DB): Promise<PriceStandardRow | undefined> {
-  return db.selectFrom('price_standards').select(STANDARD_COLUMNS).orderBy('id').limit(1).executeTakeFirst()
+export async function defaultPriceStandard(db: DB, at: number): Promise<PriceStandardRow | undefined> {
+  const first = await db.selectFrom('price_standards').select('id').orderBy('id').limit(1).executeTakeFirst()
+  return first ? priceStandard(db, first.id, at) : undefined
 }
 
 export function payStandardTexts(row: PriceStandardRow): string[] {

@@ -50,7 +50,7 @@ export function newOrderNo(now: number): string {
 }
 
 /** The pile and port can take a charge from this rider now; refuses with the reason otherwise. */
-async function checkChargeable(db: DB, req: ChargeRequest): Promise<Chargeable> {
+async function checkChargeable(db: DB, req: ChargeRequest, now: number): Promise<Chargeable> {
   if (req.portNum === undefined) throw new ApiError(CHOOSE_PORT)
   const pile = await findPile(db, req.deviceId)
   if (!pile) throw new ApiError(MSG_NO_PILE, 404)
@@ -61,7 +61,7 @@ async function checkChargeable(db: DB, req: ChargeRequest): Promise<Chargeable> 
   if (state === PORT_FAULT) throw new ApiError('该端口故障,请选择其他端口')
   if (state === PORT_CHARGING) throw new ApiError('该端口正在使用中,请选择其他端口')
   if (await openOrderOf(db, req.userId)) throw new ApiError('您有正在进行的充电订单,请充电结束后再试')
-  const standard = await priceStandard(db, pile.price_standard_id)
+  const standard = await priceStandard(db, pile.price_standard_id, now)
   if (!standard) throw new ApiError('该充电桩暂无收费标准')
   return { pile, standard, portNum: req.portNum }
 }
@@ -90,8 +90,8 @@ export async function settleBeforeCharge(db: DB, now: number, userId: number, de
 }
 
 /** The checks of a WeChat prepay: a charge that could start now, at the price shown. */
-export async function quotePrepay(db: DB, req: ChargeRequest) {
-  const c = await checkChargeable(db, req)
+export async function quotePrepay(db: DB, req: ChargeRequest, now: number) {
+  const c = await checkChargeable(db, req, now)
   const hours = paidDuration(req)
   const priceFen = priceForHours(hours, c.standard.price_per_hour_fen)
   checkShownPrice(req, priceFen, c.standard)
@@ -155,7 +155,7 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
       if (again) throw new ApiError('该支付订单已使用')
     }
 
-    const c = await checkChargeable(trx, req)
+    const c = await checkChargeable(trx, req, now)
     const rate = c.standard.price_per_hour_fen
     let hours: number
     let priceFen: number

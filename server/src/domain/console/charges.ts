@@ -8,6 +8,7 @@ import { changeBalance, DIRECTION_IN } from '../charging/ledger'
 import { findOrder } from '../charging/orders'
 import { PAY_BALANCE, PAY_COUPON, PAY_WECHAT } from '../charging/settlement'
 import { refundWechat } from '../charging/wechatPay'
+import { keepNetworkDay } from '../figures/kept'
 import { STATUS_CHARGING, STATUS_STARTING } from '../charging/chargeClock'
 import { writeAudit } from './audit'
 import { contains } from './like'
@@ -211,6 +212,8 @@ export async function refundCharge(db: DB, staff: StaffMember, orderId: number, 
       if (!updated) throw new ApiError(`退款金额不能超过 ${yuan(left)}`, 400)
       if (to === 'balance') await changeBalance(trx, { userId: o.user_id, deltaFen: amountFen, reason: REASON_STAFF_REFUND, orderId, now })
       else await refundWechat(trx, o.prepay_id!, amountFen, orderId, now)
+      // the network's refunds of the day it is made
+      await keepNetworkDay(trx, now, { refunds_fen: amountFen })
       await writeAudit(
         trx,
         staff,

@@ -25,6 +25,22 @@ export async function keepAccountDay(trx: DB, accountId: number, at: number, amo
     .execute()
 }
 
+export type NetworkColumn = 'charges' | 'energy_wh' | 'takings_fen' | 'refunds_fen' | 'owner_earnings' | 'rewards' | 'reward_value_fen'
+
+/** Adds to the network's totals of the day a moment falls in. */
+export async function keepNetworkDay(trx: DB, at: number, add: Partial<Record<NetworkColumn, number>>): Promise<void> {
+  assertInTransaction(trx, 'kept figures')
+  const entries = Object.entries(add).filter(([, n]) => n !== 0) as Array<[NetworkColumn, number]>
+  if (!entries.length) return
+  await trx
+    .insertInto('network_days')
+    .values({ day_start: dayStart(at), charges: 0, energy_wh: 0, takings_fen: 0, refunds_fen: 0, owner_earnings: 0, rewards: 0, reward_value_fen: 0, ...add })
+    .onConflict((oc) =>
+      oc.column('day_start').doUpdateSet((eb) => Object.fromEntries(entries.map(([column, n]) => [column, eb(`network_days.${column}`, '+', n)]))),
+    )
+    .execute()
+}
+
 /** A pile earning of an owner, on the pile's day. */
 export async function keepPileEarning(trx: DB, e: { ownerId: number; deviceId: number; at: number; amount: number }): Promise<void> {
   assertInTransaction(trx, 'kept figures')
@@ -33,6 +49,7 @@ export async function keepPileEarning(trx: DB, e: { ownerId: number; deviceId: n
     .values({ owner_id: e.ownerId, device_id: e.deviceId, day_start: dayStart(e.at), amount: e.amount })
     .onConflict((oc) => oc.columns(['owner_id', 'day_start', 'device_id']).doUpdateSet((eb) => ({ amount: eb('pile_earning_days.amount', '+', e.amount) })))
     .execute()
+  await keepNetworkDay(trx, e.at, { owner_earnings: e.amount })
 }
 
 type TotalsColumn = 'direct_sales' | 'assist_sales' | 'reward_one' | 'reward_two' | 'channel_amount' | 'channel_value_fen'
@@ -67,6 +84,7 @@ export async function keepReward(trx: DB, r: { userId: number; rewardType: numbe
       })),
     )
     .execute()
+  await keepNetworkDay(trx, r.at, { rewards: r.amount, reward_value_fen: r.valueFen })
   if (r.rewardType === REWARD_ONE) await addToTotals(trx, r.userId, { reward_one: r.amount })
   else if (r.rewardType === REWARD_TWO) await addToTotals(trx, r.userId, { reward_two: r.amount })
   else if (r.rewardType === REWARD_STATION || r.rewardType === REWARD_LEADER) {

@@ -62,6 +62,7 @@ const recomputed: Record<string, { key: string[]; query: (db: Any, leaders?: num
         .execute(),
   },
   promoter_totals: { key: ['user_id'], query: (db) => promoterTotals(db) },
+  network_days: { key: ['day_start'], query: (db) => networkDays(db) },
   message_counts: {
     key: ['audience_id', 'msg_type', 'msg_source_type'],
     query: (db) =>
@@ -92,6 +93,52 @@ function rewardRows(db: Any) {
   return db
     .selectFrom('promotion_rewards as r')
     .innerJoin('resource_ledger as l', (j) => j.onRef('l.ref', '=', 'r.reference').onRef('l.user_id', '=', 'r.user_id').on('l.source', '=', SOURCE_PROMOTION_REWARD))
+}
+
+/** The network's day: settled charges by their settling day, owner earnings and rewards by their ledger day. */
+async function networkDays(db: Any): Promise<Row[]> {
+  const days = new Map<number, Row>()
+  const of = (day: unknown) => {
+    const d = Number(day)
+    let r = days.get(d)
+    if (!r) days.set(d, (r = { day_start: d, charges: 0, energy_wh: 0, takings_fen: 0, refunds_fen: 0, owner_earnings: 0, rewards: 0, reward_value_fen: 0 }))
+    return r
+  }
+  // a staff refund counts on its own day, not on the day its charge settled
+  const charges = await db
+    .selectFrom('charge_orders as o')
+    .leftJoin('charge_refunds as m', 'm.order_id', 'o.id')
+    .select([
+      dayStartSql('o.settled_at').as('day_start'),
+      sql<number>`COUNT(*)`.as('charges'),
+      sql<number>`SUM(CAST(ROUND(o.electric_wh) AS BIGINT))`.as('energy_wh'),
+      sql<number>`SUM(o.pay_money_fen)`.as('takings_fen'),
+      sql<number>`SUM(o.refund_money_fen - COALESCE(m.amount_fen, 0))`.as('refunds_fen'),
+    ])
+    .where('o.settled_at', 'is not', null)
+    .groupBy('day_start')
+    .execute()
+  for (const c of charges) Object.assign(of(c.day_start), { charges: Number(c.charges), energy_wh: Number(c.energy_wh), takings_fen: Number(c.takings_fen), refunds_fen: Number(c.refunds_fen) })
+  const staffRefunds = await db
+    .selectFrom('charge_refunds')
+    .select([dayStartSql('created_at').as('day_start'), sql<number>`SUM(amount_fen)`.as('amount')])
+    .groupBy('day_start')
+    .execute()
+  for (const r of staffRefunds) of(r.day_start).refunds_fen += Number(r.amount)
+  const earnings = await db
+    .selectFrom('resource_ledger')
+    .select([dayStartSql('created_at').as('day_start'), sql<number>`SUM(amount)`.as('amount')])
+    .where('source', '=', SOURCE_PILE_EARNING)
+    .where('trans_direction', '=', 1)
+    .groupBy('day_start')
+    .execute()
+  for (const e of earnings) of(e.day_start).owner_earnings = Number(e.amount)
+  const rewards = await rewardRows(db)
+    .select([dayStartSql('l.created_at').as('day_start'), sql<number>`SUM(l.amount)`.as('amount'), sql<number>`SUM(${valueFenSql})`.as('value_fen')])
+    .groupBy('day_start')
+    .execute()
+  for (const r of rewards) Object.assign(of(r.day_start), { rewards: Number(r.amount), reward_value_fen: Number(r.value_fen) })
+  return [...days.values()]
 }
 
 async function promoterTotals(db: Any): Promise<Row[]> {

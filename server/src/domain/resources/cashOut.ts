@@ -6,7 +6,8 @@
  * its own. The simulator's state is the cash-out row, so any instance may settle it, once.
  */
 import { randomUUID } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { Database } from '../../db/schema'
 import type { DB } from '../../db/connection'
 import { isUniqueViolation, transaction } from '../../db/tx'
 import type { CashOutsTable } from '../../db/schema/cashOuts'
@@ -78,7 +79,13 @@ export interface CashOutRequest {
   requestId?: string
   now: number
   payoutDelayMs: number
+  /** fen from which a cash-out waits for finance's approval before it is paid out; 0: none waits */
+  approvalFromFen?: number
 }
+
+/** Waits for finance: nothing is sent and the simulator leaves it alone until approved. */
+export const PAYOUT_REVIEW = 'review'
+export const PAYOUT_REJECTED = 'rejected'
 
 export interface CashOutAnswer {
   id: number
@@ -112,6 +119,8 @@ export async function requestCashOut(db: DB, r: CashOutRequest): Promise<CashOut
       if (repeated) return { id: repeated.id, message: ACCEPTED, created: false }
       if (r.amount > held.balance) throw new ApiError(OVER_BALANCE)
       const priceE4 = await unitPriceE4(trx, account.acc_type as AccType, r.now)
+      const value = valueFen(r.amount, priceE4)
+      const review = (r.approvalFromFen ?? 0) > 0 && value >= (r.approvalFromFen ?? 0)
       const inserted = await trx
         .insertInto('cash_outs')
         .values({
@@ -121,7 +130,8 @@ export async function requestCashOut(db: DB, r: CashOutRequest): Promise<CashOut
           request_id: requestId,
           amount: r.amount,
           price_e4: priceE4,
-          value_fen: valueFen(r.amount, priceE4),
+          value_fen: value,
+          payout_state: review ? PAYOUT_REVIEW : null,
           payout_account_id: payout.id,
           payout_type: payout.type,
           payout_account: payout.account,
@@ -180,13 +190,16 @@ async function repeatOf(trx: DB, r: CashOutRequest, accountId: number, payoutId:
  * the same transaction.
  */
 export async function settleDuePayouts(db: DB, now: number, userId?: number): Promise<number> {
-  let q = db.selectFrom('cash_outs').select('id').where('status', '=', 'processing').where('settle_at', '<=', now)
+  let q = db.selectFrom('cash_outs').select('id').where('status', '=', 'processing').where('settle_at', '<=', now).where(notInReview)
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   const due = await q.orderBy('id').execute()
   let settled = 0
   for (const { id } of due) if (await settlePayout(db, id, now)) settled++
   return settled
 }
+
+const notInReview = (eb: ExpressionBuilder<Database, 'cash_outs'>) =>
+  eb.or([eb('payout_state', 'is', null), eb('payout_state', '!=', PAYOUT_REVIEW)])
 
 export function settlePayout(db: DB, id: number, now: number): Promise<boolean> {
   return transaction(db, async (trx) => {
@@ -195,6 +208,7 @@ export function settlePayout(db: DB, id: number, now: number): Promise<boolean> 
       .select('sim_outcome')
       .where('id', '=', id)
       .where('status', '=', 'processing')
+      .where(notInReview)
       .executeTakeFirst()
     if (!row) return false
     return finishPayoutIn(trx, id, row.sim_outcome === 'failed' ? 'failed' : 'paid', now)
@@ -212,7 +226,14 @@ export function finishPayout(db: DB, id: number, outcome: PayoutOutcome, now: nu
   return transaction(db, (trx) => finishPayoutIn(trx, id, outcome, now, payoutState))
 }
 
-async function finishPayoutIn(trx: DB, id: number, outcome: PayoutOutcome, now: number, payoutState?: string): Promise<boolean> {
+export async function finishPayoutIn(
+  trx: DB,
+  id: number,
+  outcome: PayoutOutcome,
+  now: number,
+  payoutState?: string,
+  refundReason = '提现失败退回',
+): Promise<boolean> {
   let q = trx.updateTable('cash_outs').set({ status: outcome, settled_at: now }).where('id', '=', id).where('status', '=', 'processing')
   if (payoutState !== undefined) q = q.where('payout_state', '=', payoutState)
   const taken = await q.returning(['user_id', 'account_id', 'acc_type', 'amount']).executeTakeFirst()
@@ -223,7 +244,7 @@ async function finishPayoutIn(trx: DB, id: number, outcome: PayoutOutcome, now: 
       accType: taken.acc_type as AccType,
       accountId: taken.account_id,
       amount: taken.amount,
-      reason: '提现失败退回',
+      reason: refundReason,
       source: SOURCE_CASH_OUT_REFUND,
       ref: `cashout:${id}`,
       now,
@@ -239,6 +260,7 @@ export async function decidePayout(db: DB, id: number, outcome: 'paid' | 'failed
     .set({ sim_outcome: outcome, settle_at: now })
     .where('id', '=', id)
     .where('status', '=', 'processing')
+    .where(notInReview)
     .returning('id')
     .executeTakeFirst()
   return changed ? settlePayout(db, id, now) : false

@@ -123,7 +123,7 @@ export async function chargingReceipt(db: DB, userId: number, id: number, now: n
   await settleDueOrders(db, now, { userId })
   const o = await findOrder(db, id)
   if (!o || o.user_id !== userId) throw new ApiError(MSG_NO_RECORD, 404)
-  const standard = await priceStandard(db, o.price_standard_id)
+  const standard = await priceStandard(db, o.price_standard_id, o.created_at)
   return receiptOf(o, standard?.name ?? null, now)
 }
 

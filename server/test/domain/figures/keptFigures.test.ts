@@ -7,6 +7,12 @@ import { postResource, ACC_HYT, SOURCE_OPENING } from '../../../src/domain/resou
 import { insertUser } from '../../../src/domain/accounts'
 import { closeAccount } from '../../../src/domain/profile/closeAccount'
 import { markRead } from '../../../src/domain/messages/messages'
+import { dailyTotals } from '../../../src/domain/reports/dailyTotals'
+import { settleDueOrders } from '../../../src/domain/charging/orders'
+import { balanceParams, callsOf, H, RIDER } from '../../fixtures/charging'
+import { loginAs } from '../../helpers'
+import { createStaff } from '../../../src/domain/console/staff'
+import { refundCharge } from '../../../src/domain/console/charges'
 
 /*
  * Every kept figure equals the sum of the ledger rows behind it: on the demo as seeded and
@@ -43,6 +49,34 @@ describe('the kept figures', () => {
       }),
     ).rejects.toThrow('undone')
     await expect(post(-1_000_000_000)).rejects.toThrow('余额不足')
+    expect(await reconcile(app.db)).toEqual([])
+  })
+
+  it("keep the network's day: a settled charge, its refund and its owner's earning on the day it settles", async () => {
+    const before = (await dailyTotals(app.db, app.clock.now(), app.clock.now()))[0]
+    const rider = callsOf(app, await loginAs(app, RIDER))
+    // pile 1024 belongs to no owner; 1025's owner earns
+    const started = await rider.charge(balanceParams({ deviceId: 1025, chargeDuration: 4, money: 4 }))
+    expect(started.state).toBe(true)
+    app.clock.advance(H)
+    expect((await rider.post('/api/charge/stopCharge', { orderId: started.data.orderId })).state).toBe(true)
+    await settleDueOrders(app.db, app.clock.now())
+    const [day] = await dailyTotals(app.db, app.clock.now(), app.clock.now())
+    expect(day.charges - before.charges).toBe(1)
+    expect(day.takingsFen - before.takingsFen).toBe(400)
+    expect(day.refundsFen - before.refundsFen).toBeGreaterThan(0)
+    expect(day.energyWh).toBeGreaterThan(before.energyWh)
+    expect(day.ownerEarnings).toBeGreaterThan(before.ownerEarnings)
+    expect(await reconcile(app.db)).toEqual([])
+
+    // a staff refund the next day counts on that day, and the settling day stays as it was
+    app.clock.advance(24 * H)
+    const staff = { username: 'cs_refund', name: '退款客服', role: '客服' as const }
+    const staffId = await createStaff(app.db, null, { ...staff, password: 'Console-Pass-2026' }, app.clock.now())
+    await refundCharge(app.db, { id: staffId, ...staff }, started.data.orderId, 100, '充电桩故障', app.clock.now())
+    const [settledDay, refundDay] = await dailyTotals(app.db, app.clock.now() - 24 * H, app.clock.now())
+    expect(settledDay.refundsFen).toBe(day.refundsFen)
+    expect(refundDay.refundsFen).toBe(100)
     expect(await reconcile(app.db)).toEqual([])
   })
 
