@@ -14,6 +14,12 @@ export interface FleetPile {
   powerW: number
   /** real ms between MeterValues of a charging connector (0: only when asked) */
   meterEveryMs?: number
+  /** how much faster than real time the pile's clock runs (demos) */
+  clockSpeed?: number
+  /** real ms from an accepted start to the charge starting */
+  startDelayMs?: number
+  /** what a bike takes before it is full (Wh), per charge by its idTag */
+  batteryWh?: SimOptions['batteryWh']
 }
 
 export interface SimState {
@@ -87,6 +93,9 @@ export function registerSimFleet(app: FastifyInstance, over: Partial<SimOptions>
           powerW: pile.powerW,
           now: () => app.clock.now(),
           meterEveryMs: pile.meterEveryMs ?? 0,
+          ...(pile.clockSpeed !== undefined ? { clockSpeed: pile.clockSpeed } : {}),
+          ...(pile.startDelayMs !== undefined ? { startDelayMs: pile.startDelayMs } : {}),
+          ...(pile.batteryWh !== undefined ? { batteryWh: pile.batteryWh } : {}),
           ...over,
         })
         const m: Member = { sim, connected: false, comeBack: null }
