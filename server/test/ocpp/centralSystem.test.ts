@@ -109,6 +109,11 @@ describe('a pile connecting', () => {
     expect(await isConnect()).toBe(0)
     await s.client.call('Heartbeat', {})
     await until(async () => (await pile())?.last_seen_at === app.clock.now())
+    // its socket was open all along: riders see it again, and it is held here for commands
+    expect(await isConnect()).toBe(1)
+    expect((await pile())!.online).toBe(1)
+    expect(app.ocpp.held()).toContain(deviceId)
+    expect((await pile())!.holder).toBe(app.ocpp.instanceId)
   })
 
   it('is asked for the state of its connectors on every connection', async () => {
