@@ -70,6 +70,7 @@ export async function connectDemoFleet(app: FastifyInstance, options: DemoFleetO
         meterEveryMs: options.meterEveryMs,
         clockSpeed: options.clockSpeed,
         startDelayMs: options.startDelayMs,
+        heartbeat: true,
         batteryWh,
       })
     }),

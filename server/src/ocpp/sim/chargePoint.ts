@@ -21,6 +21,8 @@ export interface SimOptions {
   clockSpeed?: number
   /** real ms between MeterValues of a charging connector; 0: only when asked (tests) */
   meterEveryMs?: number
+  /** sends a Heartbeat at the interval the central system gives at boot (real time) */
+  heartbeat?: boolean
   /** real ms from an accepted RemoteStartTransaction to the charge starting (the rider plugs in) */
   startDelayMs?: number
   /** energy a battery takes before it is full (Wh), or one per charge by its idTag; Infinity: never full */
@@ -60,11 +62,12 @@ export class SimChargePoint {
   readonly knobs: SimKnobs = { refuseNextStart: false, drawNoPower: false }
   private readonly opts: Required<SimOptions>
   private stopped = false
+  private heartbeats: NodeJS.Timeout | null = null
   /** our time at which the pile's clock was set */
   private readonly setAt: number
 
   constructor(options: SimOptions) {
-    this.opts = { now: () => Date.now(), clockSpeed: 1, meterEveryMs: 0, startDelayMs: 0, batteryWh: Infinity, ...options }
+    this.opts = { now: () => Date.now(), clockSpeed: 1, meterEveryMs: 0, heartbeat: false, startDelayMs: 0, batteryWh: Infinity, ...options }
     this.setAt = this.opts.now()
     for (let i = 0; i <= options.connectors; i++) this.connectors.push({ status: 'Available', errorCode: 'NoError', registerWh: 0, charge: null })
     this.client = new RPCClient({
@@ -88,15 +91,36 @@ export class SimChargePoint {
     return new Date(this.now()).toISOString()
   }
 
+  private async boot(): Promise<void> {
+    const answer = (await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })) as {
+      interval: number
+    }
+    if (!this.opts.heartbeat) return
+    if (this.heartbeats) clearInterval(this.heartbeats)
+    this.heartbeats = setInterval(() => void this.sendHeartbeat().catch(() => {}), Math.max(1, answer.interval) * 1000)
+    this.heartbeats.unref()
+  }
+
+  /** A Heartbeat now (also what a pile's timer would have sent while a test's clock jumped). */
+  async sendHeartbeat(): Promise<void> {
+    await this.client.call('Heartbeat', {})
+  }
+
+  private stopHeartbeats(): void {
+    if (this.heartbeats) clearInterval(this.heartbeats)
+    this.heartbeats = null
+  }
+
   /** Connects, boots and reports every connector. */
   async start(): Promise<void> {
     await this.client.connect()
-    await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })
+    await this.boot()
     for (let id = 0; id < this.connectors.length; id++) await this.reportStatus(id)
   }
 
   /** The socket drops as a network does: no close handshake, no reconnect until told. */
   async drop(): Promise<void> {
+    this.stopHeartbeats()
     for (const c of this.connectors) if (c.charge?.timer) clearInterval(c.charge.timer)
     await this.client.close({ force: true, awaitPending: false } as never)
   }
@@ -105,12 +129,13 @@ export class SimChargePoint {
   async reconnect(endpoint?: string): Promise<void> {
     if (endpoint) this.client.reconfigure({ endpoint } as never)
     await this.client.connect()
-    await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })
+    await this.boot()
     for (const c of this.connectors) if (c.charge) this.startMeterTimer(c)
   }
 
   async close(): Promise<void> {
     this.stopped = true
+    this.stopHeartbeats()
     for (const c of this.connectors) if (c.charge?.timer) clearInterval(c.charge.timer)
     await this.client.close({ force: true, awaitPending: false } as never)
   }
@@ -262,7 +287,7 @@ export class SimChargePoint {
     this.client.handle('Reset', async () => {
       later(async () => {
         for (let i = 1; i < this.connectors.length; i++) await this.stopCharge(i, 'SoftReset')
-        await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })
+        await this.boot()
       })
       return { status: 'Accepted' }
     })
@@ -276,7 +301,7 @@ export class SimChargePoint {
         return { status: 'Accepted' }
       }
       if (p.requestedMessage === 'Heartbeat') {
-        later(() => this.client.call('Heartbeat', {}))
+        later(() => this.sendHeartbeat())
         return { status: 'Accepted' }
       }
       if (p.requestedMessage === 'MeterValues' && p.connectorId !== undefined) {

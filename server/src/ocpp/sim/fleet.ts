@@ -18,6 +18,8 @@ export interface FleetPile {
   clockSpeed?: number
   /** real ms from an accepted start to the charge starting */
   startDelayMs?: number
+  /** sends Heartbeats at the interval the server gives */
+  heartbeat?: boolean
   /** what a bike takes before it is full (Wh), per charge by its idTag */
   batteryWh?: SimOptions['batteryWh']
 }
@@ -33,6 +35,8 @@ export interface SimFleet {
   /** starts a simulated charge point for a registered pile (once per id) */
   start(pile: FleetPile): Promise<SimChargePoint>
   get(chargePointId: string): SimChargePoint | undefined
+  /** the ids of the simulated charge points */
+  ids(): string[]
   state(chargePointId: string): SimState | undefined
   /** drops the socket; it comes back after reconnectAfterMs, or when told */
   drop(chargePointId: string, reconnectAfterMs?: number): Promise<void>
@@ -95,6 +99,7 @@ export function registerSimFleet(app: FastifyInstance, over: Partial<SimOptions>
           meterEveryMs: pile.meterEveryMs ?? 0,
           ...(pile.clockSpeed !== undefined ? { clockSpeed: pile.clockSpeed } : {}),
           ...(pile.startDelayMs !== undefined ? { startDelayMs: pile.startDelayMs } : {}),
+          ...(pile.heartbeat !== undefined ? { heartbeat: pile.heartbeat } : {}),
           ...(pile.batteryWh !== undefined ? { batteryWh: pile.batteryWh } : {}),
           ...over,
         })
@@ -111,6 +116,7 @@ export function registerSimFleet(app: FastifyInstance, over: Partial<SimOptions>
       return work
     },
     get: (id) => members.get(id)?.sim,
+    ids: () => [...members.keys()],
     state(id) {
       const m = members.get(id)
       if (!m) return undefined
