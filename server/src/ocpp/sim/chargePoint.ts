@@ -63,12 +63,15 @@ export class SimChargePoint {
   private readonly opts: Required<SimOptions>
   private stopped = false
   private heartbeats: NodeJS.Timeout | null = null
+  /** real ms from an accepted start to the charge starting (a test may hold a pile switching on) */
+  startDelayMs: number
   /** our time at which the pile's clock was set */
   private readonly setAt: number
 
   constructor(options: SimOptions) {
     this.opts = { now: () => Date.now(), clockSpeed: 1, meterEveryMs: 0, heartbeat: false, startDelayMs: 0, batteryWh: Infinity, ...options }
     this.setAt = this.opts.now()
+    this.startDelayMs = this.opts.startDelayMs
     for (let i = 0; i <= options.connectors; i++) this.connectors.push({ status: 'Available', errorCode: 'NoError', registerWh: 0, charge: null })
     this.client = new RPCClient({
       endpoint: options.endpoint,
@@ -263,8 +266,8 @@ export class SimChargePoint {
         this.knobs.refuseNextStart = false
         return { status: 'Rejected' }
       }
-      if (this.opts.startDelayMs > 0) {
-        setTimeout(() => void this.startCharge(id, p.idTag).catch(() => {}), this.opts.startDelayMs).unref()
+      if (this.startDelayMs > 0) {
+        setTimeout(() => void this.startCharge(id, p.idTag).catch(() => {}), this.startDelayMs).unref()
       } else later(() => this.startCharge(id, p.idTag))
       return { status: 'Accepted' }
     })
