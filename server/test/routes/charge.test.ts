@@ -14,7 +14,7 @@ import {
   START,
 } from '../fixtures/charging'
 import { settleDueOrders } from '../../src/domain/charging/orders'
-import { passTime, pilesStarted, pileApp, simOf } from '../fixtures/piles'
+import { chargeOn, passTime, pilesStarted, pileApp } from '../fixtures/piles'
 import { until } from '../fixtures/ocpp'
 
 let app: TestApp
@@ -224,8 +224,7 @@ describe('a charge at a pile', () => {
 
   /** The bike on the charge now running takes this much before it is full. */
   async function batteryFullAfter(ms: number) {
-    await pilesStarted(app)
-    simOf(app).connectors[1].charge!.batteryWh = (400 * ms) / H
+    ;(await chargeOn(app)).batteryWh = (400 * ms) / H
   }
 
   it('refunds unused prepayment to the balance once, when the battery is full early', async () => {

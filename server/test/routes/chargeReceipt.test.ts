@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, row, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf, H, MIN, OWNER, RIDER, START } from '../fixtures/charging'
-import { passTime, pileApp, pilesStarted, simOf } from '../fixtures/piles'
+import { chargeOn, passTime, pileApp } from '../fixtures/piles'
 import { END_AT_PILE, END_TIME_UP } from '../../src/domain/wallet/chargingRecords'
 import { REASON_RIDER_STOP } from '../../src/domain/charging/stopCharge'
 
@@ -66,8 +66,7 @@ describe('a charge’s receipt', () => {
     [
       'the pile stopped early (battery full or plug out)',
       async () => {
-        await pilesStarted(app)
-        simOf(app).connectors[1].charge!.batteryWh = (400 * 20 * MIN) / H
+        ;(await chargeOn(app)).batteryWh = (400 * 20 * MIN) / H
       },
       START + H,
       END_AT_PILE,
