@@ -19,6 +19,7 @@ import {
   startTransaction,
   stopTransaction,
   sweepPileCharges,
+  timeUpStopRefused,
 } from '../domain/charging/pileCharge'
 import { recordFailure, tooManyFailures } from './authLimit'
 import { every } from '../scheduler'
@@ -330,6 +331,9 @@ export async function registerCentralSystem(app: FastifyInstance): Promise<void>
         await record(deviceId, 'out', cmd.action, null, payload, answer, null, now)
         if (cmd.action === 'RemoteStartTransaction' && cmd.order_id !== null && (answer as Params)?.status !== 'Accepted') {
           await startFailed(db, cmd.order_id, REASON_REFUSED, now)
+        }
+        if (cmd.action === 'RemoteStopTransaction' && cmd.order_id !== null && (answer as Params)?.status !== 'Accepted') {
+          await timeUpStopRefused(db, cmd.order_id, payload.transactionId, now)
         }
       } catch (err) {
         if (closed) return

@@ -15,6 +15,7 @@ export const REASON_REFUSED = '充电桩拒绝启动,费用已全额退回'
 export const REASON_NO_START = '充电桩未能启动,费用已全额退回'
 export const REASON_PILE_LOST = '充电桩离线,已按最后读数结算'
 export const REASON_RIDER_STOP = '用户手动结束充电'
+export const REASON_CHARGE_UNKNOWN = '充电桩已无此次充电,已按最后读数结算'
 
 /** How long a pile that lost its socket may stay away after the paid time before it is settled without it. */
 export const LOST_PILE_GRACE_MS = 10 * 60_000
@@ -254,8 +255,7 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
       if (now - o.created_at >= s.ocppStartTimeoutMs) await startFailed(db, o.id, REASON_NO_START, now)
       continue
     }
-    const speed = o.clock_speed > 0 ? o.clock_speed : 1
-    const dueAt = o.started_at + Math.ceil(o.planned_ms / speed)
+    const dueAt = dueAtOf(o)!
     if (now < dueAt) continue
     const tx = await db.selectFrom('ocpp_transactions').selectAll().where('order_id', '=', o.id).executeTakeFirst()
     if (!tx) continue
@@ -275,6 +275,25 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
     if (!asked) await queueCommand(db, o.device_id, 'RemoteStopTransaction', { transactionId: tx.id }, now, o.id)
   }
   await markSilentPilesOffline(db, now)
+}
+
+/** When a pile charge's paid time is up (real time, at the demo's speed). */
+function dueAtOf(o: OrderRow): number | null {
+  if (o.started_at === null) return null
+  const speed = o.clock_speed > 0 ? o.clock_speed : 1
+  return o.started_at + Math.ceil(o.planned_ms / speed)
+}
+
+/**
+ * The pile refused to stop a charge whose paid time is up: it no longer has that transaction (it
+ * restarted and lost it), so no stop will ever come. Settled from the last reading and flagged;
+ * a rider's stop the pile refuses is left for the rider to ask again.
+ */
+export async function timeUpStopRefused(db: DB, orderId: number, transactionId: number, now: number): Promise<boolean> {
+  const o = await findOrder(db, orderId)
+  const dueAt = o ? dueAtOf(o) : null
+  if (!o || o.settled_at !== null || dueAt === null || now < dueAt) return false
+  return settleLost(db, orderId, transactionId, now, REASON_CHARGE_UNKNOWN)
 }
 
 /** A pile that never came back: settled from its last reading, flagged for the operator. */
