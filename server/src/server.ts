@@ -73,7 +73,7 @@ try {
 
 // the demo's piles dial this server's /ocpp as simulated charge points
 const demoPiles =
-  mode === 'production'
+  mode === 'production' || !app.settings.ocppDemoPiles
     ? 0
     : await connectDemoFleet(app, {
         meterEveryMs: app.settings.ocppSimMeterEveryMs,
