@@ -53,7 +53,7 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
     const userId = assertSelf(req, req.query.customerId)
     const now = clock.now()
     const order = await currentOrder(db, userId, now)
-    return ok(order ? chargeInfo(order, now) : null)
+    return ok(order ? chargeInfo(order) : null)
   })
 
   // The rider ends their own charge early; the answer is the settled charge, or one still ending.
@@ -66,7 +66,7 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
       if (heard === 'refused') throw new ApiError(MSG_PILE_KEPT_ON)
     }
     const order = await findOrder(db, orderId)
-    return ok(chargeInfo(order!, clock.now()))
+    return ok(chargeInfo(order!))
   })
 
   // Pile positions for the map, and, given the phone's position, the nearest pile.

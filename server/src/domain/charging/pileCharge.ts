@@ -1,7 +1,7 @@
 import type { DB } from '../../db/connection'
 import { transaction } from '../../db/tx'
-import { STATUS_CHARGING } from './chargeClock'
-import { findOrder, settleDelivered, type OrderRow } from './orders'
+import { STATUS_CHARGING } from './chargeState'
+import { dueAtOf, findOrder, settleDelivered, type OrderRow } from './orders'
 
 /*
  * A charge run by a pile over OCPP: the pile starts it when told, reports the
@@ -255,7 +255,7 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
       if (now - o.created_at >= s.ocppStartTimeoutMs) await startFailed(db, o.id, REASON_NO_START, now)
       continue
     }
-    const dueAt = dueAtOf(o)!
+    const dueAt = dueAtOf(o)
     if (now < dueAt) continue
     const tx = await db.selectFrom('ocpp_transactions').selectAll().where('order_id', '=', o.id).executeTakeFirst()
     if (!tx) continue
@@ -277,13 +277,6 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
   await markSilentPilesOffline(db, now)
 }
 
-/** When a pile charge's paid time is up (real time, at the demo's speed). */
-function dueAtOf(o: OrderRow): number | null {
-  if (o.started_at === null) return null
-  const speed = o.clock_speed > 0 ? o.clock_speed : 1
-  return o.started_at + Math.ceil(o.planned_ms / speed)
-}
-
 /**
  * The pile refused to stop a charge whose paid time is up: it no longer has that transaction (it
  * restarted and lost it), so no stop will ever come. Settled from the last reading and flagged;
@@ -291,8 +284,7 @@ function dueAtOf(o: OrderRow): number | null {
  */
 export async function timeUpStopRefused(db: DB, orderId: number, transactionId: number, now: number): Promise<boolean> {
   const o = await findOrder(db, orderId)
-  const dueAt = o ? dueAtOf(o) : null
-  if (!o || o.settled_at !== null || dueAt === null || now < dueAt) return false
+  if (!o || o.settled_at !== null || o.started_at === null || now < dueAtOf(o)) return false
   return settleLost(db, orderId, transactionId, now, REASON_CHARGE_UNKNOWN)
 }
 
