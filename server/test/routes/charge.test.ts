@@ -293,6 +293,19 @@ describe('a charge at a pile', () => {
     expect((await rider.balance()).balance).toBe(44)
   })
 
+  it('settles an order left open from the server-clock days once, for its paid time, flagged', async () => {
+    const res = await rider.charge(balanceParams({ chargeDuration: 12, money: 12 }))
+    await pilesStarted(app)
+    // as such an order was kept: no pile transaction, a battery full after 90 minutes
+    await sql`UPDATE charge_orders SET via_pile = 0, full_after_ms = ${90 * MIN}, start_delay_ms = ${START} WHERE id = ${res.data.orderId}`.execute(app.db)
+    app.clock.advance(START + 89 * MIN)
+    expect((await rider.chargeInfo()).data.status).not.toBe(2)
+    app.clock.advance(MIN)
+    for (let i = 0; i < 2; i++) expect((await rider.chargeInfo()).data).toMatchObject({ status: 2, refundMoney: 10.5, currentChargeDuration: '01:30:00' })
+    expect(await row(app, sql`SELECT flagged, consumed_fen FROM charge_orders WHERE id = ${res.data.orderId}`)).toEqual({ flagged: 1, consumed_fen: 150 })
+    expect(await rows(app, sql`SELECT amount_fen FROM balance_ledger WHERE order_id = ${res.data.orderId} AND trans_reason = '充电退款'`)).toEqual([{ amount_fen: 1050 }])
+  })
+
   it('runs charging time faster with the clock speed setting', async () => {
     await app.close()
     app = await pileApp({ settings: { chargeClockSpeed: 60 } })
