@@ -5,7 +5,7 @@ import { settleLost, stopTransaction } from '../../src/domain/charging/pileCharg
 import { ACC_WATT, SOURCE_PILE_EARNING } from '../../src/domain/resources/ledger'
 import { authed, loginAs, row, rows, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf } from '../fixtures/charging'
-import { passTime, pileApp, pilesStarted } from '../fixtures/piles'
+import { passTime, pileApp, pilesStarted, simOf } from '../fixtures/piles'
 
 const H = 3_600_000
 /** A moment of China time. */
@@ -139,6 +139,8 @@ describe('the earning of a settled charge', () => {
   it('is credited once, in the settlement, however often and from wherever settling is asked', async () => {
     const owner = await handWorkedFixture({ settleLast: false })
     const open = await row<{ id: number }>(app, sql`SELECT id FROM charge_orders WHERE settled_at IS NULL`)
+    // the pile's last reading is the whole charge, so each way of settling bills the same
+    await simOf(app, 1029).sendMeter(3)
     const tx = await transactionOf(open!.id)
     const stop = { transactionId: tx.id, meterStop: tx.last_wh, timestamp: app.clock.now() }
     const rider = callsOf(app, await loginAs(app, '13800000004'))
@@ -148,11 +150,14 @@ describe('the earning of a settled charge', () => {
       get('/api/device/details?id=1&dateTime=0', owner),
       rider.chargeInfo(4),
       settleDueOrders(app.db, app.clock.now(), { deviceId: 1029 }),
-      // the pile's stop, the same stop sent again, and the settlement of a pile gone silent
-      passTime(app, 0),
+      // the pile's stop, the same stop sent again, the settlement of a pile gone silent, two sweeps
+      stopTransaction(app.db, 1029, stop, app.clock.now()),
       stopTransaction(app.db, 1029, stop, app.clock.now()),
       settleLost(app.db, open!.id, tx.id, app.clock.now()),
+      app.ocpp.sweep(),
+      app.ocpp.sweep(),
     ])
+    await passTime(app, 0)
     await stopTransaction(app.db, 1029, stop, app.clock.now() + H)
     const earned = await earningRows(FIXTURE_OWNER)
     expect(earned.map((r) => r.ref)).toEqual([...new Set(earned.map((r) => r.ref))])
