@@ -103,7 +103,7 @@ test.describe('paying for a charge', () => {
   })
 
   test('WeChat Pay: leaving the sheet gives "支付失败", confirming starts the charge', async ({ phone, signIn, server }) => {
-    server.advance(13 * HOUR) // the previous journey's charge is over
+    await server.advance(13 * HOUR) // the previous journey's charge is over
     await openHome(phone, signIn)
     await scanPicture(phone, await pileCode(phone, server, 1026, 2))
     const screen = pileScreen(phone)
@@ -146,7 +146,7 @@ test.describe('paying for a charge', () => {
   })
 
   test('a coupon chosen on the coupon screen shows in the bottom bar and pays for the charge', async ({ phone, signIn, server }) => {
-    server.advance(13 * HOUR)
+    await server.advance(13 * HOUR)
     await openHome(phone, signIn)
     const usable = await api(phone, server, '/api/index/getCouponByCustomerId?customerId=1&isUseStatus=0&isExpirationFlag=0&isUseTimeSlot=0')
     expect(usable.data.length).toBeGreaterThan(0)
@@ -187,7 +187,7 @@ test.describe('paying for a charge', () => {
   })
 
   test('end a running charge from the home tab: asked first, then the settled charge and the unused part back', async ({ phone, signIn, server }) => {
-    server.advance(13 * HOUR)
+    await server.advance(13 * HOUR)
     await openHome(phone, signIn)
     const before = (await api(phone, server, '/api/chargeOrder/balance/list?customerId=1&page=1&size=10')).data.balance as number
     await scanPicture(phone, await pileCode(phone, server, 1024, 2))

@@ -181,7 +181,7 @@ test.describe('pile owner: devices and earnings', () => {
   })
 
   test('a charge on an owned pile, once settled, shows in the owner’s "今日收入" and earnings list', async ({ phone, signIn, server }) => {
-    server.advance(13 * HOUR) // any earlier charge of the rider is over
+    await server.advance(13 * HOUR) // any earlier charge of the rider is over
     await signIn(phone, RIDER, PASSWORD)
     await expect(phone.locator(HOME)).toBeVisible()
     const piles = (await (await phone.request.get(`${server.url}/dev/piles.json`)).json()) as Array<{ deviceId: number; qrTexts: string[] }>
@@ -195,7 +195,7 @@ test.describe('pile owner: devices and earnings', () => {
     await pile.getByRole('button', { name: '立即充电' }).tap()
     await expect(toast(phone)).toContainText('支付成功')
     await expect(phone.locator(HOME)).toBeVisible()
-    server.advance(3 * HOUR) // two charging hours at 60 times the speed are long over
+    await server.advance(3 * HOUR) // two charging hours at 60 times the speed are long over
     await expect(phone.getByTestId('scan-button')).toBeVisible({ timeout: 15_000 })
     const riderName = (await api(phone, server, '/api/sys/loginUserInfo')).data.nickName as string
 

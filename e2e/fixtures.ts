@@ -10,6 +10,7 @@ import type { Clock } from '../server/src/clock'
 import type { Settings } from '../server/src/settings'
 import { insertUser } from '../server/src/domain/accounts'
 import { hashSecret } from '../server/src/domain/passwords'
+import { connectDemoFleet } from '../server/src/demoFleet'
 
 export interface TestServer {
   /** base URL of the running server, e.g. http://127.0.0.1:41234 */
@@ -19,7 +20,8 @@ export interface TestServer {
 
 /** A server whose clock the journeys can move on, e.g. past the end of a charge. */
 export interface ClockServer extends TestServer {
-  advance(ms: number): void
+  /** moves the clock on; resolves once the piles have ended and the server settled every charge now due */
+  advance(ms: number): Promise<void>
 }
 
 export const distDir = fileURLToPath(new URL('../app/dist', import.meta.url))
@@ -31,13 +33,54 @@ export async function startServer(options: { clock?: Clock; settings?: Partial<S
   const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'test', staticDir: distDir, consoleDir: consoleDistDir, ...options })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
+  // the seeded piles are simulated charge points on the server's /ocpp, as with npm start
+  await connectDemoFleet(app, {
+    meterEveryMs: options.settings?.ocppSimMeterEveryMs ?? 2000,
+    clockSpeed: app.settings.chargeClockSpeed,
+    startDelayMs: app.settings.chargeStartDelayMs,
+  })
+  // the paid time's end and the start timeout, swept as the server does outside test mode
+  const sweeping = setInterval(() => void app.ocpp.sweep().catch(() => {}), 500)
   const server: TestServer = { url: `http://127.0.0.1:${port}`, app }
   return {
     server,
     async stop() {
+      clearInterval(sweeping)
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/** A pile charge paid for whose pile has not started it yet. */
+const switchingOn = (app: FastifyInstance) =>
+  app.db.selectFrom('charge_orders').select('id').where('settled_at', 'is', null).where('via_pile', '=', 1).where('started_at', 'is', null).executeTakeFirst()
+
+async function until(check: () => Promise<boolean>, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('the piles did not get there in time')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** Waits until no pile charge is open past its paid time or its start timeout (the pile is told to stop, and stops). */
+async function chargesDueSettled(app: FastifyInstance): Promise<void> {
+  const deadline = Date.now() + 15_000
+  // the heartbeats the piles' timers would have sent in the time the clock jumped
+  await Promise.allSettled(app.ocppSims.ids().map((id) => app.ocppSims.get(id)!.sendHeartbeat()))
+  for (;;) {
+    await app.ocpp.sweep()
+    const now = app.clock.now()
+    const open = await app.db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null).where('via_pile', '=', 1).execute()
+    const due = open.filter((o) =>
+      o.started_at === null
+        ? now - o.created_at >= app.settings.ocppStartTimeoutMs
+        : now >= o.started_at + Math.ceil(o.planned_ms / (o.clock_speed > 0 ? o.clock_speed : 1)),
+    )
+    if (due.length === 0) return
+    if (Date.now() > deadline) throw new Error(`charges still open past their time: ${due.map((o) => o.id).join(', ')}`)
+    await new Promise((r) => setTimeout(r, 100))
   }
 }
 
@@ -170,7 +213,15 @@ export function withClockServer(settings: Partial<Settings> = {}) {
       async ({}, use) => {
         let offset = 0
         const { server, stop } = await startServer({ clock: { now: () => Date.now() + offset }, settings })
-        const clockServer: ClockServer = { ...server, advance: (ms) => void (offset += ms) }
+        const clockServer: ClockServer = {
+          ...server,
+          advance: async (ms) => {
+            // a pile switching on gets there in the real time the jump stands for
+            await until(async () => !(await switchingOn(server.app)))
+            offset += ms
+            await chargesDueSettled(server.app)
+          },
+        }
         await use(clockServer)
         await stop()
       },

@@ -153,7 +153,7 @@ clockTest('the phone number changes with both codes; after "退出" the new numb
   // the registration's code is the last one the old number got until the new one arrives
   const registrationCode = await smsCode(oldNumber)
   // a number gets one code a minute: the registration's was just now
-  server.advance(61_000)
+  await server.advance(61_000)
   await change.getByTestId('code-button').tap()
   await expect(change.getByTestId('code-button')).toHaveText(/^\d+$/)
   await expect.poll(() => smsCode(oldNumber)).not.toBe(registrationCode)

@@ -58,7 +58,7 @@ test.describe('wallet', () => {
       data: { portNum: 2, status: 1, money: 12, deviceId: 1024, chargeDuration: 12, customerId: 1, deviceName: '禾屿·天安门东站', payMethod: 2, infoPriceId: 1 },
     })
     expect((await started.json()).state).toBe(true)
-    server.advance(13 * HOUR)
+    await server.advance(13 * HOUR)
     const ledger = (await (await phone.request.get(`${server.url}/api/chargeOrder/balance/list?customerId=1&page=1&size=10`, { headers: auth })).json()).data
     const [refund, prepay] = ledger.chargeAccountRecordList
     expect(refund).toMatchObject({ transReason: '充电退款', transDirection: 0 })
@@ -139,7 +139,7 @@ test.describe('wallet', () => {
   })
 
   test('a charging record opens its receipt, which agrees with the record and the ledger', async ({ phone, signIn, server }) => {
-    server.advance(13 * HOUR) // any earlier charge is over
+    await server.advance(13 * HOUR) // any earlier charge is over
     await openHub(phone, signIn, RIDER)
     const auth = { Authorization: await storedToken(phone) }
     const started = await phone.request.post(`${server.url}/api/charge`, {
@@ -147,7 +147,7 @@ test.describe('wallet', () => {
       data: { portNum: 3, status: 1, money: 4, deviceId: 1024, chargeDuration: 4, customerId: 1, deviceName: '禾屿·天安门东站', payMethod: 2, infoPriceId: 1 },
     })
     const { orderId } = (await started.json()).data
-    server.advance(HOUR)
+    await server.advance(HOUR)
     const stopped = await (await phone.request.post(`${server.url}/api/charge/stopCharge`, { headers: auth, data: { orderId } })).json()
     expect(stopped.data).toMatchObject({ status: 2, endReason: '用户手动结束充电' })
     const ledger = (await (await phone.request.get(`${server.url}/api/chargeOrder/balance/list?customerId=1&page=1&size=10`, { headers: auth })).json()).data

@@ -14,7 +14,7 @@ import { SimChargePoint } from '../src/ocpp/sim/chargePoint'
  *
  * A charging connector runs a transaction the server opened on its StartTransaction; the bench has no
  * paid order per connector (one rider has one open charge), so its MeterValues keep the message and
- * the sample rows but move no order. The rider's own charge runs on the server clock.
+ * the sample rows but move no order. The rider's own charge runs at a free connector of a bench pile.
  */
 
 const piles = Number(process.env.BENCH_PILES ?? 1000)
@@ -134,9 +134,16 @@ async function main() {
     // the rider's charge and poll
     const base = servers[0].url
     const token = await tokenOf(base, '13800000001')
+    // the sims connected in batches, so their order is not the ids' order
+    const deviceOf = new Map(ids.map((p) => [p.chargePointId, p.deviceId]))
+    const free = sims
+      .flatMap((sim) => Array.from({ length: connectors }, (_v, c) => ({ sim, portNum: c + 1 })))
+      .find((f) => !charging.some((c) => c.sim === f.sim && c.connectorId === f.portNum))
+    const freeDevice = free && deviceOf.get((free.sim.client as unknown as { identity: string }).identity)
+    if (!free || freeDevice === undefined) throw new Error('no free connector for the rider: lower BENCH_CHARGING')
     const started = await call(base, '/api/charge', {
       token,
-      body: { deviceId: 1024, portNum: 1, chargeDuration: 12, money: 12, payMethod: 2, infoPriceId: 1 },
+      body: { deviceId: freeDevice, portNum: free.portNum, chargeDuration: 12, money: 12, payMethod: 2, infoPriceId: 1 },
     })
     if (!started.body.state) throw new Error(`no charge: ${JSON.stringify(started.body)}`)
 

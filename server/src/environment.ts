@@ -66,6 +66,7 @@ export const EnvSchema = Type.Object({
   PAYOUT_APPROVAL_FROM_FEN: int('fen from which a cash-out waits for finance to approve it in the console (default 0: none waits)', 0),
   SETTLE_EVERY_MS: int('how often finished charges are settled when nobody reads them, in ms (default 5000)', 100),
   DEV_ROUTES_ON_NETWORK: flag('1: the development simulators answer callers on other machines too'),
+  OCPP_DEMO_PILES: flag('0: this instance runs no simulated charge points for the demo piles (all but one of the instances sharing a database)'),
   SMS_CLIENT_MAX: int('codes one client address may have sent within an hour (default 10)', 1),
   SMS_GLOBAL_PER_MINUTE: int('codes all clients together may have sent within a minute (default 100)', 1),
   // piles (OCPP 1.6-J)
@@ -129,6 +130,7 @@ export function settingsFromEnv(env: Environment): Partial<Settings> {
   if (env.WX_PARTNER_ID) out.wechatMchId = env.WX_PARTNER_ID
   if (env.WX_PAY_KEY) out.wechatPayKey = env.WX_PAY_KEY
   if (env.DEV_ROUTES_ON_NETWORK === '1') out.devRoutesOnNetwork = true
+  if (env.OCPP_DEMO_PILES === '0') out.ocppDemoPiles = false
   if (env.SMS_CLIENT_MAX !== undefined) out.smsClientMax = env.SMS_CLIENT_MAX
   if (env.SMS_GLOBAL_PER_MINUTE !== undefined) out.smsGlobalPerMinute = env.SMS_GLOBAL_PER_MINUTE
   if (env.API_DOCS !== undefined) out.apiDocs = env.API_DOCS === '1'

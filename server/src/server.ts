@@ -3,6 +3,7 @@ import { buildApp, type Mode } from './app'
 import { EnvironmentError, readEnvironment, settingsFromEnv, trustProxyFromEnv, type Environment } from './environment'
 import { servicesFromEnv, type ServicesConfig } from './vendors/config'
 import { devRoutesNotice } from './devRoutes'
+import { connectDemoFleet } from './demoFleet'
 import { demoAccounts, DEMO_PASSWORD, DEMO_OPERATION_PASSWORD } from './seed/accounts'
 
 // Start-up of the reference server; every variable it reads is in environment.ts (and .env.example).
@@ -72,6 +73,16 @@ try {
   process.exit(1)
 }
 
+// the demo's piles dial this server's /ocpp as simulated charge points
+const demoPiles =
+  mode === 'production' || !app.settings.ocppDemoPiles
+    ? 0
+    : await connectDemoFleet(app, {
+        meterEveryMs: app.settings.ocppSimMeterEveryMs,
+        clockSpeed: app.settings.chargeClockSpeed,
+        startDelayMs: app.settings.chargeStartDelayMs,
+      })
+
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 const address = `http://${shown}:${(app.server.address() as { port: number }).port}`
 const lines = [
@@ -80,7 +91,7 @@ const lines = [
   staticDir ? `  app:  ${address}/` : '  app:  not served here (with npm run dev, open the address Vite prints)',
   `  api:  ${address}/api/`,
   ...(consoleDir ? [`  console: ${address}/console/  (the first 管理员: npm run console:admin -- --username <name>)`] : []),
-  ...(mode === 'production' ? [] : [`  piles: ${address}/dev/piles  (QR codes of the demo piles, to scan with the app)`]),
+  ...(mode === 'production' ? [] : [`  piles: ${address}/dev/piles  (QR codes of the demo piles, to scan with the app; ${demoPiles} simulated charge points on /ocpp)`]),
   ...((settings.apiDocs ?? mode !== 'production') ? [`  docs: ${address}/docs  (the API, from /openapi.json)`] : []),
   `  data: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir}`,
   '',

@@ -45,6 +45,8 @@ export interface Settings {
   wechatPayKey: string
   /** development routes answer callers on other machines too (env DEV_ROUTES_ON_NETWORK=1) */
   devRoutesOnNetwork: boolean
+  /** outside production, the demo piles run as simulated charge points in this instance (env OCPP_DEMO_PILES=0: not here) */
+  ocppDemoPiles: boolean
   /** serve the API document at /openapi.json and /docs (env API_DOCS=1; default: outside production) */
   apiDocs?: boolean
   /** heartbeat interval given to piles at boot, s (env OCPP_HEARTBEAT_S); offline after three missed */
@@ -112,6 +114,7 @@ export const defaultSettings: Settings = {
   wechatMchId: '1000000001',
   wechatPayKey: 'heyu-wechat-pay-simulator-key-000',
   devRoutesOnNetwork: false,
+  ocppDemoPiles: true,
   ocppHeartbeatS: 60,
   ocppStartTimeoutMs: 60_000,
   ocppAuthMaxFailures: 10,

@@ -6,7 +6,8 @@ import { call, eventually, heldLogin, login, sharedDatabase, startInstance, toke
 
 // Server processes on one database: on PostgreSQL when TEST_DATABASE_URL is set, else a SQLite file.
 
-const FAST_CHARGING = { CHARGE_CLOCK_SPEED: '3600', CHARGE_START_DELAY_MS: '0' }
+// a start the killed instance sent and its pile never made is given up on soon
+const FAST_CHARGING = { CHARGE_CLOCK_SPEED: '3600', CHARGE_START_DELAY_MS: '0', OCPP_START_TIMEOUT_MS: '2000' }
 
 let database: SharedDatabase | undefined
 const running: Instance[] = []
@@ -120,8 +121,9 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', ()
     const db = database.db
     // a: its timer (almost) never runs; b settles every 100 ms
     const [a, b] = await Promise.all([
+      // the demo piles dial a only: one simulated charge point per pile
       start({ ...FAST_CHARGING, SETTLE_EVERY_MS: '3600000' }),
-      start({ ...FAST_CHARGING, SETTLE_EVERY_MS: '100' }),
+      start({ ...FAST_CHARGING, SETTLE_EVERY_MS: '100', OCPP_DEMO_PILES: '0' }),
     ])
     const seedRuns = await db.selectFrom('seed_runs').select('name').execute()
     expect(seedRuns.map((r) => r.name).sort()).toEqual(seeds.map((s) => s.name).sort())
@@ -152,7 +154,7 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', ()
     const debits = await db.selectFrom('balance_ledger').selectAll().where('trans_reason', '=', '充电预付').where('order_id', '=', orderId).execute()
     expect(debits.map((d) => d.amount_fen)).toEqual([1200])
 
-    // settled by b's timer, once, with the refund of the unused time
+    // settled once, by what the pile measured, with the refund of the unused time
     await eventually(
       async () => (await db.selectFrom('charge_orders').select('settled_at').where('id', '=', orderId).executeTakeFirstOrThrow()).settled_at !== null,
       20_000,
@@ -163,9 +165,9 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', ()
       Array.from({ length: 10 }, (_, i) => call(i % 2 ? b.url : a.url, '/api/charge/getChargeInfo?customerId=1', { token })),
     )
     const order = await db.selectFrom('charge_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-    const refund = 1200 - costOfTime(order.full_after_ms!, 100, 1200)
+    const refund = 1200 - costOfTime(order.charged_ms, 100, 1200)
     expect(refund).toBeGreaterThan(0)
-    expect(order).toMatchObject({ status: 2, pay_status: 2, refund_money_fen: refund, charged_ms: order.full_after_ms })
+    expect(order).toMatchObject({ status: 2, pay_status: 2, refund_money_fen: refund })
     const refunds = await db.selectFrom('balance_ledger').selectAll().where('trans_reason', '=', '充电退款').where('order_id', '=', orderId).execute()
     expect(refunds.map((r) => r.amount_fen)).toEqual([refund])
     expect((await call(b.url, '/api/chargeOrder/balance/list?customerId=1&page=1&size=1', { token })).body.data.balance).toBe(

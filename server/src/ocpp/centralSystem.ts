@@ -19,6 +19,7 @@ import {
   startTransaction,
   stopTransaction,
   sweepPileCharges,
+  timeUpStopRefused,
 } from '../domain/charging/pileCharge'
 import { recordFailure, tooManyFailures } from './authLimit'
 import { every } from '../scheduler'
@@ -154,11 +155,33 @@ export async function registerCentralSystem(app: FastifyInstance): Promise<void>
     // the newer socket of a pile wins: the old one is dead to it already
     if (previous) void previous.client.close({ code: 1000, force: true })
 
+    // a pile marked offline for its silence whose socket stayed open is back with its next message
+    const seen = async (now: number) => {
+      const mine = await db
+        .updateTable('ocpp_piles')
+        .set({ last_seen_at: now })
+        .where('device_id', '=', deviceId)
+        .where('connection_id', '=', connectionId)
+        .returning('device_id')
+        .executeTakeFirst()
+      if (mine || held.get(deviceId)?.connectionId !== connectionId) return
+      await transaction(db, async (trx) => {
+        const back = await trx
+          .updateTable('ocpp_piles')
+          .set({ online: 1, holder: instanceId, connection_id: connectionId, last_seen_at: now })
+          .where('device_id', '=', deviceId)
+          .where('connection_id', 'is', null)
+          .returning('device_id')
+          .executeTakeFirst()
+        if (back) await trx.updateTable('piles').set({ is_connect: 1 }).where('device_id', '=', deviceId).execute()
+      })
+    }
+
     const on = (action: string, effect: (params: Params, now: number) => Promise<Params>) =>
       client.handle(action, async ({ params, messageId }) => {
         const now = clock.now()
         const answer = await effect(params as Params, now)
-        await db.updateTable('ocpp_piles').set({ last_seen_at: now }).where('device_id', '=', deviceId).execute()
+        await seen(now)
         await record(deviceId, 'in', action, messageId ?? null, params, answer, null, now)
         return answer
       })
@@ -308,6 +331,9 @@ export async function registerCentralSystem(app: FastifyInstance): Promise<void>
         await record(deviceId, 'out', cmd.action, null, payload, answer, null, now)
         if (cmd.action === 'RemoteStartTransaction' && cmd.order_id !== null && (answer as Params)?.status !== 'Accepted') {
           await startFailed(db, cmd.order_id, REASON_REFUSED, now)
+        }
+        if (cmd.action === 'RemoteStopTransaction' && cmd.order_id !== null && (answer as Params)?.status !== 'Accepted') {
+          await timeUpStopRefused(db, cmd.order_id, payload.transactionId, now)
         }
       } catch (err) {
         if (closed) return

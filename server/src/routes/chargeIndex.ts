@@ -59,7 +59,7 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
       assertSelf(req, req.query.customerId)
       const now = clock.now()
       const order = await shownOrder(db, newestOrders.get(req), now)
-      return ok(order ? chargeInfo(order, now) : null)
+      return ok(order ? chargeInfo(order) : null)
     },
     {
       authenticate: async (request) => {
@@ -81,7 +81,7 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
       if (heard === 'refused') throw new ApiError(MSG_PILE_KEPT_ON)
     }
     const order = await findOrder(db, orderId)
-    return ok(chargeInfo(order!, clock.now()))
+    return ok(chargeInfo(order!))
   })
 
   // Pile positions for the map, and, given the phone's position, the nearest pile.

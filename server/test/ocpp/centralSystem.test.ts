@@ -3,7 +3,7 @@ import { createRPCError } from 'ocpp-rpc'
 import { loginAs, row, rows, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf, H, MIN, RIDER } from '../fixtures/charging'
 import { connectSim, ocppApp, PILE_ID, PILE_PASSWORD, rawClient, until, upgradeStatus } from '../fixtures/ocpp'
-import { queueCommand, LOST_PILE_GRACE_MS, REASON_NO_START, REASON_PILE_LOST, REASON_REFUSED } from '../../src/domain/charging/pileCharge'
+import { queueCommand, LOST_PILE_GRACE_MS, REASON_CHARGE_UNKNOWN, REASON_NO_START, REASON_PILE_LOST, REASON_REFUSED } from '../../src/domain/charging/pileCharge'
 import { setPileEnabled } from '../../src/ocpp/registry'
 import type { SimChargePoint } from '../../src/ocpp/sim/chargePoint'
 
@@ -109,6 +109,11 @@ describe('a pile connecting', () => {
     expect(await isConnect()).toBe(0)
     await s.client.call('Heartbeat', {})
     await until(async () => (await pile())?.last_seen_at === app.clock.now())
+    // its socket was open all along: riders see it again, and it is held here for commands
+    expect(await isConnect()).toBe(1)
+    expect((await pile())!.online).toBe(1)
+    expect(app.ocpp.held()).toContain(deviceId)
+    expect((await pile())!.holder).toBe(app.ocpp.instanceId)
   })
 
   it('is asked for the state of its connectors on every connection', async () => {
@@ -155,6 +160,21 @@ describe('a paid charge on a pile', () => {
     const stop = await row<{ payload: string }>(app, sql`SELECT payload FROM ocpp_messages WHERE direction = 'in' AND action = 'StopTransaction'`)
     expect(JSON.parse(stop!.payload)).toMatchObject({ meterStop: 1600, reason: 'Remote' })
     await until(async () => (await rider.pile(deviceId)).data.ports[0] === 0)
+  })
+
+  it('that the pile lost (it restarted) and refuses to stop at the paid time is settled from the last reading and flagged', async () => {
+    const s = await sim()
+    await runningCharge()
+    app.clock.advance(H)
+    await s.sendMeter(1)
+    await until(async () => (await order())!.electric_wh === 400)
+    // the pile forgets its charge, as one does after a power cut: it answers the stop Rejected
+    s.connectors[1].charge = null
+    app.clock.advance(3 * H)
+    await app.ocpp.sweep()
+    await until(async () => (await order())!.settled_at !== null)
+    expect(await order()).toMatchObject({ charged_ms: H, electric_wh: 400, consumed_fen: 100, refund_money_fen: 300, flagged: 1, end_reason: REASON_CHARGE_UNKNOWN })
+    expect(await refunds()).toEqual([{ amount_fen: 300 }])
   })
 
   it('that the pile stops early (battery full) bills the started minutes and refunds the rest to the balance once', async () => {

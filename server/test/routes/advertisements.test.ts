@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, row, rows, sql, type TestApp } from '../helpers'
+import { authed, loginAs, row, rows, sql, type TestApp } from '../helpers'
+import { pileApp } from '../fixtures/piles'
 
 const LIST = '/api/index/watchAdvertisementGetCoupon'
 const PLAY = '/api/index/updatePlayedCountAndTodayPlayedCount'
@@ -38,7 +39,7 @@ async function watch(ids: number[], t = token) {
 const couponCount = async () => Number((await row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM coupons WHERE user_id = 1 AND plan_id = 2`))!.n)
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
   token = await loginAs(app, '13800000001')
 })
 afterEach(async () => {

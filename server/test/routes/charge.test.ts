@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, row, rows, sql, type TestApp } from '../helpers'
+import { authed, loginAs, row, rows, sql, type TestApp } from '../helpers'
 import { isUniqueViolation } from '../../src/db/tx'
 import {
   balanceParams,
@@ -14,13 +14,15 @@ import {
   START,
 } from '../fixtures/charging'
 import { settleDueOrders } from '../../src/domain/charging/orders'
+import { chargeOn, passTime, pilesStarted, pileApp } from '../fixtures/piles'
+import { until } from '../fixtures/ocpp'
 
 let app: TestApp
 let rider: ReturnType<typeof callsOf>
 let riderToken: string
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
   riderToken = await loginAs(app, RIDER)
   rider = callsOf(app, riderToken)
 })
@@ -153,7 +155,7 @@ describe('charge refusals change nothing', () => {
       async () => {
         const pre = await paidPrepay()
         expect((await rider.charge(wechatParams(pre))).state).toBe(true)
-        app.clock.advance(START + 4 * H)
+        await passTime(app, START + 4 * H)
         expect((await rider.chargeInfo()).data.status).toBe(2)
         return wechatParams(pre)
       },
@@ -187,17 +189,16 @@ describe('malformed charge fields', () => {
   })
 })
 
-describe('a charge on the clock', () => {
+describe('a charge at a pile', () => {
   it('switches on, charges at the pile power, then finishes and settles', async () => {
     const res = await rider.charge(balanceParams())
     expect(res).toMatchObject({ state: true, code: 200 })
     expect((await rider.balance()).balance).toBe(46)
-
     expect((await rider.chargeInfo()).data).toMatchObject({ status: 0, currentChargeDuration: '00:00:00', currentElectricQuantity: 0 })
-    app.clock.advance(START - 1)
-    expect((await rider.chargeInfo()).data.status).toBe(0)
 
-    app.clock.advance(1 + 30 * MIN)
+    await pilesStarted(app)
+    expect((await rider.chargeInfo()).data.status).toBe(1)
+    await passTime(app, 30 * MIN)
     // pile 1024 draws 400 W: half an hour is 0.2 kWh
     expect((await rider.chargeInfo()).data).toMatchObject({
       status: 1,
@@ -207,7 +208,7 @@ describe('a charge on the clock', () => {
     })
     expect((await rider.pile()).data.ports[0]).toBe(1)
 
-    app.clock.advance(3 * H + 30 * MIN)
+    await passTime(app, 3 * H + 30 * MIN)
     expect((await rider.chargeInfo()).data).toMatchObject({
       status: 2,
       currentChargeDuration: '04:00:00',
@@ -221,17 +222,22 @@ describe('a charge on the clock', () => {
     expect(chargeAccountRecordList[0]).toMatchObject({ transReason: '充电预付', payAmount: 4, transDirection: 1, balance: 46 })
   })
 
+  /** The bike on the charge now running takes this much before it is full. */
+  async function batteryFullAfter(ms: number) {
+    ;(await chargeOn(app)).batteryWh = (400 * ms) / H
+  }
+
   it('refunds unused prepayment to the balance once, when the battery is full early', async () => {
     const refundRows = () => row<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM balance_ledger WHERE trans_reason = '充电退款'`)
     const refundsBefore = (await refundRows())!
     expect((await rider.charge(balanceParams({ chargeDuration: 12, money: 12 }))).state).toBe(true)
     expect((await rider.balance()).balance).toBe(38)
-    // this battery is full after 90 minutes of charging
-    await sql`UPDATE charge_orders SET full_after_ms = ${90 * MIN} WHERE user_id = 1 AND settled_at IS NULL`.execute(app.db)
+    await batteryFullAfter(90 * MIN)
 
-    app.clock.advance(START + 89 * MIN)
+    await passTime(app, 89 * MIN)
     expect((await rider.chargeInfo()).data.status).toBe(1)
-    app.clock.advance(MIN)
+    await passTime(app, MIN)
+    await until(async () => (await rider.chargeInfo()).data.status === 2)
     for (let i = 0; i < 3; i++) {
       expect((await rider.chargeInfo()).data).toMatchObject({ status: 2, currentChargeDuration: '01:30:00', refundMoney: 10.5 })
       await rider.balance()
@@ -251,8 +257,9 @@ describe('a charge on the clock', () => {
   it('refunds a WeChat payment to the WeChat account, leaving the balance alone', async () => {
     const pre = await paidPrepay({ chargeDuration: 12, money: 12 })
     expect((await rider.charge(wechatParams(pre, { chargeDuration: 12, money: 12 }))).state).toBe(true)
-    await sql`UPDATE charge_orders SET full_after_ms = ${45 * MIN + 1000} WHERE user_id = 1 AND settled_at IS NULL`.execute(app.db)
-    app.clock.advance(START + 2 * H)
+    await batteryFullAfter(45 * MIN + 1000)
+    await passTime(app, 2 * H)
+    await until(async () => (await rider.chargeInfo()).data.status === 2)
 
     // 46 started minutes: 0.77 billed, 11.23 back
     expect((await rider.chargeInfo()).data).toMatchObject({ status: 2, payMethod: 1, payStatus: 2, refundMoney: 11.23 })
@@ -273,7 +280,7 @@ describe('a charge on the clock', () => {
     expect(coupon).toEqual({ use_status: 1, order_id: res.data.orderId })
     expect((await rider.balance()).balance).toBe(50)
 
-    app.clock.advance(START + 2 * H)
+    await passTime(app, START + 2 * H)
     expect((await rider.chargeInfo()).data).toMatchObject({ status: 2, payMethod: 3, payStatus: 2, chargeDuration: 2, payMoney: 0, refundMoney: 0 })
     const order = await row(app, sql`SELECT price_fen, pay_money_fen, consumed_fen, coupon_names FROM charge_orders WHERE id = ${res.data.orderId}`)
     expect(order).toEqual({ price_fen: 200, pay_money_fen: 0, consumed_fen: 200, coupon_names: '看广告领2小时充电券' })
@@ -281,21 +288,33 @@ describe('a charge on the clock', () => {
 
   it('takes a new charge as soon as the previous one has ended, with no read in between', async () => {
     expect((await rider.charge(balanceParams({ chargeDuration: 2, money: 2 }))).state).toBe(true)
-    app.clock.advance(START + 2 * H)
+    await passTime(app, START + 2 * H)
     expect((await rider.charge(balanceParams({ portNum: 2 }))).state).toBe(true)
     expect((await rider.balance()).balance).toBe(44)
   })
 
-  it('runs charging time faster with the clock speed setting, but not the switching on', async () => {
+  it('settles an order left open from the server-clock days once, for its paid time, flagged', async () => {
+    const res = await rider.charge(balanceParams({ chargeDuration: 12, money: 12 }))
+    await pilesStarted(app)
+    // as such an order was kept: no pile transaction, a battery full after 90 minutes
+    await sql`UPDATE charge_orders SET via_pile = 0, full_after_ms = ${90 * MIN}, start_delay_ms = ${START} WHERE id = ${res.data.orderId}`.execute(app.db)
+    app.clock.advance(START + 89 * MIN)
+    expect((await rider.chargeInfo()).data.status).not.toBe(2)
+    app.clock.advance(MIN)
+    for (let i = 0; i < 2; i++) expect((await rider.chargeInfo()).data).toMatchObject({ status: 2, refundMoney: 10.5, currentChargeDuration: '01:30:00' })
+    expect(await row(app, sql`SELECT flagged, consumed_fen FROM charge_orders WHERE id = ${res.data.orderId}`)).toEqual({ flagged: 1, consumed_fen: 150 })
+    expect(await rows(app, sql`SELECT amount_fen FROM balance_ledger WHERE order_id = ${res.data.orderId} AND trans_reason = '充电退款'`)).toEqual([{ amount_fen: 1050 }])
+  })
+
+  it('runs charging time faster with the clock speed setting', async () => {
     await app.close()
-    app = await makeApp({ settings: { chargeClockSpeed: 60 } })
+    app = await pileApp({ settings: { chargeClockSpeed: 60 } })
     rider = callsOf(app, await loginAs(app, RIDER))
     expect((await rider.charge(balanceParams())).state).toBe(true)
-    app.clock.advance(START - 1)
-    expect((await rider.chargeInfo()).data.status).toBe(0)
-    app.clock.advance(1 + 2 * MIN)
+    await pilesStarted(app)
+    await passTime(app, 2 * MIN)
     expect((await rider.chargeInfo()).data).toMatchObject({ status: 1, currentChargeDuration: '02:00:00' })
-    app.clock.advance(2 * MIN)
+    await passTime(app, 2 * MIN)
     expect((await rider.chargeInfo()).data.status).toBe(2)
   })
 })

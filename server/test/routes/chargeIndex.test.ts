@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loginAs, makeApp, type TestApp } from '../helpers'
+import { loginAs, type TestApp } from '../helpers'
+import { pileApp } from '../fixtures/piles'
 import { balanceParams, callsOf, H, RIDER, seededPiles, setBalanceFen } from '../fixtures/charging'
 
 let app: TestApp
 let rider: ReturnType<typeof callsOf>
 
 beforeEach(async () => {
-  app = await makeApp() // 2025-06-01 10:00 China time
+  app = await pileApp() // 2025-06-01 10:00 China time
   rider = callsOf(app, await loginAs(app, RIDER))
 })
 afterEach(async () => {

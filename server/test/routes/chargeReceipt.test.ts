@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, row, sql, type TestApp } from '../helpers'
+import { loginAs, row, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf, H, MIN, OWNER, RIDER, START } from '../fixtures/charging'
-import { END_FULL, END_TIME_UP } from '../../src/domain/wallet/chargingRecords'
+import { chargeOn, passTime, pileApp } from '../fixtures/piles'
+import { END_AT_PILE, END_TIME_UP } from '../../src/domain/wallet/chargingRecords'
 import { REASON_RIDER_STOP } from '../../src/domain/charging/stopCharge'
 
 // The receipt of one charge, opened from the charging records.
@@ -9,7 +10,7 @@ let app: TestApp
 let rider: ReturnType<typeof callsOf>
 
 beforeEach(async () => {
-  app = await makeApp() // 2025-06-01 10:00 China time
+  app = await pileApp() // 2025-06-01 10:00 China time
   rider = callsOf(app, await loginAs(app, RIDER))
 })
 afterEach(async () => {
@@ -27,7 +28,8 @@ async function charge(params: Record<string, unknown> = balanceParams()) {
 describe('a charge’s receipt', () => {
   it('agrees with its record and its ledger rows', async () => {
     const id = await charge()
-    app.clock.advance(START + 45 * MIN)
+    // the pile starts at once: 45 minutes of charging
+    await passTime(app, 45 * MIN)
     await rider.post('/api/charge/stopCharge', { orderId: id })
     const { data } = await receipt(id)
     const record = (await rider.get('/api/myChargeRecord/list?month=2025-06&page=1&size=10')).data.list.find((r: { id: number }) => r.id === id)
@@ -41,7 +43,7 @@ describe('a charge’s receipt', () => {
       portNum: 1,
       status: 2,
       startTime: '2025-06-01 10:00:00',
-      endTime: '2025-06-01 10:45:05',
+      endTime: '2025-06-01 10:45:00',
       chargingTime: '00:45:00',
       chooseDuration: 4,
       electricQuantity: record.electricQuantity,
@@ -62,28 +64,30 @@ describe('a charge’s receipt', () => {
   it.each([
     ['its time ran out', async () => undefined, START + 4 * H, END_TIME_UP],
     [
-      'the battery filled early',
-      async () => sql`UPDATE charge_orders SET full_after_ms = ${20 * MIN} WHERE user_id = 1 AND settled_at IS NULL`.execute(app.db),
+      'the pile stopped early (battery full or plug out)',
+      async () => {
+        ;(await chargeOn(app)).batteryWh = (400 * 20 * MIN) / H
+      },
       START + H,
-      END_FULL,
+      END_AT_PILE,
     ],
   ])('says how it ended when %s', async (_name, arrange, after, endWay) => {
     const id = await charge()
     await arrange()
-    app.clock.advance(after)
+    await passTime(app, after)
     expect((await receipt(id)).data).toMatchObject({ status: 2, endWay })
   })
 
   it('names the coupon of a coupon charge, with nothing prepaid and nothing back', async () => {
     const coupon = await row<{ id: number }>(app, sql`SELECT id FROM coupons WHERE user_id = 1 AND use_status = 0 ORDER BY id LIMIT 1`)
     const id = await charge({ deviceId: 1024, portNum: 1, payMethod: 3, couponIds: String(coupon!.id), chargeDuration: 2, customerId: 1 })
-    app.clock.advance(START + 2 * H)
+    await passTime(app, START + 2 * H)
     expect((await receipt(id)).data).toMatchObject({ payMethod: 3, payMoney: 0, refundMoney: 0, couponName: expect.stringMatching(/.+/) })
   })
 
   it('of a charge still running has no end yet', async () => {
     const id = await charge()
-    app.clock.advance(START + 10 * MIN)
+    await passTime(app, 10 * MIN)
     expect((await receipt(id)).data).toMatchObject({ status: 1, endTime: null, endWay: null, chargingTime: '00:10:00', consumedMoney: 0, payStatus: 1 })
   })
 

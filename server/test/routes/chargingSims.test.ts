@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, makeApp, row, sql, type TestApp } from '../helpers'
+import { pileApp } from '../fixtures/piles'
 import { balanceParams, callsOf, H, moneySnapshot, payOnSheet, RIDER, seededPiles } from '../fixtures/charging'
 import { paySign, refundUnusedPayments } from '../../src/domain/charging/wechatPay'
 import { defaultSettings } from '../../src/settings'
@@ -8,7 +9,7 @@ let app: TestApp
 let rider: ReturnType<typeof callsOf>
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
   rider = callsOf(app, await loginAs(app, RIDER))
 })
 afterEach(async () => {

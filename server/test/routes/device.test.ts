@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ManualClock } from '../../src/clock'
-import { settleDueOrders, settleOrder } from '../../src/domain/charging/orders'
+import { settleDueOrders } from '../../src/domain/charging/orders'
+import { settleLost, stopTransaction } from '../../src/domain/charging/pileCharge'
 import { ACC_WATT, SOURCE_PILE_EARNING } from '../../src/domain/resources/ledger'
-import { authed, loginAs, makeApp, row, rows, sql, type TestApp } from '../helpers'
+import { authed, loginAs, row, rows, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf } from '../fixtures/charging'
+import { passTime, pileApp, pilesStarted, simOf } from '../fixtures/piles'
 
 const H = 3_600_000
 /** A moment of China time. */
@@ -16,7 +18,7 @@ const FIXTURE_OWNER = 1
 const OWNER = 5 // 桩主老赵: the demo owner
 
 beforeEach(async () => {
-  app = await makeApp({ clock: new ManualClock(cst(2025, 5, 20, 10)) })
+  app = await pileApp({ clock: new ManualClock(cst(2025, 5, 20, 10)) }, [1029, 1033])
 })
 afterEach(async () => {
   await app.close()
@@ -33,6 +35,13 @@ async function earningRows(userId: number) {
   )
 }
 
+/** The clock moves on to a moment; the piles end what is due by then, and it is settled then. */
+const passTimeTo = (at: number) => passTime(app, at - app.clock.now())
+
+/** The pile's transaction of a charge. */
+const transactionOf = (orderId: number) =>
+  app.db.selectFrom('ocpp_transactions').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+
 /*
  * The hand-worked fixture. 骑手小李 owns 1029 (in order), 1030 (faulty) and 1032 (being installed);
  * 岛主 charges at 1029, 站长 at a pile of nobody's.
@@ -44,7 +53,7 @@ async function earningRows(userId: number) {
  *   05-20 10:00 站长, 1033 (nobody's), 2 h      no earning
  * At 06-01 16:30: 8.40 瓦 in all (≈ 5.04 yuan at 0.60), 6.00 瓦 today (≈ 3.60 yuan).
  */
-async function handWorkedFixture() {
+async function handWorkedFixture({ settleLast = true } = {}) {
   await app.db.updateTable('piles').set({ owner_id: FIXTURE_OWNER }).where('device_id', 'in', [1029, 1030, 1032]).execute()
   await app.db.updateTable('piles').set({ device_status: 0 }).where('device_id', '=', 1030).execute()
   await app.db.updateTable('piles').set({ device_status: 4 }).where('device_id', '=', 1032).execute()
@@ -58,15 +67,17 @@ async function handWorkedFixture() {
 
   await started(rider.charge(at1029(1, 2)))
   expect((await station.charge(balanceParams({ deviceId: 1033, deviceName: '禾屿·宣武门站', customerId: 3, chargeDuration: 2, money: 2 }))).state).toBe(true)
-  app.clock.set(cst(2025, 5, 20, 13))
+  await passTimeTo(cst(2025, 5, 20, 13))
   await get('/api/device/statistics?id=1', owner)
   await station.chargeInfo(3)
-  app.clock.set(cst(2025, 6, 1, 9))
+  await passTimeTo(cst(2025, 6, 1, 9))
   await started(rider.charge(at1029(2, 4)))
-  app.clock.set(cst(2025, 6, 1, 14))
-  // starting the next charge settles the rider's last one
+  // the pile was not told to stop at 13:00 (the clock jumped): it stops when the clock reaches 14:00
+  await passTimeTo(cst(2025, 6, 1, 14))
   await started(rider.charge(at1029(3, 2)))
-  app.clock.set(cst(2025, 6, 1, 16, 30))
+  await pilesStarted(app)
+  if (settleLast) await passTimeTo(cst(2025, 6, 1, 16, 30))
+  else app.clock.set(cst(2025, 6, 1, 16, 30))
   return owner
 }
 
@@ -126,8 +137,12 @@ describe('owner earnings: sums over the ledger', () => {
 
 describe('the earning of a settled charge', () => {
   it('is credited once, in the settlement, however often and from wherever settling is asked', async () => {
-    const owner = await handWorkedFixture()
+    const owner = await handWorkedFixture({ settleLast: false })
     const open = await row<{ id: number }>(app, sql`SELECT id FROM charge_orders WHERE settled_at IS NULL`)
+    // the pile's last reading is the whole charge, so each way of settling bills the same
+    await simOf(app, 1029).sendMeter(3)
+    const tx = await transactionOf(open!.id)
+    const stop = { transactionId: tx.id, meterStop: tx.last_wh, timestamp: app.clock.now() }
     const rider = callsOf(app, await loginAs(app, '13800000004'))
     await Promise.all([
       get('/api/device/statistics?id=1', owner),
@@ -135,9 +150,15 @@ describe('the earning of a settled charge', () => {
       get('/api/device/details?id=1&dateTime=0', owner),
       rider.chargeInfo(4),
       settleDueOrders(app.db, app.clock.now(), { deviceId: 1029 }),
-      settleOrder(app.db, open!.id, app.clock.now()),
+      // the pile's stop, the same stop sent again, the settlement of a pile gone silent, two sweeps
+      stopTransaction(app.db, 1029, stop, app.clock.now()),
+      stopTransaction(app.db, 1029, stop, app.clock.now()),
+      settleLost(app.db, open!.id, tx.id, app.clock.now()),
+      app.ocpp.sweep(),
+      app.ocpp.sweep(),
     ])
-    await settleOrder(app.db, open!.id, app.clock.now() + H)
+    await passTime(app, 0)
+    await stopTransaction(app.db, 1029, stop, app.clock.now() + H)
     const earned = await earningRows(FIXTURE_OWNER)
     expect(earned.map((r) => r.ref)).toEqual([...new Set(earned.map((r) => r.ref))])
     expect(earned).toHaveLength(3)
@@ -150,11 +171,13 @@ describe('the earning of a settled charge', () => {
     const rider = callsOf(app, await loginAs(app, '13800000004'))
     await app.db.updateTable('piles').set({ owner_id: FIXTURE_OWNER }).where('device_id', '=', 1029).execute()
     expect((await rider.charge(balanceParams({ deviceId: 1029, deviceName: '禾屿·东单站', chargeDuration: 2, money: 2, customerId: 4 }))).state).toBe(true)
+    await pilesStarted(app)
     app.clock.advance(3 * H)
     // the owner's 瓦 account can take nothing: the settlement must not happen without its earning
     await app.db.insertInto('resource_accounts').values({ user_id: FIXTURE_OWNER, acc_type: ACC_WATT, acc_name: '充电桩收益', acc_no: '6820000000000001', is_main: 1, created_at: 0, updated_at: 0, closed_at: 0 }).execute()
     const order = await row<{ id: number }>(app, sql`SELECT id FROM charge_orders WHERE settled_at IS NULL`)
-    await expect(settleOrder(app.db, order!.id, app.clock.now())).rejects.toThrow()
+    const tx = await transactionOf(order!.id)
+    await expect(stopTransaction(app.db, 1029, { transactionId: tx.id, meterStop: tx.last_wh + 800, timestamp: app.clock.now() }, app.clock.now())).rejects.toThrow()
     expect(await row(app, sql`SELECT settled_at, refund_money_fen FROM charge_orders WHERE id = ${order!.id}`)).toEqual({ settled_at: null, refund_money_fen: 0 })
     expect(await earningRows(FIXTURE_OWNER)).toEqual([])
   })

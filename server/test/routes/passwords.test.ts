@@ -4,11 +4,12 @@ import { changeBalance } from '../../src/domain/charging/ledger'
 import { ACC_WATT, postResource } from '../../src/domain/resources/ledger'
 import { transaction } from '../../src/db/tx'
 import { startCharge } from '../../src/domain/charging/startCharge'
-import { authed, digest, loginAs, makeApp, row, rows, sql, testDatabaseUrl, type TestApp } from '../helpers'
+import { authed, digest, loginAs, row, rows, sql, testDatabaseUrl, type TestApp } from '../helpers'
+import { pileApp } from '../fixtures/piles'
 
 let app: TestApp
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
 })
 afterEach(async () => {
   await app.close()

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, row, rows, sql, type TestApp } from '../helpers'
+import { loginAs, row, rows, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf, H, MIN, OWNER, payOnSheet, RIDER, START } from '../fixtures/charging'
+import { passTime, pileApp, simOf } from '../fixtures/piles'
 import { REASON_RIDER_STOP } from '../../src/domain/charging/stopCharge'
 
-// Ending a charge on the server clock before its time.
+// Ending a charge at a pile before its time.
 let app: TestApp
 let rider: ReturnType<typeof callsOf>
 let owner: ReturnType<typeof callsOf>
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
   rider = callsOf(app, await loginAs(app, RIDER))
   owner = callsOf(app, await loginAs(app, OWNER))
 })
@@ -32,7 +33,7 @@ async function running() {
 describe('a rider ending their charge', () => {
   it('settles the started minutes, refunds the rest to the balance once, and the home poll shows it', async () => {
     const id = await running()
-    app.clock.advance(START + 30 * MIN + 1)
+    await passTime(app, 30 * MIN + 1)
     const res = await stop(rider, id)
     expect(res.state, res.message).toBe(true)
     // 31 started minutes at 1.00 per hour: 0.52 billed, 3.48 back
@@ -43,13 +44,17 @@ describe('a rider ending their charge', () => {
 
     // a second stop, or the clock running on, refunds nothing more
     expect(await stop(rider, id)).toMatchObject({ state: false, message: '该充电已结束' })
-    app.clock.advance(5 * H)
+    await passTime(app, 5 * H)
     await rider.chargeInfo()
     expect(await refundsOf(id)).toEqual([{ amount_fen: 348 }])
     expect((await rider.balance()).balance).toBe(49.48)
   })
 
+  /** The pile takes its time to switch on: a charge started now stays waiting for it. */
+  const slowToSwitchOn = () => void (simOf(app).startDelayMs = 60_000)
+
   it('stopped while the pile switches on refunds everything', async () => {
+    slowToSwitchOn()
     const id = await running()
     app.clock.advance(START - 1)
     expect((await stop(rider, id)).data).toMatchObject({ status: 2, refundMoney: 4 })
@@ -65,11 +70,13 @@ describe('a rider ending their charge', () => {
     }
     const couponOf = (id: number) => row(app, sql`SELECT use_status, order_id FROM coupons WHERE id = ${id}`)
 
+    slowToSwitchOn()
     expect((await stop(rider, await withCoupon(coupons[0].id))).state).toBe(true)
     expect(await couponOf(coupons[0].id)).toEqual({ use_status: 0, order_id: null })
 
+    simOf(app).startDelayMs = 0
     const id = await withCoupon(coupons[1].id)
-    app.clock.advance(START + 10 * MIN)
+    await passTime(app, START + 10 * MIN)
     expect((await stop(rider, id)).data).toMatchObject({ status: 2, refundMoney: 0 })
     expect(await couponOf(coupons[1].id)).toEqual({ use_status: 1, order_id: id })
   })
@@ -78,7 +85,7 @@ describe('a rider ending their charge', () => {
     const pre = (await rider.prepay({ ...balanceParams(), payMethod: undefined, infoPriceId: undefined })).data
     await payOnSheet(app, pre.prepayId)
     const res = await rider.charge(balanceParams({ payMethod: 1, infoPriceId: undefined, prepayId: pre.prepayId, outTradeNo: pre.chargeId }))
-    app.clock.advance(START + H)
+    await passTime(app, H)
     expect((await stop(rider, res.data.orderId)).data).toMatchObject({ payMethod: 1, refundMoney: 3 })
     expect((await rider.balance()).balance).toBe(50)
     expect(await rows(app, sql`SELECT kind, amount_fen FROM wechat_transactions WHERE prepay_id = ${pre.prepayId} ORDER BY id`)).toEqual([
@@ -87,9 +94,9 @@ describe('a rider ending their charge', () => {
     ])
   })
 
-  it('whose time ran out before the stop is told it has ended, settled by the clock', async () => {
+  it('whose time ran out before the stop is told it has ended, settled by what the pile measured', async () => {
     const id = await running()
-    app.clock.advance(START + 4 * H)
+    await passTime(app, START + 4 * H)
     expect(await stop(rider, id)).toMatchObject({ state: false, message: '该充电已结束' })
     expect(await orderOf(id)).toMatchObject({ consumed_fen: 400, refund_money_fen: 0, end_reason: null })
   })
@@ -104,7 +111,7 @@ describe('a stop that is refused changes nothing', () => {
     ['no sign-in', async (id: number) => app.inject({ method: 'POST', url: '/api/charge/stopCharge', payload: { orderId: id } }).then((r) => r.json()), null],
   ])('%s', async (_name, attempt, message) => {
     const id = await running()
-    app.clock.advance(START + 10 * MIN)
+    await passTime(app, START + 10 * MIN)
     const before = await orderOf(id)
     const res = await attempt(id)
     expect(res.state).toBe(false)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authed, loginAs, makeApp, sql, type TestApp } from '../helpers'
+import { authed, loginAs, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf } from '../fixtures/charging'
+import { passTime, pileApp } from '../fixtures/piles'
 
 let app: TestApp
 let riderToken: string
@@ -12,7 +13,7 @@ const CST = 8 * H
 const cst = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => Date.UTC(y, m - 1, d, h, min, s, ms) - CST
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
   riderToken = await loginAs(app, '13800000001')
 })
 afterEach(async () => {
@@ -164,12 +165,12 @@ describe('a balance charge in the wallet', () => {
     expect(started).toMatchObject({ state: true })
     const month = '2025-06'
 
-    app.clock.advance(10 * MIN)
+    await passTime(app, 10 * MIN)
     let [running] = (await records(`month=${month}&customerId=1&page=1&size=10`)).data.list
     expect(running).toMatchObject({ status: 1, payMethod: 1, payStatus: 1, payMoney: '￥12.00' })
     expect(running.chargeDuration).toBeGreaterThan(0.1)
 
-    app.clock.advance(13 * H)
+    await passTime(app, 13 * H)
     ;[running] = (await records(`month=${month}&customerId=1&page=1&size=10`)).data.list
     expect(running).toMatchObject({ status: 2, payMethod: 1, payStatus: 2 })
     expect(running.refundMoney).toBeGreaterThan(0)

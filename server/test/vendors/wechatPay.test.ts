@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
-import { loginAs, makeApp, row, rows, sql, type TestApp } from '../helpers'
+import { loginAs, row, rows, sql, type TestApp } from '../helpers'
+import { pileApp } from '../fixtures/piles'
 import { balanceParams, callsOf, H, MIN, RIDER } from '../fixtures/charging'
 import { WechatPayStandIn, type Notice } from '../../src/vendors/wechatpay/standIn'
 import { simulatedServices } from '../../src/vendors/config'
@@ -29,7 +30,7 @@ beforeEach(async () => {
   wx.orders.clear()
   wx.refunds.clear()
   wx.requests.length = 0
-  app = await makeApp({
+  app = await pileApp({
     services: { ...simulatedServices(), pay: { service: 'wechat', wechat: wx.config('https://pay.example.com', defaultSettings.wechatAppId, 'wx00000000000000mp') } },
   })
   wx.now = () => app.clock.now()

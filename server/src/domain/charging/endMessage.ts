@@ -1,7 +1,7 @@
 import type { DB } from '../../db/connection'
 import { assertInTransaction } from '../../db/tx'
 import { MSG_NOTICE, sourceTypeOf } from '../messages/messages'
-import { formatChargeDuration, kwh } from './chargeClock'
+import { formatChargeDuration, kwh } from './chargeState'
 import { endWayOf } from './endWay'
 import { fenToYuan } from './money'
 import type { Selectable } from 'kysely'

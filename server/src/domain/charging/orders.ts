@@ -1,9 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db/connection'
 import type { ChargeOrdersTable } from '../../db/schema/charging'
-import { prepared, type Params } from '../../db/prepared'
 import { transaction } from '../../db/tx'
-import { chargeStateAt, formatChargeDuration, kwh, STATUS_CHARGING, STATUS_FINISHED, type ChargeState, type ChargeTiming } from './chargeClock'
+import { formatChargeDuration, kwh, STATUS_CHARGING, STATUS_FINISHED, type ChargeState } from './chargeState'
 import { changeBalance, REASON_CHARGE_REFUND } from './ledger'
 import { fenToYuan } from './money'
 import { PAY_BALANCE, PAY_STATUS_SETTLED, PAY_WECHAT, settle } from './settlement'
@@ -15,50 +14,31 @@ import { keepNetworkDay } from '../figures/kept'
 
 export type OrderRow = Selectable<ChargeOrdersTable>
 
-export function timingOf(o: OrderRow): ChargeTiming {
-  return {
-    createdAt: o.created_at,
-    startDelayMs: o.start_delay_ms,
-    clockSpeed: o.clock_speed,
-    plannedMs: o.planned_ms,
-    fullAfterMs: o.full_after_ms,
-    powerW: o.power_w,
-  }
+/** When a charge's paid time is up (real time; the demo's clock speed shortens it), once its pile started it. */
+export function dueAtOf(o: OrderRow): number {
+  const speed = o.clock_speed > 0 ? o.clock_speed : 1
+  return (o.started_at ?? o.created_at) + Math.ceil(o.planned_ms / speed)
 }
 
-/** The state of an order at a moment: from the clock while open, as settled afterwards. */
-export function orderStatusAt(o: OrderRow, now: number): ChargeState {
+/** The state of an order: its pile's last report while open, as settled afterwards. */
+export function orderStatusAt(o: OrderRow): ChargeState {
   if (o.settled_at !== null) {
     return { status: STATUS_FINISHED, chargingMs: o.charged_ms, energyWh: o.electric_wh, endsAt: o.ended_at ?? o.settled_at }
   }
-  if (o.via_pile === 1) {
-    // the pile's last report: the clock plays no part in a charge a pile runs
-    const speed = o.clock_speed > 0 ? o.clock_speed : 1
-    const endsAt = (o.started_at ?? o.created_at) + Math.ceil(o.planned_ms / speed)
-    return { status: o.status as ChargeState['status'], chargingMs: o.charged_ms, energyWh: o.electric_wh, endsAt }
-  }
-  return chargeStateAt(timingOf(o), now)
+  return { status: o.status as ChargeState['status'], chargingMs: o.charged_ms, energyWh: o.electric_wh, endsAt: dueAtOf(o) }
 }
 
 export function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('charge_orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-// the home screen polls this while a charge runs: compiled once (a bound LIMIT would keep
-// SQLite from stopping at the first index entry)
-const openOrdersOfUser = prepared((db, p: Params<{ userId: number }>) =>
-  db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null).where('user_id', '=', p.userId),
-)
-
 /**
- * A rider's newest order as the home screen shows it: settled first if its charge has ended. A
- * rider's open order is always the newest (a charge starts only when none is open), so one read
- * answers the poll of a running charge.
+ * A rider's newest order as the home screen shows it. A rider's open order is always the newest
+ * (a charge starts only when none is open), so one read answers the poll of a running charge.
  */
 export async function shownOrder(db: DB, newest: OrderRow | undefined, now: number): Promise<OrderRow | undefined> {
-  if (!newest || newest.settled_at !== null || newest.via_pile === 1) return newest
-  if (chargeStateAt(timingOf(newest), now).status !== STATUS_FINISHED) return newest
-  await settleOrder(db, newest.id, now)
+  if (!newest || newest.settled_at !== null || newest.via_pile === 1 || now < leftoverEndsAt(newest)) return newest
+  await settleLeftover(db, newest, now)
   return findOrder(db, newest.id)
 }
 
@@ -66,26 +46,32 @@ export function openOrderOf(db: DB, userId: number): Promise<OrderRow | undefine
   return db.selectFrom('charge_orders').selectAll().where('user_id', '=', userId).where('settled_at', 'is', null).executeTakeFirst()
 }
 
-/**
- * Settles one order if its charge has ended: bills the delivered time and
- * sends the rest of the prepayment back where it came from, each with its
- * ledger row, in one transaction. The guarded update (settled_at still
- * empty) makes it happen once, however often, from however many instances
- * and timers it is called: a second settlement finds no row to update and
- * changes nothing. Returns true when this call settled it.
+/*
+ * Orders made before every pile spoke OCPP ran on the server's clock: one still open is settled
+ * once its paid time is over, for the time paid (the battery's end, if it had one), flagged.
  */
-export function settleOrder(db: DB, orderId: number, now: number): Promise<boolean> {
-  return transaction(db, async (trx) => {
-    const o = await findOrder(trx, orderId)
-    // a pile's charge is settled by what the pile reports (pileCharge.ts)
-    if (!o || o.settled_at !== null || o.via_pile === 1) return false
-    const state = chargeStateAt(timingOf(o), now)
-    if (state.status !== STATUS_FINISHED) {
-      if (state.status !== o.status) await recordStatus(trx, o.id, state.status)
-      return false
-    }
-    return settleDelivered(trx, o, { chargingMs: state.chargingMs, energyWh: state.energyWh, endedAt: state.endsAt }, now)
-  })
+function leftoverEndsAt(o: OrderRow): number {
+  const speed = o.clock_speed > 0 ? o.clock_speed : 1
+  return o.created_at + o.start_delay_ms + Math.ceil(leftoverMs(o) / speed)
+}
+const leftoverMs = (o: OrderRow) => (o.full_after_ms === null ? o.planned_ms : Math.min(o.planned_ms, o.full_after_ms))
+
+function settleLeftover(db: DB, o: OrderRow, now: number): Promise<boolean> {
+  const chargingMs = leftoverMs(o)
+  return settleDelivered(db, o, { chargingMs, energyWh: (o.power_w * chargingMs) / 3_600_000, endedAt: leftoverEndsAt(o), flagged: true }, now)
+}
+
+/**
+ * Settles the open orders left from the server's clock whose time is over (optionally only a
+ * rider's or a pile's). Orders at a pile are settled by what the pile reports (pileCharge.ts).
+ */
+export async function settleDueOrders(db: DB, now: number, only: { userId?: number; deviceId?: number } = {}): Promise<number> {
+  let q = db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null).where('via_pile', '=', 0)
+  if (only.userId !== undefined) q = q.where('user_id', '=', only.userId)
+  if (only.deviceId !== undefined) q = q.where('device_id', '=', only.deviceId)
+  let settled = 0
+  for (const o of await q.execute()) if (now >= leftoverEndsAt(o) && (await settleLeftover(db, o, now))) settled++
+  return settled
 }
 
 /** What a charge delivered, and how it ended. */
@@ -159,42 +145,9 @@ export function settleDelivered(db: DB, o: OrderRow, d: Delivered, now: number):
   })
 }
 
-/** Keeps the state last seen on an open order (switching on → charging). */
-async function recordStatus(db: DB, orderId: number, status: number): Promise<void> {
-  await db.updateTable('charge_orders').set({ status }).where('id', '=', orderId).where('settled_at', 'is', null).execute()
-}
-
-/**
- * Settles every open order whose charge has ended (optionally only a rider's
- * or a pile's). Callers run it before reading balances, ports or orders.
- * Orders still running are only read: no transaction is opened for them.
- */
-export async function settleDueOrders(db: DB, now: number, only: { userId?: number; deviceId?: number } = {}): Promise<number> {
-  let open: OrderRow[]
-  if (only.userId !== undefined && only.deviceId === undefined) {
-    open = await openOrdersOfUser(db, { userId: only.userId })
-  } else {
-    let q = db.selectFrom('charge_orders').selectAll().where('settled_at', 'is', null)
-    if (only.userId !== undefined) q = q.where('user_id', '=', only.userId)
-    if (only.deviceId !== undefined) q = q.where('device_id', '=', only.deviceId)
-    open = await q.execute()
-  }
-  let settled = 0
-  for (const o of open) {
-    if (o.via_pile === 1) continue
-    const state = chargeStateAt(timingOf(o), now)
-    if (state.status === STATUS_FINISHED) {
-      if (await settleOrder(db, o.id, now)) settled++
-    } else if (state.status !== o.status) {
-      await recordStatus(db, o.id, state.status)
-    }
-  }
-  return settled
-}
-
 /** What the home screen reads of a charge, with the order's own facts beside it. */
-export function chargeInfo(o: OrderRow, now: number) {
-  const state = orderStatusAt(o, now)
+export function chargeInfo(o: OrderRow) {
+  const state = orderStatusAt(o)
   return {
     orderId: o.id,
     chargeId: o.order_no,

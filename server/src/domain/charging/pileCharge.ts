@@ -3,8 +3,8 @@ import type { DB } from '../../db/connection'
 import type { OcppTransactionsTable } from '../../db/schema/ocpp'
 import { transaction } from '../../db/tx'
 import { NO_POWER_STOP } from 'contract/texts'
-import { STATUS_CHARGING } from './chargeClock'
-import { findOrder, settleDelivered, type OrderRow } from './orders'
+import { STATUS_CHARGING } from './chargeState'
+import { dueAtOf, findOrder, settleDelivered, type OrderRow } from './orders'
 
 /*
  * A charge run by a pile over OCPP: the pile starts it when told, reports the
@@ -19,6 +19,7 @@ export const REASON_NO_START = '充电桩未能启动,费用已全额退回'
 export const REASON_PILE_LOST = '充电桩离线,已按最后读数结算'
 export const REASON_RIDER_STOP = '用户手动结束充电'
 export const REASON_NO_POWER = NO_POWER_STOP
+export const REASON_CHARGE_UNKNOWN = '充电桩已无此次充电,已按最后读数结算'
 
 /** How long a pile that lost its socket may stay away after the paid time before it is settled without it. */
 export const LOST_PILE_GRACE_MS = 10 * 60_000
@@ -260,8 +261,7 @@ export async function sweepPileCharges(db: DB, s: SweepSettings, now: number): P
       if (now - o.created_at >= s.ocppStartTimeoutMs) await startFailed(db, o.id, REASON_NO_START, now)
       continue
     }
-    const speed = o.clock_speed > 0 ? o.clock_speed : 1
-    const dueAt = o.started_at + Math.ceil(o.planned_ms / speed)
+    const dueAt = dueAtOf(o)
     const powerOpen = o.power_seen_at === null && now - o.started_at >= s.ocppNoPowerMs
     if (now < dueAt && !powerOpen) continue
     const tx = await db.selectFrom('ocpp_transactions').selectAll().where('order_id', '=', o.id).executeTakeFirst()
@@ -324,6 +324,17 @@ async function judgePower(db: DB, o: OrderRow, tx: TransactionRow, s: SweepSetti
     if (done) await queueCommand(trx, o.device_id, 'RemoteStopTransaction', { transactionId: tx.id }, now, o.id)
   })
   return 'none'
+}
+
+/**
+ * The pile refused to stop a charge whose paid time is up: it no longer has that transaction (it
+ * restarted and lost it), so no stop will ever come. Settled from the last reading and flagged;
+ * a rider's stop the pile refuses is left for the rider to ask again.
+ */
+export async function timeUpStopRefused(db: DB, orderId: number, transactionId: number, now: number): Promise<boolean> {
+  const o = await findOrder(db, orderId)
+  if (!o || o.settled_at !== null || o.started_at === null || now < dueAtOf(o)) return false
+  return settleLost(db, orderId, transactionId, now, REASON_CHARGE_UNKNOWN)
 }
 
 /** A pile that never came back: settled from its last reading, flagged for the operator. */

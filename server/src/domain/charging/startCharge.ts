@@ -4,9 +4,9 @@ import { isUniqueViolation, transaction } from '../../db/tx'
 import { ApiError, authFailed } from '../../errors'
 import { lockUser } from '../accounts'
 import { CHOOSE_COUPON, CHOOSE_PORT, NO_PILE } from 'contract/texts'
-import { simulatedBatteryWh, STATUS_STARTING, timeToFullMs } from './chargeClock'
+import { STATUS_STARTING } from './chargeState'
 import { couponRefusal } from './coupons'
-import { HOUR_MS, isChargeDuration, UNTIL_FULL } from './durations'
+import { HOUR_MS, isChargeDuration } from './durations'
 import { changeBalance, REASON_CHARGE_PREPAY } from './ledger'
 import { priceForHours, yuanToFen } from './money'
 import { openOrderOf, settleDueOrders, type OrderRow } from './orders'
@@ -54,7 +54,9 @@ async function checkChargeable(db: DB, req: ChargeRequest, now: number): Promise
   if (req.portNum === undefined) throw new ApiError(CHOOSE_PORT)
   const pile = await findPile(db, req.deviceId)
   if (!pile) throw new ApiError(MSG_NO_PILE, 404)
-  if (pile.is_connect !== 1) throw new ApiError('充电桩未连接,请稍后再试')
+  // only a charge point connected over OCPP can run a charge
+  const point = await db.selectFrom('ocpp_piles').select('online').where('device_id', '=', pile.device_id).executeTakeFirst()
+  if (pile.is_connect !== 1 || point?.online !== 1) throw new ApiError('充电桩未连接,请稍后再试')
   const states = await portStates(db, pile)
   const state = states[req.portNum - 1]
   if (state === undefined) throw new ApiError('端口不存在,请重新选择')
@@ -209,10 +211,6 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
     }
 
     const speed = settings.chargeClockSpeed > 0 ? settings.chargeClockSpeed : 1
-    // a pile that speaks OCPP runs the charge itself; the others still run on the clock
-    const viaPile = !!(await trx.selectFrom('ocpp_piles').select('device_id').where('device_id', '=', c.pile.device_id).executeTakeFirst())
-    const fullAfterMs =
-      payMethod !== PAY_COUPON && hours === UNTIL_FULL ? timeToFullMs(simulatedBatteryWh(orderNo), c.pile.power_w) : null
     const { id: orderId } = await trx
       .insertInto('charge_orders')
       .values({
@@ -236,8 +234,9 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
         start_delay_ms: Math.max(0, settings.chargeStartDelayMs),
         clock_speed: speed,
         planned_ms: hours * HOUR_MS,
-        full_after_ms: viaPile ? null : fullAfterMs,
-        via_pile: viaPile ? 1 : 0,
+        full_after_ms: null,
+        // the pile runs the charge: it starts, meters and stops it
+        via_pile: 1,
         created_at: now,
       })
       .returning('id')
@@ -256,7 +255,7 @@ function startChargeOnce(db: DB, settings: ChargeTimingSettings, req: ChargeRequ
       if (!used) throw new ApiError('该优惠券已使用')
     }
     // the command is a row of the same transaction: no paid order without its start, on any instance
-    if (viaPile) await queueCommand(trx, c.pile.device_id, 'RemoteStartTransaction', { connectorId: c.portNum, idTag: idTagOf(orderId) }, now, orderId)
+    await queueCommand(trx, c.pile.device_id, 'RemoteStartTransaction', { connectorId: c.portNum, idTag: idTagOf(orderId) }, now, orderId)
     const order = await trx.selectFrom('charge_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     return { order, created: true }
   })

@@ -1,16 +1,14 @@
 import type { DB } from '../../db/connection'
 import { transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
-import { chargeStateAt, STATUS_FINISHED, STATUS_STARTING } from './chargeClock'
-import { findOrder, settleDelivered, settleOrder, timingOf, type OrderRow } from './orders'
+import { findOrder, settleDueOrders, type OrderRow } from './orders'
 import { queueCommand, REASON_PILE_LOST, REASON_RIDER_STOP, settleLost, startFailed } from './pileCharge'
 
 export { REASON_RIDER_STOP }
 
 /*
- * The rider ends a charge before its time. A charge on the server clock is
- * settled at once by the settlement rule; a pile's charge is told to stop
- * (RemoteStopTransaction) and settled by the pile's own stop with its meter.
+ * The rider ends a charge before its time: the pile is told to stop
+ * (RemoteStopTransaction) and the charge is settled by the pile's own stop with its meter.
  */
 
 export const REASON_RIDER_CANCEL = '充电桩启动前已取消,费用已全额退回'
@@ -29,35 +27,14 @@ async function ownOpenOrder(db: DB, userId: number, orderId: number, now: number
   const o = await findOrder(db, orderId)
   if (!o || o.user_id !== userId) throw new ApiError(MSG_NO_ORDER, 404)
   if (o.settled_at !== null) throw new ApiError(MSG_ENDED)
-  if (o.via_pile !== 1 && chargeStateAt(timingOf(o), now).status === STATUS_FINISHED) {
-    // its time ran out before the rider asked: it ends by the clock, as it would have anyway
-    await settleOrder(db, o.id, now)
-    throw new ApiError(MSG_ENDED)
-  }
+  // one left from the server's clock whose time is over ends as it would have anyway
+  if (o.via_pile !== 1 && (await settleDueOrders(db, now, { userId })) > 0) throw new ApiError(MSG_ENDED)
   return o
 }
 
 /** Ends a rider's charge; `endReason` is what the settled order says (the console passes its own). */
 export async function stopRiderCharge(db: DB, userId: number, orderId: number, now: number, endReason = REASON_RIDER_STOP): Promise<StopOutcome> {
   const o = await ownOpenOrder(db, userId, orderId, now)
-  if (o.via_pile !== 1) {
-    const state = chargeStateAt(timingOf(o), now)
-    const done = await settleDelivered(
-      db,
-      o,
-      {
-        chargingMs: state.chargingMs,
-        energyWh: state.energyWh,
-        endedAt: now,
-        reason: endReason,
-        // stopped while switching on: nothing ran, so nothing is billed and a coupon comes back
-        neverStarted: state.status === STATUS_STARTING,
-      },
-      now,
-    )
-    if (!done) throw new ApiError(MSG_ENDED)
-    return { kind: 'settled' }
-  }
   if (o.started_at === null) {
     // the pile has not started it: a start arriving later finds the order settled and is refused
     if (!(await startFailed(db, o.id, REASON_RIDER_CANCEL, now))) throw new ApiError(MSG_ENDED)

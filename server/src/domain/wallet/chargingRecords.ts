@@ -1,6 +1,6 @@
 import type { DB } from '../../db/connection'
 import { ApiError } from '../../errors'
-import { formatChargeDuration, kwh, STATUS_FINISHED } from '../charging/chargeClock'
+import { formatChargeDuration, kwh, STATUS_FINISHED } from '../charging/chargeState'
 import { fenToYuan } from '../charging/money'
 import { findOrder, openOrderOf, orderStatusAt, settleDueOrders, type OrderRow } from '../charging/orders'
 import { priceStandard } from '../charging/piles'
@@ -56,8 +56,8 @@ function payMoneyText(o: OrderRow): string {
   return `￥${fenToYuan(o.pay_money_fen).toFixed(2)}`
 }
 
-export function toChargingRecord(o: OrderRow, now: number): ChargingRecord {
-  const state = orderStatusAt(o, now)
+export function toChargingRecord(o: OrderRow): ChargingRecord {
+  const state = orderStatusAt(o)
   return {
     id: o.id,
     orderNo: o.order_no,
@@ -99,7 +99,7 @@ export async function chargingRecordPage(db: DB, q: MonthQuery & { page: number;
     .offset((q.page - 1) * q.size)
     .execute()
   const { n } = await inMonth.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { list: rows.map((o) => toChargingRecord(o, q.now)), total: Number(n) }
+  return { list: rows.map((o) => toChargingRecord(o)), total: Number(n) }
 }
 
 /** The month's number of charges and their charging time in hours (one decimal). */
@@ -110,7 +110,7 @@ export async function chargingMonthCount(db: DB, q: MonthQuery): Promise<{ total
   // and the open one (a rider has at most one) is added from the clock
   const all = await inMonth.select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('charged_ms').as('ms')]).executeTakeFirstOrThrow()
   const open = await openOrderOf(db, q.userId)
-  const openMs = open && open.created_at >= q.from && open.created_at < q.to ? orderStatusAt(open, q.now).chargingMs : 0
+  const openMs = open && open.created_at >= q.from && open.created_at < q.to ? orderStatusAt(open).chargingMs : 0
   const totalMs = Number(all.ms ?? 0) + openMs
   return { totalNumber: Number(all.n), totalChargeDuration: Math.round((totalMs / HOUR_MS) * 10) / 10 }
 }
@@ -124,11 +124,11 @@ export async function chargingReceipt(db: DB, userId: number, id: number, now: n
   const o = await findOrder(db, id)
   if (!o || o.user_id !== userId) throw new ApiError(MSG_NO_RECORD, 404)
   const standard = await priceStandard(db, o.price_standard_id, o.created_at)
-  return receiptOf(o, standard?.name ?? null, now)
+  return receiptOf(o, standard?.name ?? null)
 }
 
-function receiptOf(o: OrderRow, standardName: string | null, now: number) {
-  const state = orderStatusAt(o, now)
+function receiptOf(o: OrderRow, standardName: string | null) {
+  const state = orderStatusAt(o)
   const coupon = o.pay_method === PAY_COUPON
   return {
     id: o.id,
@@ -185,7 +185,7 @@ export async function monthExportPage(db: DB, q: MonthQuery & { after: ExportCur
   const last = page[page.length - 1]
   return {
     list: page.map((o) => ({
-      ...receiptOf(o, names.get(o.price_standard_id) ?? null, q.now),
+      ...receiptOf(o, names.get(o.price_standard_id) ?? null),
       payFen: o.pay_money_fen,
       consumedFen: o.settled_at === null ? 0 : o.consumed_fen,
       refundFen: o.refund_money_fen,

@@ -17,12 +17,16 @@ export interface SimOptions {
   powerW: number
   /** the pile's clock (ms); default the machine's */
   now?: () => number
-  /** how much faster than real time energy and time run (demos) */
+  /** how much faster than real time the pile's clock runs, and with it time and energy (demos) */
   clockSpeed?: number
   /** real ms between MeterValues of a charging connector; 0: only when asked (tests) */
   meterEveryMs?: number
-  /** energy a battery takes before it is full (Wh); Infinity: never full */
-  batteryWh?: number
+  /** sends a Heartbeat at the interval the central system gives at boot (real time) */
+  heartbeat?: boolean
+  /** real ms from an accepted RemoteStartTransaction to the charge starting (the rider plugs in) */
+  startDelayMs?: number
+  /** energy a battery takes before it is full (Wh), or one per charge by its idTag; Infinity: never full */
+  batteryWh?: number | ((idTag: string) => number | Promise<number>)
 }
 
 interface Charge {
@@ -33,6 +37,8 @@ interface Charge {
   startWh: number
   /** pile time of the last reading */
   lastAt: number
+  /** what the bike on it takes before it is full (Wh) */
+  batteryWh: number
   timer: NodeJS.Timeout | null
 }
 
@@ -56,9 +62,16 @@ export class SimChargePoint {
   readonly knobs: SimKnobs = { refuseNextStart: false, drawNoPower: false }
   private readonly opts: Required<SimOptions>
   private stopped = false
+  private heartbeats: NodeJS.Timeout | null = null
+  /** real ms from an accepted start to the charge starting (a test may hold a pile switching on) */
+  startDelayMs: number
+  /** our time at which the pile's clock was set */
+  private readonly setAt: number
 
   constructor(options: SimOptions) {
-    this.opts = { now: () => Date.now(), clockSpeed: 1, meterEveryMs: 0, batteryWh: Infinity, ...options }
+    this.opts = { now: () => Date.now(), clockSpeed: 1, meterEveryMs: 0, heartbeat: false, startDelayMs: 0, batteryWh: Infinity, ...options }
+    this.setAt = this.opts.now()
+    this.startDelayMs = this.opts.startDelayMs
     for (let i = 0; i <= options.connectors; i++) this.connectors.push({ status: 'Available', errorCode: 'NoError', registerWh: 0, charge: null })
     this.client = new RPCClient({
       endpoint: options.endpoint,
@@ -71,19 +84,46 @@ export class SimChargePoint {
     this.handleCommands()
   }
 
+  /** The pile's clock: ours, running `clockSpeed` times as fast from when the pile was set up. */
+  now(): number {
+    const speed = this.opts.clockSpeed > 0 ? this.opts.clockSpeed : 1
+    return this.setAt + (this.opts.now() - this.setAt) * speed
+  }
+
   private time(): string {
-    return new Date(this.opts.now()).toISOString()
+    return new Date(this.now()).toISOString()
+  }
+
+  private async boot(): Promise<void> {
+    const answer = (await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })) as {
+      interval: number
+    }
+    if (!this.opts.heartbeat) return
+    if (this.heartbeats) clearInterval(this.heartbeats)
+    this.heartbeats = setInterval(() => void this.sendHeartbeat().catch(() => {}), Math.max(1, answer.interval) * 1000)
+    this.heartbeats.unref()
+  }
+
+  /** A Heartbeat now (also what a pile's timer would have sent while a test's clock jumped). */
+  async sendHeartbeat(): Promise<void> {
+    await this.client.call('Heartbeat', {})
+  }
+
+  private stopHeartbeats(): void {
+    if (this.heartbeats) clearInterval(this.heartbeats)
+    this.heartbeats = null
   }
 
   /** Connects, boots and reports every connector. */
   async start(): Promise<void> {
     await this.client.connect()
-    await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })
+    await this.boot()
     for (let id = 0; id < this.connectors.length; id++) await this.reportStatus(id)
   }
 
   /** The socket drops as a network does: no close handshake, no reconnect until told. */
   async drop(): Promise<void> {
+    this.stopHeartbeats()
     for (const c of this.connectors) if (c.charge?.timer) clearInterval(c.charge.timer)
     await this.client.close({ force: true, awaitPending: false } as never)
   }
@@ -92,12 +132,13 @@ export class SimChargePoint {
   async reconnect(endpoint?: string): Promise<void> {
     if (endpoint) this.client.reconfigure({ endpoint } as never)
     await this.client.connect()
-    await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })
+    await this.boot()
     for (const c of this.connectors) if (c.charge) this.startMeterTimer(c)
   }
 
   async close(): Promise<void> {
     this.stopped = true
+    this.stopHeartbeats()
     for (const c of this.connectors) if (c.charge?.timer) clearInterval(c.charge.timer)
     await this.client.close({ force: true, awaitPending: false } as never)
   }
@@ -124,10 +165,17 @@ export class SimChargePoint {
   /** The register moves on at the pile's power for the pile time since the last reading. */
   private advanceMeter(c: Connector): void {
     if (!c.charge) return
-    const now = this.opts.now()
-    const ms = Math.max(0, now - c.charge.lastAt) * this.opts.clockSpeed
-    if (!this.knobs.drawNoPower) c.registerWh += (this.opts.powerW * ms) / 3_600_000
-    c.charge.lastAt = now
+    const now = this.now()
+    const ms = Math.max(0, now - c.charge.lastAt)
+    if (this.knobs.drawNoPower) {
+      c.charge.lastAt = now
+      return
+    }
+    const room = c.charge.startWh + c.charge.batteryWh - c.registerWh
+    const wh = (this.opts.powerW * ms) / 3_600_000
+    // a battery that fills on the way takes no more: the reading is the moment it was full
+    c.registerWh += Math.min(wh, room)
+    c.charge.lastAt = wh > room ? c.charge.lastAt + Math.ceil((room / this.opts.powerW) * 3_600_000) : now
   }
 
   /** Sends the meter values of a charging connector; stops it when the battery is full. */
@@ -149,7 +197,7 @@ export class SimChargePoint {
         },
       ],
     })
-    if (c.registerWh - c.charge.startWh >= this.opts.batteryWh) await this.stopCharge(connectorId, 'EVDisconnected')
+    if (c.registerWh - c.charge.startWh >= c.charge.batteryWh - 1e-6) await this.stopCharge(connectorId, 'EVDisconnected')
   }
 
   private startMeterTimer(c: Connector): void {
@@ -164,7 +212,7 @@ export class SimChargePoint {
   async startCharge(connectorId: number, idTag: string): Promise<{ transactionId: number; status: string }> {
     const c = this.connectors[connectorId]
     await this.setStatus(connectorId, 'Preparing')
-    const at = this.opts.now()
+    const at = this.now()
     const answer = (await this.client.call('StartTransaction', {
       connectorId,
       idTag,
@@ -183,7 +231,9 @@ export class SimChargePoint {
       await this.setStatus(connectorId, 'Available')
       return { transactionId: answer.transactionId, status }
     }
-    c.charge = { transactionId: answer.transactionId, idTag, startedAt: at, startWh: c.registerWh, lastAt: at, timer: null }
+    const battery = this.opts.batteryWh
+    const batteryWh = typeof battery === 'function' ? await battery(idTag) : battery
+    c.charge = { transactionId: answer.transactionId, idTag, startedAt: at, startWh: c.registerWh, lastAt: at, batteryWh, timer: null }
     await this.setStatus(connectorId, 'Charging')
     this.startMeterTimer(c)
     return { transactionId: answer.transactionId, status }
@@ -216,7 +266,9 @@ export class SimChargePoint {
         this.knobs.refuseNextStart = false
         return { status: 'Rejected' }
       }
-      later(() => this.startCharge(id, p.idTag))
+      if (this.startDelayMs > 0) {
+        setTimeout(() => void this.startCharge(id, p.idTag).catch(() => {}), this.startDelayMs).unref()
+      } else later(() => this.startCharge(id, p.idTag))
       return { status: 'Accepted' }
     })
     this.client.handle('RemoteStopTransaction', async ({ params }) => {
@@ -238,7 +290,7 @@ export class SimChargePoint {
     this.client.handle('Reset', async () => {
       later(async () => {
         for (let i = 1; i < this.connectors.length; i++) await this.stopCharge(i, 'SoftReset')
-        await this.client.call('BootNotification', { chargePointVendor: 'Heyu', chargePointModel: 'SIM-10', firmwareVersion: '1.0.0' })
+        await this.boot()
       })
       return { status: 'Accepted' }
     })
@@ -252,7 +304,7 @@ export class SimChargePoint {
         return { status: 'Accepted' }
       }
       if (p.requestedMessage === 'Heartbeat') {
-        later(() => this.client.call('Heartbeat', {}))
+        later(() => this.sendHeartbeat())
         return { status: 'Accepted' }
       }
       if (p.requestedMessage === 'MeterValues' && p.connectorId !== undefined) {

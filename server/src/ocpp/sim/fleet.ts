@@ -14,6 +14,14 @@ export interface FleetPile {
   powerW: number
   /** real ms between MeterValues of a charging connector (0: only when asked) */
   meterEveryMs?: number
+  /** how much faster than real time the pile's clock runs (demos) */
+  clockSpeed?: number
+  /** real ms from an accepted start to the charge starting */
+  startDelayMs?: number
+  /** sends Heartbeats at the interval the server gives */
+  heartbeat?: boolean
+  /** what a bike takes before it is full (Wh), per charge by its idTag */
+  batteryWh?: SimOptions['batteryWh']
 }
 
 export interface SimState {
@@ -27,6 +35,8 @@ export interface SimFleet {
   /** starts a simulated charge point for a registered pile (once per id) */
   start(pile: FleetPile): Promise<SimChargePoint>
   get(chargePointId: string): SimChargePoint | undefined
+  /** the ids of the simulated charge points */
+  ids(): string[]
   state(chargePointId: string): SimState | undefined
   /** drops the socket; it comes back after reconnectAfterMs, or when told */
   drop(chargePointId: string, reconnectAfterMs?: number): Promise<void>
@@ -87,6 +97,10 @@ export function registerSimFleet(app: FastifyInstance, over: Partial<SimOptions>
           powerW: pile.powerW,
           now: () => app.clock.now(),
           meterEveryMs: pile.meterEveryMs ?? 0,
+          ...(pile.clockSpeed !== undefined ? { clockSpeed: pile.clockSpeed } : {}),
+          ...(pile.startDelayMs !== undefined ? { startDelayMs: pile.startDelayMs } : {}),
+          ...(pile.heartbeat !== undefined ? { heartbeat: pile.heartbeat } : {}),
+          ...(pile.batteryWh !== undefined ? { batteryWh: pile.batteryWh } : {}),
           ...over,
         })
         const m: Member = { sim, connected: false, comeBack: null }
@@ -102,6 +116,7 @@ export function registerSimFleet(app: FastifyInstance, over: Partial<SimOptions>
       return work
     },
     get: (id) => members.get(id)?.sim,
+    ids: () => [...members.keys()],
     state(id) {
       const m = members.get(id)
       if (!m) return undefined

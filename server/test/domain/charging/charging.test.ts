@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { costOfTime, fenToYuan, priceForHours, yuanToFen } from '../../../src/domain/charging/money'
-import {
-  chargeStateAt,
-  formatChargeDuration,
-  kwh,
-  simulatedBatteryWh,
-  timeToFullMs,
-  type ChargeTiming,
-} from '../../../src/domain/charging/chargeClock'
+import { formatChargeDuration, kwh } from '../../../src/domain/charging/chargeState'
+import { demoBatteryWh } from '../../../src/demoFleet'
 import { PAY_BALANCE, PAY_COUPON, PAY_WECHAT, settle } from '../../../src/domain/charging/settlement'
 import { distanceKm, drivingMinutes, nearest } from '../../../src/domain/charging/geo'
 import { couponRefusal, inTimeSlot, passesFilter } from '../../../src/domain/charging/coupons'
@@ -56,50 +50,7 @@ describe('money in fen', () => {
   })
 })
 
-describe('a charge on the clock', () => {
-  const timing: ChargeTiming = {
-    createdAt: T0,
-    startDelayMs: 5000,
-    clockSpeed: 1,
-    plannedMs: 2 * H,
-    fullAfterMs: null,
-    powerW: 400,
-  }
-
-  it.each([
-    [0, 0, 0],
-    [4999, 0, 0],
-    [5000, 1, 0],
-    [5000 + 30 * 60_000, 1, 30 * 60_000],
-    [5000 + 2 * H - 1, 1, 2 * H - 1],
-    [5000 + 2 * H, 2, 2 * H],
-    [5000 + 50 * H, 2, 2 * H],
-  ])('at +%i ms the status is %i with %i ms charged', (after, status, charged) => {
-    const s = chargeStateAt(timing, T0 + after)
-    expect(s.status).toBe(status)
-    expect(s.chargingMs).toBe(charged)
-  })
-
-  it('grows the energy at the pile power', () => {
-    expect(kwh(chargeStateAt(timing, T0 + 5000 + 30 * 60_000).energyWh)).toBe(0.2)
-    expect(kwh(chargeStateAt(timing, T0 + 5000 + 2 * H).energyWh)).toBe(0.8)
-  })
-
-  it('ends an until-full charge when the battery is full', () => {
-    const full = { ...timing, plannedMs: 12 * H, fullAfterMs: 90 * 60_000 }
-    expect(chargeStateAt(full, T0 + 5000 + 89 * 60_000).status).toBe(1)
-    const done = chargeStateAt(full, T0 + 5000 + 91 * 60_000)
-    expect(done).toMatchObject({ status: 2, chargingMs: 90 * 60_000, endsAt: T0 + 5000 + 90 * 60_000 })
-    expect(kwh(done.energyWh)).toBe(0.6)
-  })
-
-  it('speeds up the charging time but not the switching on', () => {
-    const fast = { ...timing, clockSpeed: 60 }
-    expect(chargeStateAt(fast, T0 + 4000).status).toBe(0)
-    expect(chargeStateAt(fast, T0 + 5000 + 60_000).chargingMs).toBe(H)
-    expect(chargeStateAt(fast, T0 + 5000 + 2 * 60_000).status).toBe(2)
-  })
-
+describe('a charge as the home screen shows it', () => {
   it.each([
     [0, '00:00:00'],
     [3_723_000, '01:02:03'],
@@ -109,15 +60,25 @@ describe('a charge on the clock', () => {
     expect(formatChargeDuration(ms)).toBe(text)
   })
 
-  it('gives each order its own battery, always the same for the same order', () => {
-    const a = simulatedBatteryWh('HY1')
-    expect(simulatedBatteryWh('HY1')).toBe(a)
-    for (const seed of ['HY1', 'HY2', 'x', '']) {
-      const wh = simulatedBatteryWh(seed)
+  it.each([
+    [200, 0.2],
+    [1604, 1.6],
+    [1605, 1.61],
+  ])('shows %i Wh as %f kWh', (wh, shown) => {
+    expect(kwh(wh)).toBe(shown)
+  })
+})
+
+describe('a demo bike', () => {
+  it('on 充满自停 is full after 300 to 900 Wh, always the same for the same order; on hours it takes them all', () => {
+    const a = demoBatteryWh(12, 'HY1')
+    expect(demoBatteryWh(12, 'HY1')).toBe(a)
+    for (const orderNo of ['HY1', 'HY2', 'x', '']) {
+      const wh = demoBatteryWh(12, orderNo)
       expect(wh).toBeGreaterThanOrEqual(300)
       expect(wh).toBeLessThanOrEqual(900)
     }
-    expect(timeToFullMs(400, 400)).toBe(H)
+    expect(demoBatteryWh(4, 'HY1')).toBe(Infinity)
   })
 })
 
