@@ -16,6 +16,7 @@ import * as chargingSims from './chargingSims'
 import * as sims from './sims'
 import * as dev from './dev'
 import * as ocpp from './ocpp'
+import * as pile from './pile'
 
 export const groups = {
   login,
@@ -35,6 +36,7 @@ export const groups = {
   sims,
   dev,
   ocpp,
+  pile,
 } as const
 
 /** The document's name for each group. */
@@ -56,4 +58,5 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   sims: '模拟器：微信网页授权、提现、高德（仅开发与测试）',
   dev: '开发辅助（仅开发与测试）',
   ocpp: '充电桩（OCPP）',
+  pile: '地图上的充电桩卡片与收藏',
 }

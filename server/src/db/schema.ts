@@ -12,6 +12,7 @@ import type { AdvertisementsTables } from './schema/advertisements'
 import type { DevicesTables } from './schema/devices'
 import type { OcppTables } from './schema/ocpp'
 import type { FiguresTables } from './schema/figures'
+import type { FavouritesTables } from './schema/favourites'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -20,4 +21,4 @@ import type { FiguresTables } from './schema/figures'
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
     ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables,
-    OcppTables, FiguresTables {}
+    OcppTables, FiguresTables, FavouritesTables {}

@@ -18,6 +18,7 @@ import referral from './referral'
 import referralSims from './referralSims'
 import device from './device'
 import ocppSims from './ocppSims'
+import pile from './pile'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -36,6 +37,7 @@ export const apiRoutes: Routes[] = [
   advertisements,
   referral,
   device,
+  pile,
 ]
 
 // Simulators and test helpers: registered only outside production.
