@@ -12,6 +12,7 @@ import * as chargeIndexApi from './chargeIndex'
 import * as chargeApi from './charge'
 import * as chargingRecordApi from './chargingRecord'
 import * as resourcesApi from './resources'
+import * as pileApi from './pile'
 
 const ok = { state: true, code: 200, message: 'ok', data: null }
 
@@ -96,6 +97,10 @@ const table: Array<[string, Record<string, unknown>, string, string, string?]> =
   ['resourceRecord', resourcesApi, 'GET', '/api/resources/record'],
   ['cashOutInfo', resourcesApi, 'GET', '/api/resources/cashOutInfo'],
   ['cashOut', resourcesApi, 'POST', '/api/resources/cashOut'],
+  ['pileCard', pileApi, 'GET', '/api/pile/card'],
+  ['favouriteList', pileApi, 'GET', '/api/pile/favourites'],
+  ['addFavourite', pileApi, 'POST', '/api/pile/favourite/add'],
+  ['removeFavourite', pileApi, 'POST', '/api/pile/favourite/remove'],
 ]
 
 describe('endpoint catalogue', () => {
