@@ -535,7 +535,7 @@ describe('the 收藏 star', () => {
   })
 
   it('shows no star until the server has said, nor when it could not', async () => {
-    p.net.on('GET', CARD, NetworkFailure)
+    p.net.on('GET', CARD, () => Promise.reject(new NetworkFailure('offline')))
     await open()
     expect(star().exists()).toBe(false)
   })
