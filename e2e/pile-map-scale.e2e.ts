@@ -81,7 +81,9 @@ test('the map holds 10,000 piles in clusters, zooms into a tapped one, and opens
   await expect(pile).toBeVisible()
   await phone.screenshot({ path: `${SHOTS}/e2e-map-zoomed.png` })
 
+  // the marker opens the pile's card; its button goes on to the pile screen
   await pile.tap()
+  await phone.getByTestId('pile-card-open').tap()
   await expect(phone.locator('[data-page="pages/main/chargingPileMes/chargingPileMes"]')).toBeVisible()
   await expect(phone.getByTestId('pile-name')).toHaveText('禾屿·天安门东站')
 })

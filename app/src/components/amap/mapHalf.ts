@@ -177,8 +177,11 @@ export function createMapHalf(deps: MapHalfDeps) {
   /** Brings a place into the middle of the view, close enough to see its pile alone, and its piles. */
   function show(position: LngLat): void {
     if (!map) return
-    map.zoomTo(position, Math.max(map.getZoom(), SHOW_ZOOM))
-    void reload()
+    const zoom = Math.max(map.getZoom(), SHOW_ZOOM)
+    const zooms = zoom !== map.getZoom()
+    map.zoomTo(position, zoom)
+    // a change of zoom reloads the piles by itself
+    if (!zooms) void reload()
   }
 
   /** "只看空闲": only piles with a free socket, or all of them again; redrawn at once. */
