@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, storedToken, type TestServer } from './fixtures'
 import { seriousFindings } from './axe'
+import { layoutFaults } from './textLayout'
 
 const RIDER = '13800000001'
 const PASSWORD = '123456'
@@ -94,3 +95,30 @@ for (const scheme of ['light', 'dark'] as const) {
     })
   })
 }
+
+test.describe('the pile card and the favourites at 200 % text', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('keep every word whole and apart', async ({ phone, signIn }) => {
+    await signIn(phone, RIDER, PASSWORD)
+    const marker = phone.getByTestId('amap').getByRole('button', { name: new RegExp(`^${PILE_NAME}`) })
+    await expect(marker).toBeVisible({ timeout: 15_000 })
+    const cdp = await phone.context().newCDPSession(phone)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+
+    await marker.tap()
+    const card = phone.getByTestId('pile-card')
+    await card.getByTestId('favourite-star').tap()
+    await expect(card.getByTestId('favourite-star')).toHaveAttribute('aria-pressed', 'true')
+    await phone.waitForTimeout(1700) // the toast gone
+    await phone.screenshot({ path: `${SHOTS}/pile-card-200.png` })
+    expect(await layoutFaults(card)).toEqual([])
+
+    await phone.getByRole('button', { name: '收藏的充电桩' }).tap()
+    const sheet = phone.getByTestId('favourites')
+    await expect(sheet.getByTestId('favourite-item')).toHaveCount(1)
+    await phone.waitForTimeout(400)
+    await phone.screenshot({ path: `${SHOTS}/favourites-200.png` })
+    expect(await layoutFaults(sheet)).toEqual([])
+  })
+})
