@@ -2,9 +2,10 @@
 import type { AnswerOf } from 'contract/call'
 import type * as calls from 'contract/pile'
 import { NO_PILE } from 'contract/texts'
-import { isPostgres, type DB } from '../../db/connection'
+import type { DB } from '../../db/connection'
 import { transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
+import { lockUser } from '../accounts'
 import { fenToYuan } from './money'
 import { findPile, portStatesOfPiles, PORT_FAULT, PORT_FREE, type PileRow } from './piles'
 
@@ -78,8 +79,8 @@ export async function favouritesOf(db: DB, userId: number): Promise<PileSummary[
 /** Adds a pile to the rider's favourites; one already there stays as it was. */
 export async function addFavourite(db: DB, userId: number, deviceId: number, now: number): Promise<void> {
   await transaction(db, async (trx) => {
-    // two adds at once must not both pass the cap (SQLite's transactions hold the whole database)
-    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst()
+    // two adds at once must not both pass the cap
+    await lockUser(trx, userId)
     if (!(await findPile(trx, deviceId))) throw new ApiError(NO_PILE, 404)
     const already = await trx
       .selectFrom('favourite_piles')
