@@ -488,9 +488,30 @@ describe('home screen', () => {
       await flushPromises()
       // nothing free: the button only shows the pile
       expect(find('pile-card-open').text()).toBe('查看')
+      // the card stands in for the charge panel until it is closed
+      expect(find('charging-information').isVisible()).toBe(false)
       await find('pile-card-close').trigger('click')
       await flushPromises()
       expect(find('pile-card').exists()).toBe(false)
+      expect(find('charging-information').isVisible()).toBe(true)
+    })
+
+    it('shows the pile tapped last when an earlier answer comes late', async () => {
+      let release: (answer: Record<string, unknown>) => void = () => {}
+      p.net.on('GET', CARD, (r) =>
+        r.query.deviceId === '1024' ? new Promise((resolve) => (release = resolve)) : ok(summary({ deviceId: 1025, deviceName: '西门2号桩' })),
+      )
+      await tapPile()
+      const more = { ...pileAt, deviceId: 1025, deviceName: '西门2号桩', location: '[116.405,39.913]' }
+      p.net.on('GET', COORDINATES, () => ok({ deviceList: [pileAt, more] }))
+      engine.current()!.fire('dragend')
+      await advance(600)
+      engine.current()!.tap('p1025')
+      await drawn()
+      expect(find('pile-card-name').text()).toBe('西门2号桩')
+      release(ok(summary()))
+      await flushPromises()
+      expect(find('pile-card-name').text()).toBe('西门2号桩')
     })
 
     it('lists the favourites, shows a chosen one on the map and takes one off', async () => {
