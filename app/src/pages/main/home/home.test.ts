@@ -532,6 +532,15 @@ describe('home screen', () => {
       await drawn()
       expect(engine.current()!.centre).toEqual({ lng: 116.4, lat: 39.91 })
       expect(find('pile-card-name').text()).toBe('东门1号桩')
+      expect(find('favourite-star').attributes('aria-pressed')).toBe('true')
+
+      // taken off the list while its card stands open: the card's star follows
+      p.net.on('GET', CARD, ok(summary({ isFavourite: false })))
+      await find('favourites-entry').trigger('click')
+      await drawn()
+      ;(items()[0].querySelector('[data-testid="favourite-remove"]') as HTMLElement).click()
+      await drawn()
+      expect(find('favourite-star').attributes('aria-pressed')).toBe('false')
     })
 
     it('says so when there are no favourites yet', async () => {
