@@ -543,6 +543,19 @@ describe('home screen', () => {
       expect(find('favourite-star').attributes('aria-pressed')).toBe('false')
     })
 
+    it('says when the list could not load, and loads it again on 重试', async () => {
+      let answer: Record<string, unknown> = { state: false, code: 500, message: '服务繁忙', data: null }
+      p.net.on('GET', LIST, () => answer)
+      await open()
+      await find('favourites-entry').trigger('click')
+      await drawn()
+      expect(document.querySelector('[data-testid="favourites"]')?.textContent).toContain('加载失败')
+      answer = ok([summary({ isFavourite: true })])
+      ;(document.querySelector('[data-testid="favourites-retry"]') as HTMLElement).click()
+      await drawn()
+      expect(document.querySelectorAll('[data-testid="favourite-item"]')).toHaveLength(1)
+    })
+
     it('says so when there are no favourites yet', async () => {
       p.net.on('GET', LIST, ok([]))
       await open()
