@@ -63,9 +63,16 @@ test('the map holds 10,000 piles in clusters, zooms into a tapped one, and opens
   expect(await markers.count()).toBeLessThan(200)
   await phone.screenshot({ path: `${SHOTS}/e2e-map-clusters.png` })
 
-  // tapping a cluster zooms into it: fewer piles per cluster
-  const biggest = Math.max(...counts)
-  await map.locator('.map-cluster', { hasText: new RegExp(`^${biggest}$`) }).first().tap()
+  // tapping a cluster zooms into it: fewer piles per cluster (one the map's own buttons leave uncovered)
+  const reachable = await map.locator('.map-cluster').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return hit && el.contains(hit) ? Number(el.textContent) : 0
+    }),
+  )
+  const biggest = Math.max(...reachable)
+  await map.locator('.map-cluster').nth(reachable.indexOf(biggest)).tap()
   await expect.poll(async () => Math.max(0, ...(await clusterCounts(phone))), { timeout: 5000 }).toBeLessThan(biggest)
 
   // back to the phone, then zoomed in until every pile stands alone
@@ -81,7 +88,9 @@ test('the map holds 10,000 piles in clusters, zooms into a tapped one, and opens
   await expect(pile).toBeVisible()
   await phone.screenshot({ path: `${SHOTS}/e2e-map-zoomed.png` })
 
+  // the marker opens the pile's card; its button goes on to the pile screen
   await pile.tap()
+  await phone.getByTestId('pile-card-open').tap()
   await expect(phone.locator('[data-page="pages/main/chargingPileMes/chargingPileMes"]')).toBeVisible()
   await expect(phone.getByTestId('pile-name')).toHaveText('禾屿·天安门东站')
 })

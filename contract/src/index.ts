@@ -27,6 +27,7 @@ import * as consoleContent from './console/content'
 import * as consolePayouts from './console/payouts'
 import * as consoleReports from './console/reports'
 import * as consoleAudit from './console/audit'
+import * as pile from './pile'
 
 export const groups = {
   login,
@@ -57,6 +58,7 @@ export const groups = {
   consolePayouts,
   consoleReports,
   consoleAudit,
+  pile,
 } as const
 
 /** The document's name for each group. */
@@ -89,4 +91,5 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   consolePayouts: '控制台：提现与银行卡批次',
   consoleReports: '控制台：每日汇总',
   consoleAudit: '控制台：审计日志',
+  pile: '地图上的充电桩卡片与收藏',
 }

@@ -12,6 +12,7 @@ import * as chargeIndexApi from './chargeIndex'
 import * as chargeApi from './charge'
 import * as chargingRecordApi from './chargingRecord'
 import * as resourcesApi from './resources'
+import * as pileApi from './pile'
 
 const ok = { state: true, code: 200, message: 'ok', data: null }
 
@@ -97,6 +98,10 @@ const table: Array<[string, Record<string, unknown>, string, string, string?]> =
   ['cashOutInfo', resourcesApi, 'GET', '/api/resources/cashOutInfo'],
   ['cashOut', resourcesApi, 'POST', '/api/resources/cashOut'],
   ['setAlipayPayee', resourcesApi, 'PUT', '/api/resources/payee'],
+  ['pileCard', pileApi, 'GET', '/api/pile/card'],
+  ['favouriteList', pileApi, 'GET', '/api/pile/favourites'],
+  ['addFavourite', pileApi, 'POST', '/api/pile/favourite/add'],
+  ['removeFavourite', pileApi, 'POST', '/api/pile/favourite/remove'],
 ]
 
 describe('endpoint catalogue', () => {

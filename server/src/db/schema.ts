@@ -15,6 +15,7 @@ import type { FiguresTables } from './schema/figures'
 import type { FaultsTables } from './schema/faults'
 import type { OperationsTables } from './schema/operations'
 import type { ConsoleTables } from './schema/console'
+import type { FavouritesTables } from './schema/favourites'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -23,4 +24,4 @@ import type { ConsoleTables } from './schema/console'
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
     ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables,
-    OcppTables, FiguresTables, FaultsTables, OperationsTables, ConsoleTables {}
+    OcppTables, FiguresTables, FaultsTables, OperationsTables, ConsoleTables, FavouritesTables {}

@@ -20,6 +20,7 @@ import device from './device'
 import ocppSims from './ocppSims'
 import faultReport from './faultReport'
 import consoleRoutes from './console/index'
+import pile from './pile'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -40,6 +41,7 @@ export const apiRoutes: Routes[] = [
   device,
   faultReport,
   consoleRoutes,
+  pile,
 ]
 
 // Simulators and test helpers: registered only outside production.

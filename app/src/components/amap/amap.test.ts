@@ -134,6 +134,24 @@ describe('pile map', () => {
     wrapper.unmount()
   })
 
+  it('shows a place opened from elsewhere close up, loading its piles once', async () => {
+    const wrapper = mountMap()
+    await advance(5000)
+    const show = (wrapper.vm as unknown as { show(p: { lng: number; lat: number }): void }).show
+    const calls = p.net.sent(PILES).length
+    show({ lng: 116.4, lat: 39.91 })
+    await flushPromises()
+    expect([map().centre, map().zoom]).toEqual([{ lng: 116.4, lat: 39.91 }, 17])
+    expect(p.net.sent(PILES)).toHaveLength(calls + 1)
+    // already that close: it moves and loads, and does not zoom out
+    map().zoom = 18
+    show({ lng: 116.41, lat: 39.92 })
+    await flushPromises()
+    expect([map().centre, map().zoom]).toEqual([{ lng: 116.41, lat: 39.92 }, 18])
+    expect(p.net.sent(PILES)).toHaveLength(calls + 2)
+    wrapper.unmount()
+  })
+
   it('stays on the default centre and ends its loading state when the phone cannot be located', async () => {
     p.location.position = null
     const wrapper = mountMap()

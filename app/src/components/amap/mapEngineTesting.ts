@@ -53,9 +53,11 @@ export function installFakeMapEngine() {
         getBounds: () => fakeBounds(fake.centre, fake.zoom),
         setCenter: (c) => void (fake.centre = { ...c }),
         zoomTo: (c, zoom) => {
+          const zooms = zoom !== fake.zoom
           fake.centre = { ...c }
           fake.zoom = zoom
-          fake.fire('zoomend')
+          // as both engines: a move at the same zoom is no zoom
+          if (zooms) fake.fire('zoomend')
         },
         setMarkers: (markers) => {
           const before = new Set(fake.markers.map((m) => m.id))

@@ -23,6 +23,8 @@ export const RELOAD_DELAY = 500
 export const PILES_PATH = '/api/index/deviceInfoCoordinate'
 export const MAP_ZOOM = 15
 export const MAP_ZOOMS: [number, number] = [4, 18]
+/** the zoom a pile opened from elsewhere is shown at, where it stands out of any group */
+export const SHOW_ZOOM = 17
 /** markers a little outside the view still show their picture inside it */
 const DRAW_MARGIN = 0.05
 /** piles are asked for around the view too, so a short drag finds them there already */
@@ -172,6 +174,16 @@ export function createMapHalf(deps: MapHalfDeps) {
     map?.zoomTo(mark.position, Math.min(Math.max(zoom, map.getZoom() + 1), MAP_ZOOMS[1]))
   }
 
+  /** Brings a place into the middle of the view, close enough to see its pile alone, and its piles. */
+  function show(position: LngLat): void {
+    if (!map) return
+    const zoom = Math.max(map.getZoom(), SHOW_ZOOM)
+    const zooms = zoom !== map.getZoom()
+    map.zoomTo(position, zoom)
+    // a change of zoom reloads the piles by itself
+    if (!zooms) void reload()
+  }
+
   /** "只看空闲": only piles with a free socket, or all of them again; redrawn at once. */
   async function onlyFree(on: boolean): Promise<void> {
     freeOnly = on
@@ -199,6 +211,7 @@ export function createMapHalf(deps: MapHalfDeps) {
     /** asks for the piles of the view again: their sockets change while the map stands */
     reload,
     onlyFree,
+    show,
     dispose,
     /** as a tap on the mark of that id: a pile opens, a group zooms in */
     tap,

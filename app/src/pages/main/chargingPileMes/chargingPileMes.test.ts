@@ -524,3 +524,53 @@ describe('navigating to the pile', () => {
     expect(byTest('pile-navigate').exists()).toBe(false)
   })
 })
+
+describe('the 收藏 star', () => {
+  const CARD = '/api/pile/card'
+  const ADD = '/api/pile/favourite/add'
+  const REMOVE = '/api/pile/favourite/remove'
+  const star = () => byTest('favourite-star')
+
+  it('shows whether the pile is a favourite and turns it over on the server first', async () => {
+    p.net.on('GET', CARD, ok({ isFavourite: false }))
+    p.net.on('POST', ADD, ok({ isFavourite: true }))
+    p.net.on('POST', REMOVE, ok({ isFavourite: false }))
+    await open()
+    expect(p.net.sent(CARD)[0].query).toEqual({ deviceId: '1024' })
+    expect(star().text()).toBe('收藏')
+    expect(star().attributes('aria-pressed')).toBe('false')
+    await tap(star())
+    expect(p.net.sent(ADD)[0].body).toEqual({ deviceId: 1024 })
+    expect(star().text()).toBe('已收藏')
+    expect(star().attributes('aria-pressed')).toBe('true')
+    await tap(star())
+    expect(p.net.sent(REMOVE)[0].body).toEqual({ deviceId: 1024 })
+    expect(star().text()).toBe('收藏')
+    expect(titles()).toEqual(['已收藏', '已取消收藏'])
+  })
+
+  it('keeps the star as it was when the server refuses, and says why', async () => {
+    p.net.on('GET', CARD, ok({ isFavourite: false }))
+    p.net.on('POST', ADD, refused('最多收藏50个充电桩，请先取消收藏不常用的'))
+    await open()
+    await tap(star())
+    expect(star().text()).toBe('收藏')
+    expect(titles()).toEqual(['最多收藏50个充电桩，请先取消收藏不常用的'])
+  })
+
+  it('sends one request for two quick taps', async () => {
+    p.net.on('GET', CARD, ok({ isFavourite: false }))
+    p.net.on('POST', ADD, ok({ isFavourite: true }))
+    await open()
+    await star().trigger('click')
+    await star().trigger('click')
+    await flushPromises()
+    expect(p.net.sent(ADD)).toHaveLength(1)
+  })
+
+  it('shows no star until the server has said, nor when it could not', async () => {
+    p.net.on('GET', CARD, () => Promise.reject(new NetworkFailure('offline')))
+    await open()
+    expect(star().exists()).toBe(false)
+  })
+})

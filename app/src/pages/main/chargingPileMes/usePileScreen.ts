@@ -3,6 +3,7 @@ import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { getProvider, navigateBack, navigateTo, onLoad, onUnload, paymentChannel, payOnWechatPage, requestPayment, showToast, switchTab, type Query } from '@/platform'
 import { dcanCodeGetDeviceInfo } from '@/api/chargeIndex'
 import { queryBalanceList } from '@/api/balance'
+import { pileCard } from '@/api/pile'
 import { charge, countMoneyComputed, queryPriceStandard, weixinSettlement } from '@/api/charge'
 import type { ApiResponse } from '@/api/request'
 import { asNumericText, type NumericText } from '@/api/call'
@@ -76,6 +77,8 @@ export function usePileScreen() {
   const obj = ref<Partial<Voucher>>({})
   const maskShow = ref(false)
   const priceShow = ref(false)
+  /** whether the rider keeps this pile among their favourites; null until the server says */
+  const favourite = ref<boolean | null>(null)
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(fn: () => void, ms: number) {
@@ -128,6 +131,13 @@ export function usePileScreen() {
     const res = await settle(countMoneyComputed({ chargeTime: Number(hours), deviceId: asNumericText(query.value.deviceId) }))
     if (asked !== billingAsked) return
     if (ok(res) && res!.data) money.value = res!.data.money
+  }
+
+  async function loadFavourite() {
+    const id = Number(query.value.deviceId)
+    if (!Number.isInteger(id) || id < 1) return
+    const res = await settle(pileCard({ deviceId: id }))
+    if (res?.state && res.data) favourite.value = res.data.isFavourite
   }
 
   async function loadPriceStandard() {
@@ -303,6 +313,7 @@ export function usePileScreen() {
     void loadBalance()
     void loadMoney(durationDefault.value)
     void loadPriceStandard()
+    void loadFavourite()
   })
   let minuteTimer: ReturnType<typeof setTimeout> | undefined
   function tick() {
@@ -339,6 +350,7 @@ export function usePileScreen() {
     obj,
     maskShow,
     priceShow,
+    favourite,
     onPort,
     onDuration,
     onPayType,

@@ -512,4 +512,140 @@ describe('home screen', () => {
     await flushPromises()
     expect(map.centre).toEqual({ lng: 116.397428, lat: 39.90923 })
   })
+
+  describe('the pile card and the favourites', () => {
+    const CARD = '/api/pile/card'
+    const LIST = '/api/pile/favourites'
+    const REMOVE = '/api/pile/favourite/remove'
+    const summary = (over: Record<string, unknown> = {}) => ({
+      deviceId: 1024,
+      deviceName: '东门1号桩',
+      address: '东长安街',
+      isConnect: 1,
+      portCount: 10,
+      freePorts: 3,
+      faultPorts: 0,
+      pricePerHour: 1,
+      lng: 116.4,
+      lat: 39.91,
+      isFavourite: false,
+      ...over,
+    })
+    const find = (id: string) => page!.wrapper.find(`[data-testid="${id}"]`)
+    const pileAt = { deviceId: 1024, deviceName: '东门1号桩', isConnect: 1, address: '', location: '[116.4,39.91]', portCount: 10, freePorts: 3 }
+
+    // the card and the list are drawn from chunks of their own
+    async function drawn() {
+      await vi.dynamicImportSettled()
+      await flushPromises()
+    }
+
+    async function tapPile() {
+      p.net.on('GET', COORDINATES, (r) => (r.query.lat !== undefined ? ok({ nearestDeviceDistance: 1.2, drivingTime: 5 }) : ok({ deviceList: [pileAt] })))
+      await open()
+      await advance(5000)
+      engine.current()!.tap('p1024')
+      await drawn()
+    }
+
+    it('opens the card of a tapped pile, and its button the pile screen', async () => {
+      p.net.on('GET', CARD, ok(summary()))
+      await tapPile()
+      expect(p.navigation).toEqual([])
+      expect(p.net.sent(CARD)[0].query).toEqual({ deviceId: '1024' })
+      expect(find('pile-card-name').text()).toBe('东门1号桩')
+      expect(find('pile-card-sockets').text()).toContain('空闲 3/10')
+      expect(find('pile-card-price').text()).toBe('￥1.00/小时')
+      expect(find('pile-card-open').text()).toBe('去充电')
+      await find('pile-card-open').trigger('click')
+      await flushPromises()
+      expect(p.navigation.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/main/chargingPileMes/chargingPileMes?deviceId=1024' })
+    })
+
+    it('says when the card could not load, and loads it again on 重试', async () => {
+      let answer: Record<string, unknown> = { state: false, code: 500, message: '服务繁忙', data: null }
+      p.net.on('GET', CARD, () => answer)
+      await tapPile()
+      expect(find('pile-card').text()).toContain('服务繁忙')
+      answer = ok(summary({ freePorts: 0 }))
+      await find('pile-card-retry').trigger('click')
+      await flushPromises()
+      // nothing free: the button only shows the pile
+      expect(find('pile-card-open').text()).toBe('查看')
+      // the card stands in for the charge panel until it is closed
+      expect(find('charging-information').isVisible()).toBe(false)
+      await find('pile-card-close').trigger('click')
+      await flushPromises()
+      expect(find('pile-card').exists()).toBe(false)
+      expect(find('charging-information').isVisible()).toBe(true)
+    })
+
+    it('shows the pile tapped last when an earlier answer comes late', async () => {
+      let release: (answer: Record<string, unknown>) => void = () => {}
+      p.net.on('GET', CARD, (r) =>
+        r.query.deviceId === '1024' ? new Promise((resolve) => (release = resolve)) : ok(summary({ deviceId: 1025, deviceName: '西门2号桩' })),
+      )
+      await tapPile()
+      const more = { ...pileAt, deviceId: 1025, deviceName: '西门2号桩', location: '[116.405,39.913]' }
+      p.net.on('GET', COORDINATES, () => ok({ deviceList: [pileAt, more] }))
+      engine.current()!.fire('dragend')
+      await advance(600)
+      engine.current()!.tap('p1025')
+      await drawn()
+      expect(find('pile-card-name').text()).toBe('西门2号桩')
+      release(ok(summary()))
+      await flushPromises()
+      expect(find('pile-card-name').text()).toBe('西门2号桩')
+    })
+
+    it('lists the favourites, shows a chosen one on the map and takes one off', async () => {
+      p.net.on('GET', LIST, ok([summary({ isFavourite: true }), summary({ deviceId: 1025, deviceName: '西门2号桩', isConnect: 0, lng: 116.5, lat: 39.95, isFavourite: true })]))
+      p.net.on('GET', CARD, ok(summary({ isFavourite: true })))
+      p.net.on('POST', REMOVE, ok({ isFavourite: false }))
+      await open()
+      await advance(5000)
+      await find('favourites-entry').trigger('click')
+      await drawn()
+      const items = () => document.querySelectorAll('[data-testid="favourite-item"]')
+      expect([...items()].map((i) => i.textContent)).toEqual([expect.stringContaining('东门1号桩'), expect.stringContaining('离线')])
+      ;(items()[1].querySelector('[data-testid="favourite-remove"]') as HTMLElement).click()
+      await flushPromises()
+      expect(p.net.sent(REMOVE)[0].body).toEqual({ deviceId: 1025 })
+      expect(items()).toHaveLength(1)
+      ;(items()[0].querySelector('button') as HTMLElement).click()
+      await drawn()
+      expect(engine.current()!.centre).toEqual({ lng: 116.4, lat: 39.91 })
+      expect(find('pile-card-name').text()).toBe('东门1号桩')
+      expect(find('favourite-star').attributes('aria-pressed')).toBe('true')
+
+      // taken off the list while its card stands open: the card's star follows
+      p.net.on('GET', CARD, ok(summary({ isFavourite: false })))
+      await find('favourites-entry').trigger('click')
+      await drawn()
+      ;(items()[0].querySelector('[data-testid="favourite-remove"]') as HTMLElement).click()
+      await drawn()
+      expect(find('favourite-star').attributes('aria-pressed')).toBe('false')
+    })
+
+    it('says when the list could not load, and loads it again on 重试', async () => {
+      let answer: Record<string, unknown> = { state: false, code: 500, message: '服务繁忙', data: null }
+      p.net.on('GET', LIST, () => answer)
+      await open()
+      await find('favourites-entry').trigger('click')
+      await drawn()
+      expect(document.querySelector('[data-testid="favourites"]')?.textContent).toContain('加载失败')
+      answer = ok([summary({ isFavourite: true })])
+      ;(document.querySelector('[data-testid="favourites-retry"]') as HTMLElement).click()
+      await drawn()
+      expect(document.querySelectorAll('[data-testid="favourite-item"]')).toHaveLength(1)
+    })
+
+    it('says so when there are no favourites yet', async () => {
+      p.net.on('GET', LIST, ok([]))
+      await open()
+      await find('favourites-entry').trigger('click')
+      await drawn()
+      expect(document.querySelector('[data-testid="favourites-empty"]')?.textContent).toContain('还没有收藏的充电桩')
+    })
+  })
 })

@@ -2,6 +2,8 @@
 // AMap, Baidu (told so) and Apple Maps in China take as they are; a geo: link is WGS-84 by its
 // standard, so that one is converted.
 import gcoord from 'gcoord'
+import { config } from '@/config'
+import { getSystemInfoSync, openExternalUrl, showActionSheet } from '@/platform'
 
 export interface PilePlace {
   lng: number
@@ -61,4 +63,21 @@ export function mapChoices(p: PilePlace, platform: string, source: string): MapC
     ]
   }
   return [{ label: '高德地图网页版', url: amapWebUrl(p, source) }]
+}
+
+/**
+ * 导航 to a pile: in a browser the AMap page opens at once; on a phone the rider picks the map app.
+ * The pile screen and the map's card both go this way.
+ */
+export async function navigateToPile(p: PilePlace): Promise<void> {
+  const choices = mapChoices(p, getSystemInfoSync().platform, config.companyShortName)
+  if (choices.length === 1) return openExternalUrl(choices[0].url)
+  let tapIndex: number
+  try {
+    ;({ tapIndex } = await showActionSheet({ itemList: choices.map((c) => c.label) }))
+  } catch {
+    return // dismissed
+  }
+  const chosen = choices[tapIndex]
+  if (chosen) openExternalUrl(chosen.url)
 }
