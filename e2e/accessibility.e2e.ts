@@ -3,7 +3,6 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { seriousFindings, type Finding } from './axe'
 import { demoQueries, openPage } from './screens'
-import { seriousFindings, type Finding } from './axe'
 
 // the registry itself loads screens through Vite; its table is read as text
 const pages = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)', '([^']+)'/gm)].map((m) => ({
