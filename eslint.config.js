@@ -18,6 +18,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/no-v-html': 'error',
+      // a merge can bring an import line back; two of them would still build in some tools
+      'no-duplicate-imports': ['error', { allowSeparateTypeImports: true }],
       // a label wrapping its control is as good as one naming it by id
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
       'vue/multi-word-component-names': 'off',

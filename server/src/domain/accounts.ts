@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { isPostgres, type DB } from '../db/connection'
-import { assertInTransaction } from '../db/tx'
+import { assertInTransaction, transaction } from '../db/tx'
 import type { UsersTable } from '../db/schema/accounts'
-import { transaction } from '../db/tx'
 import { keepNewPerson } from './figures/kept'
 
 export type UserRow = Selectable<UsersTable>
