@@ -34,4 +34,13 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'phone', testIgnore: 'console/**' },
+    // the operator's console: a desktop browser
+    {
+      name: 'desktop',
+      testMatch: 'console/**/*.e2e.ts',
+      use: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+    },
+  ],
 })

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
 import { appAlias, appPlugins } from './app/vite.shared.ts'
 
 // The server suite runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names one.
@@ -36,6 +37,10 @@ export default defineConfig({
         },
       },
       ...(testDatabaseUrl ? [{ test: { ...server, name: 'server-pg' } }] : []),
+      {
+        resolve: { alias: { '@': fileURLToPath(new URL('./console/src', import.meta.url)) } },
+        test: { name: 'console', root: './console', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+      },
       {
         test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] },
       },

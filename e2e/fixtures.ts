@@ -23,11 +23,12 @@ export interface ClockServer extends TestServer {
 }
 
 export const distDir = fileURLToPath(new URL('../app/dist', import.meta.url))
+export const consoleDistDir = fileURLToPath(new URL('../console/dist', import.meta.url))
 
-/** A fresh reference server on a free port: its own seeded database file, serving the built app (or `staticDir`). */
+/** A fresh reference server on a free port: its own seeded database file, serving the built app (or `staticDir`) and the console. */
 export async function startServer(options: { clock?: Clock; settings?: Partial<Settings>; staticDir?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'heyu-e2e-'))
-  const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'test', staticDir: distDir, ...options })
+  const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'test', staticDir: distDir, consoleDir: consoleDistDir, ...options })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
   const server: TestServer = { url: `http://127.0.0.1:${port}`, app }

@@ -7,21 +7,41 @@ import { fileURLToPath } from 'node:url'
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const appDir = join(root, 'app')
 export const distDir = join(appDir, 'dist')
+export const consoleDir = join(root, 'console')
+export const consoleDistDir = join(consoleDir, 'dist')
 export const bin = (name) => join(root, 'node_modules', '.bin', name)
 
-// What the build is made from: sources, the page, and the build's configuration files.
-const buildInputs = [
-  join(appDir, 'src'),
-  join(appDir, 'public'),
-  join(appDir, 'index.html'),
-  join(appDir, 'vite.config.ts'),
-  join(appDir, 'vite.shared.ts'),
-  join(appDir, 'vite.pwa.ts'),
-  join(appDir, 'tsconfig.json'),
-  join(appDir, 'package.json'),
-  join(root, 'tsconfig.base.json'),
-  join(root, 'package-lock.json'),
-]
+/** What a build is made from: sources, the page, and the build's configuration files. */
+const sharedInputs = [join(root, 'tsconfig.base.json'), join(root, 'package-lock.json'), join(root, 'contract', 'src')]
+const builds = {
+  app: {
+    dir: appDir,
+    dist: distDir,
+    inputs: [
+      join(appDir, 'src'),
+      join(appDir, 'public'),
+      join(appDir, 'index.html'),
+      join(appDir, 'vite.config.ts'),
+      join(appDir, 'vite.shared.ts'),
+      join(appDir, 'vite.pwa.ts'),
+      join(appDir, 'tsconfig.json'),
+      join(appDir, 'package.json'),
+      ...sharedInputs,
+    ],
+  },
+  console: {
+    dir: consoleDir,
+    dist: consoleDistDir,
+    inputs: [
+      join(consoleDir, 'src'),
+      join(consoleDir, 'index.html'),
+      join(consoleDir, 'vite.config.ts'),
+      join(consoleDir, 'tsconfig.json'),
+      join(consoleDir, 'package.json'),
+      ...sharedInputs,
+    ],
+  },
+}
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
@@ -33,18 +53,19 @@ function newestMtime(path) {
 }
 
 // The VITE_ settings a build was made with; a build with other settings is stale too.
-const stampFile = join(distDir, '.build-settings.json')
+const stampOf = (build) => join(build.dist, '.build-settings.json')
 const viteSettings = (env) =>
   JSON.stringify(Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('VITE_')).sort()))
 
-/** Why the app must be built, or null when app/dist is up to date. */
-export function buildReason(env = process.env) {
-  const built = join(distDir, 'index.html')
+/** Why a build (the app, or 'console') must be made, or null when its dist is up to date. */
+export function buildReason(env = process.env, which = 'app') {
+  const build = builds[which]
+  const built = join(build.dist, 'index.html')
   if (!existsSync(built)) return 'no build found'
-  const stamp = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : ''
+  const stamp = existsSync(stampOf(build)) ? readFileSync(stampOf(build), 'utf8') : ''
   if (stamp !== viteSettings(env)) return 'built with other settings'
   const builtAt = statSync(built).mtimeMs
-  const changed = buildInputs.find((p) => newestMtime(p) > builtAt)
+  const changed = build.inputs.find((p) => newestMtime(p) > builtAt)
   return changed ? `${changed.slice(root.length + 1)} changed since the last build` : null
 }
 
@@ -69,25 +90,29 @@ export function run(cmd, args, options = {}) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
-/** Builds app/dist when it is missing or older than its sources. */
-export async function ensureBuild(extraEnv = {}) {
+/** Builds app/dist (or console/dist) when it is missing or older than its sources. */
+export async function ensureBuild(extraEnv = {}, which = 'app') {
   const env = { ...process.env, ...extraEnv }
+  const build = builds[which]
   // Vite refuses a second build of the project while one runs: wait for it, then look again.
   for (let attempt = 0; ; attempt++) {
-    const reason = buildReason(env)
+    const reason = buildReason(env, which)
     if (!reason) return false
-    console.log(`Building the app (${reason}) ...`)
+    console.log(`Building the ${which} (${reason}) ...`)
     try {
-      await run(bin('vite'), ['build'], { cwd: appDir, env })
-      writeFileSync(stampFile, viteSettings(env))
+      await run(bin('vite'), ['build'], { cwd: build.dir, env })
+      writeFileSync(stampOf(build), viteSettings(env))
       return true
     } catch (err) {
       if (attempt >= 60 || !/Found another Vite build process/.test(err.stderr ?? '')) throw err
-      console.log('Another build of the app is running; waiting for it ...')
+      console.log(`Another build of the ${which} is running; waiting for it ...`)
       await sleep(2000)
     }
   }
 }
+
+/** Builds console/dist when it is missing or older than its sources. */
+export const ensureConsoleBuild = (extraEnv = {}) => ensureBuild(extraEnv, 'console')
 
 /** Starts long-running children and stops them all on Ctrl-C / SIGTERM or when one ends. */
 export function supervise(children) {

@@ -1,10 +1,11 @@
-// npm start: build the app when needed, then serve it and the API from one port.
+// npm start: build the app and the console when needed, then serve them and the API from one port.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { bin, distDir, ensureBuild, root, supervise } from './lib.mjs'
+import { bin, consoleDistDir, distDir, ensureBuild, ensureConsoleBuild, root, supervise } from './lib.mjs'
 
 try {
   await ensureBuild()
+  await ensureConsoleBuild()
 } catch (err) {
   console.error(`The app could not be built: ${err.message}`)
   process.exit(1)
@@ -19,6 +20,7 @@ const server = spawn(bin('tsx'), [join(root, 'server', 'src', 'server.ts')], {
     PORT: process.env.PORT ?? '8080',
     DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
     STATIC_DIR: distDir,
+    CONSOLE_DIR: consoleDistDir,
   },
 })
 supervise([server])

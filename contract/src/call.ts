@@ -1,6 +1,16 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** The operator's staff roles; 管理员 may make every console call. */
+export const STAFF_ROLES = ['管理员', '运维', '客服', '财务'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+
+/**
+ * Who may make a console call: the roles besides 管理员, 'signedIn' for any signed-in staff,
+ * 'open' for the sign-in itself.
+ */
+export type StaffAccess = readonly StaffRole[] | 'signedIn' | 'open'
 export type ContentType = 'application/json' | 'application/x-www-form-urlencoded' | 'multipart/form-data'
 
 /** One call of the API: where it is, what it takes and what its envelope's `data` holds. */
@@ -13,6 +23,8 @@ export interface CallDef {
   description?: string
   /** needs the sign-in token in "Authorization" */
   auth: boolean
+  /** a console call: who among the staff may make it (their token in "X-Staff-Token") */
+  staff?: StaffAccess
   /** the group of calls, as app/src/api/ names its files */
   group: string
   query?: TSchema

@@ -17,6 +17,9 @@ import * as sims from './sims'
 import * as dev from './dev'
 import * as ocpp from './ocpp'
 import * as faultReport from './faultReport'
+import * as consoleStaff from './console/staff'
+import * as consolePiles from './console/piles'
+import * as consoleCharges from './console/charges'
 
 export const groups = {
   login,
@@ -37,6 +40,9 @@ export const groups = {
   dev,
   ocpp,
   faultReport,
+  consoleStaff,
+  consolePiles,
+  consoleCharges,
 } as const
 
 /** The document's name for each group. */
@@ -59,4 +65,7 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   dev: '开发辅助（仅开发与测试）',
   ocpp: '充电桩（OCPP）',
   faultReport: '故障报修',
+  consoleStaff: '控制台：员工与登录',
+  consolePiles: '控制台：充电桩',
+  consoleCharges: '控制台：充电订单与资金',
 }

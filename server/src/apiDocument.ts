@@ -23,6 +23,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
       components: {
         securitySchemes: {
           token: { type: 'apiKey', in: 'header', name: 'Authorization', description: '登录时得到的令牌，原样放在 Authorization 中' },
+          staffToken: { type: 'apiKey', in: 'header', name: 'X-Staff-Token', description: '控制台员工登录时得到的令牌' },
         },
       },
     },

@@ -14,7 +14,7 @@ import { clientErrorHandler, frameworkErrors, refuseWhileClosing } from './edgeA
 import { userOfToken } from './domain/sessions'
 import type { AuthUser } from './domain/access'
 import { apiRoutes, devRoutes } from './routes/index'
-import { registerApp, registerDelivery } from './delivery'
+import { registerApp, registerConsole, registerDelivery } from './delivery'
 import { loopbackOnly } from './devRoutes'
 import { inputKeywords, requestSchemasWithInputRule } from './inputRule'
 import { coerceRequestFields } from './requestFields'
@@ -46,6 +46,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** the built app to serve at "/" (with index.html fallback) */
   staticDir?: string
+  /** the built console to serve at "/console/" */
+  consoleDir?: string
   /** log requests; with a stream, to that stream (tests read what would be logged) */
   logger?: boolean | { stream: { write(line: string): void } }
   /** the request log's form; default readable lines in development, structured JSON otherwise */
@@ -88,7 +90,7 @@ function modeFromEnv(): Mode {
 // Never log bodies (they carry password digests and codes) or credentials.
 const loggerOptions = {
   level: process.env.LOG_LEVEL ?? 'info',
-  redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'], remove: true },
+  redact: { paths: ['req.headers.authorization', 'req.headers["x-staff-token"]', 'req.headers.cookie', 'req.body', 'body'], remove: true },
   serializers: {
     req(req: { method: string; url: string; ip?: string }) {
       return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }
@@ -179,6 +181,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const services = buildServices(servicesConfig, { db, now: () => clock.now(), settings, printCodes: mode === 'development', log: app.log })
   app.decorate('services', services)
   app.decorateRequest('user', null)
+  app.decorateRequest('staff', null)
+  app.decorateRequest('staffToken', null)
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization
     const user = await userOfToken(db, typeof header === 'string' ? header.trim() : undefined, clock.now())
@@ -244,10 +248,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (staticDir && !serveApp) app.log.warn({ staticDir }, 'no built app found; only the API is served')
   await registerDelivery(app)
   if (serveApp) await registerApp(app, staticDir)
+  const consoleDir = options.consoleDir ? resolve(options.consoleDir) : undefined
+  if (consoleDir && existsSync(join(consoleDir, 'index.html'))) await registerConsole(app, consoleDir)
+  else if (consoleDir) app.log.warn({ consoleDir }, 'no built console found; /console is not served')
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    const isCall = /^\/(api|dev|sim|v3)(\/|$)/.test(path)
+    const isCall = /^\/(api|dev|sim|v3|console)(\/|$)/.test(path)
     if (serveApp && !isCall && (request.method === 'GET' || request.method === 'HEAD')) {
       reply.header('cache-control', 'no-cache')
       return reply.sendFile('index.html')

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { AnswerOf, BodyOf, CallDef, ParamsOf, QueryOf } from 'contract/call'
 import { FailEnvelope, OkEnvelope, type Envelope } from 'contract/envelope'
+import { staffGate } from './consoleAccess'
 
 export type CallRequest<C extends CallDef> = FastifyRequest<{ Querystring: QueryOf<C>; Body: BodyOf<C>; Params: ParamsOf<C> }>
 
@@ -20,6 +21,7 @@ export function routeSchema(call: CallDef) {
     ...(call.description ? { description: call.description } : {}),
     tags: [call.group],
     ...(call.auth ? { security: [{ token: [] }] } : {}),
+    ...(call.staff && call.staff !== 'open' ? { security: [{ staffToken: [] }] } : {}),
     ...(call.contentType && call.contentType !== 'application/json' ? { consumes: [call.contentType] } : {}),
     ...(call.query ? { querystring: call.query } : {}),
     ...(call.params ? { params: call.params } : {}),
@@ -38,12 +40,16 @@ export function routeSchema(call: CallDef) {
 
 /**
  * Adds the route of a call: its method, path and schemas come from the contract, sign-in is checked
- * when the call needs it, and the handler's answer is typed by the call's `data`.
+ * when the call needs it (a console call's staff and role before its input), and the handler's
+ * answer is typed by the call's `data`.
  */
 export function addCall<C extends CallDef>(app: FastifyInstance, call: C, handler: CallHandler<C>, options: CallOptions = {}): void {
   const preHandler = ([] as unknown[]).concat(options.preHandler ?? [])
+  if (call.path.startsWith('/api/console/') && !call.staff) throw new Error(`${call.method} ${call.path}: a console call names its staff`)
+  const gate = call.staff && call.staff !== 'open' ? [staffGate(call.staff)] : []
   app.route({
     ...options,
+    ...(gate.length ? { onRequest: [...gate, ...([] as unknown[]).concat(options.onRequest ?? [])] } : {}),
     method: call.method,
     url: call.path,
     ...(call.auth ? { preHandler: [app.authenticate, ...preHandler] } : preHandler.length ? { preHandler } : {}),

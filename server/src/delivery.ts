@@ -5,6 +5,8 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
 import { constants } from 'node:zlib'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 
 /** Bodies below this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024
@@ -62,5 +64,30 @@ export async function registerApp(app: FastifyInstance, root: string): Promise<v
       // hashed asset names can be kept; the page itself must always be fresh
       reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
+  })
+}
+
+/** The built console at /console/: its files, and its page for every other path under it. */
+export async function registerConsole(app: FastifyInstance, root: string): Promise<void> {
+  const page = await readFile(join(root, 'index.html'))
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/console/',
+    wildcard: false,
+    index: false,
+    decorateReply: false,
+    preCompressed: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  const sendPage = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').type('text/html; charset=utf-8').send(page)
+  app.get('/console', (_request, reply) => reply.redirect('/console/'))
+  app.get('/console/', sendPage)
+  app.get('/console/*', (request, reply) => {
+    // a file the build does not have is a 404, not the page
+    if (/\.[a-z0-9]+$/i.test(request.url.split('?')[0])) return reply.status(404).send({ state: false, code: 404, message: '文件不存在', data: null })
+    return sendPage(request, reply)
   })
 }

@@ -25,6 +25,7 @@ export const EnvSchema = Type.Object({
   HOST: text('address to listen on (default 127.0.0.1; 0.0.0.0 behind a reverse proxy)'),
   DATA_DIR: text('folder of the SQLite database (default ./data)'),
   STATIC_DIR: text('the built app to serve at / (npm start sets it)'),
+  CONSOLE_DIR: text('the built console to serve at /console/ (npm start sets it)'),
   LOG_LEVEL: Type.Optional(
     Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)), { description: 'log level (default info)' }),
   ),
@@ -51,6 +52,13 @@ export const EnvSchema = Type.Object({
   WX_APP_ID_APP: text('WeChat open-platform app id for WeChat Pay'),
   WX_PARTNER_ID: text('WeChat Pay merchant id'),
   WX_PAY_KEY: text("the WeChat Pay simulator's signing key"),
+  // the operator's console
+  CONSOLE_SESSION_TTL_MS: int('how long a console sign-in lasts, in ms (default 28800000: 8 hours)', 60_000),
+  CONSOLE_LOGIN_MAX_FAILURES: int('wrong passwords or codes in a row that lock a staff account (default 5)', 1, 100),
+  CONSOLE_LOCK_MS: int('how long such a lock lasts, in ms (default 900000)', 1000),
+  CONSOLE_TOTP_KEY: text('64 hex digits: the key that seals staff TOTP secrets in the database (without it TOTP cannot be set up)', {
+    pattern: '^[0-9a-fA-F]{64}$',
+  }),
   // simulators and demos
   CHARGE_CLOCK_SPEED: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 100_000, description: 'how much faster than real time charging runs, for demos (default 1)' })),
   CHARGE_START_DELAY_MS: int('how long a pile takes to switch on, in ms (default 5000)', 0),
@@ -79,7 +87,7 @@ const validate = ajv.compile(EnvSchema)
 const describe = (schema: TSchema): string => String(schema.description ?? '')
 
 /** Named in a refusal without their value: they may hold a password or a key. */
-const SECRETS = new Set<string>(['DATABASE_URL', 'SIGN_KEY', 'WX_PAY_KEY', ...SECRET_VARIABLES])
+const SECRETS = new Set<string>(['DATABASE_URL', 'SIGN_KEY', 'WX_PAY_KEY', 'CONSOLE_TOTP_KEY', ...SECRET_VARIABLES])
 
 /** The variables of the schema as given (an empty value counts as unset), read by the numbers' rule. */
 export function readEnvironment(env: Record<string, string | undefined> = process.env): Environment {
@@ -129,6 +137,10 @@ export function settingsFromEnv(env: Environment): Partial<Settings> {
   if (env.DB_STATEMENT_TIMEOUT_MS !== undefined) out.dbStatementTimeoutMs = env.DB_STATEMENT_TIMEOUT_MS
   if (env.DB_LOCK_TIMEOUT_MS !== undefined) out.dbLockTimeoutMs = env.DB_LOCK_TIMEOUT_MS
   if (env.DB_BUSY_TIMEOUT_MS !== undefined) out.dbBusyTimeoutMs = env.DB_BUSY_TIMEOUT_MS
+  if (env.CONSOLE_SESSION_TTL_MS !== undefined) out.consoleSessionTtlMs = env.CONSOLE_SESSION_TTL_MS
+  if (env.CONSOLE_LOGIN_MAX_FAILURES !== undefined) out.consoleLoginMaxFailures = env.CONSOLE_LOGIN_MAX_FAILURES
+  if (env.CONSOLE_LOCK_MS !== undefined) out.consoleLockMs = env.CONSOLE_LOCK_MS
+  if (env.CONSOLE_TOTP_KEY) out.consoleTotpKey = env.CONSOLE_TOTP_KEY
   return out
 }
 

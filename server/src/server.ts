@@ -25,6 +25,7 @@ const dataDir = resolve(env.DATA_DIR ?? './data')
 // postgres://… selects PostgreSQL; without it the SQLite file under DATA_DIR
 const databaseUrl = env.DATABASE_URL
 const staticDir = env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined
+const consoleDir = env.CONSOLE_DIR ? resolve(env.CONSOLE_DIR) : undefined
 
 const settings = settingsFromEnv(env)
 const app = await buildApp({
@@ -34,6 +35,7 @@ const app = await buildApp({
   poolSize: env.DATABASE_POOL_SIZE,
   mode,
   staticDir,
+  consoleDir,
   settings,
   trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
   logger: true,
@@ -77,6 +79,7 @@ const lines = [
   `禾屿充电 reference server (${mode}) at ${address}`,
   staticDir ? `  app:  ${address}/` : '  app:  not served here (with npm run dev, open the address Vite prints)',
   `  api:  ${address}/api/`,
+  ...(consoleDir ? [`  console: ${address}/console/  (the first 管理员: npm run console:admin -- --username <name>)`] : []),
   ...(mode === 'production' ? [] : [`  piles: ${address}/dev/piles  (QR codes of the demo piles, to scan with the app)`]),
   ...((settings.apiDocs ?? mode !== 'production') ? [`  docs: ${address}/docs  (the API, from /openapi.json)`] : []),
   `  data: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir}`,

@@ -74,6 +74,13 @@ export interface Settings {
   dbStatementTimeoutMs: number
   dbLockTimeoutMs: number
   dbBusyTimeoutMs: number
+  /** how long a console sign-in lasts (env CONSOLE_SESSION_TTL_MS) */
+  consoleSessionTtlMs: number
+  /** wrong passwords or codes in a row that lock a staff account, and for how long (env CONSOLE_LOGIN_MAX_FAILURES, CONSOLE_LOCK_MS) */
+  consoleLoginMaxFailures: number
+  consoleLockMs: number
+  /** 64 hex digits: the key staff TOTP secrets are sealed with (env CONSOLE_TOTP_KEY); without it TOTP cannot be set up */
+  consoleTotpKey?: string
 }
 
 export const defaultSettings: Settings = {
@@ -116,4 +123,7 @@ export const defaultSettings: Settings = {
   dbStatementTimeoutMs: 10_000,
   dbLockTimeoutMs: 5000,
   dbBusyTimeoutMs: 5000,
+  consoleSessionTtlMs: 8 * 3600 * 1000,
+  consoleLoginMaxFailures: 5,
+  consoleLockMs: 15 * 60 * 1000,
 }

@@ -13,6 +13,7 @@ import type { DevicesTables } from './schema/devices'
 import type { OcppTables } from './schema/ocpp'
 import type { FiguresTables } from './schema/figures'
 import type { FaultsTables } from './schema/faults'
+import type { ConsoleTables } from './schema/console'
 
 /**
  * Every table of the server, one file per area under schema/. A new area adds its file and
@@ -21,4 +22,4 @@ import type { FaultsTables } from './schema/faults'
 export interface Database
   extends AccountsTables, ChargingTables, WalletTables, PaymentsTables, MessagesTables, SystemTables,
     ResourcesTables, CashOutsTables, PromotionTables, ProfileTables, AdvertisementsTables, DevicesTables,
-    OcppTables, FiguresTables, FaultsTables {}
+    OcppTables, FiguresTables, FaultsTables, ConsoleTables {}

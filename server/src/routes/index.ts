@@ -19,6 +19,7 @@ import referralSims from './referralSims'
 import device from './device'
 import ocppSims from './ocppSims'
 import faultReport from './faultReport'
+import consoleRoutes from './console/index'
 
 type Routes = (app: FastifyInstance) => Promise<void>
 
@@ -38,6 +39,7 @@ export const apiRoutes: Routes[] = [
   referral,
   device,
   faultReport,
+  consoleRoutes,
 ]
 
 // Simulators and test helpers: registered only outside production.

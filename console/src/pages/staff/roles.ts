@@ -1,0 +1,3 @@
+import { STAFF_ROLES } from 'contract/call'
+
+export const roleOptions = STAFF_ROLES.map((r) => ({ label: r, value: r }))

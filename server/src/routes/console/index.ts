@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+import staff from './staff'
+import piles from './piles'
+import charges from './charges'
+
+/** The console's calls, one file per area (as contract/src/console/ names them). */
+export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  await staff(app)
+  await piles(app)
+  await charges(app)
+}
