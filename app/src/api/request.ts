@@ -43,8 +43,11 @@ const DROPPED_MESSAGE = '获取信息失败'
 
 type Groups = typeof groups
 type AnyCall = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups]
-/** The paths of the contract's calls under /api/ that need no sign-in (the simulators are reached otherwise). */
-type OpenPath = Extract<Extract<AnyCall, { auth: false }>['path'], `/api/${string}`>
+/**
+ * The paths of the contract's calls under /api/ that need no rider sign-in (the simulators are
+ * reached otherwise; the operator's console signs its staff in apart).
+ */
+type OpenPath = Exclude<Extract<Extract<AnyCall, { auth: false }>['path'], `/api/${string}`>, `/api/console/${string}`>
 
 /** The list as it is written, once it names every open path of the contract; else the type-check names the missing. */
 const everyOpenPath = <const T extends readonly OpenPath[]>(

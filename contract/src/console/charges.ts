@@ -33,7 +33,7 @@ export const ChargeRow = Type.Object({
 })
 
 const chargeTable = {
-  path: '/api/console/charges',
+  path: '/api/console/charges' as const,
   title: '充电订单',
   staff: ['运维', '客服'] as const,
   filters: {
@@ -120,7 +120,7 @@ export const LedgerRow = Type.Object({
 })
 
 const ledgerTable = {
-  path: '/api/console/ledger',
+  path: '/api/console/ledger' as const,
   title: '余额流水',
   staff: ['客服', '财务'] as const,
   filters: {

@@ -26,7 +26,7 @@ export const PileRow = Type.Object({
 })
 
 const pileTable = {
-  path: '/api/console/piles',
+  path: '/api/console/piles' as const,
   title: '充电桩列表',
   staff,
   filters: {

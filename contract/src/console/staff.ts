@@ -74,7 +74,7 @@ export const StaffRow = Type.Object({
 })
 
 const staffTable = {
-  path: '/api/console/staff',
+  path: '/api/console/staff' as const,
   title: '员工列表',
   staff: [] as const,
   filters: {

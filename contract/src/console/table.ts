@@ -12,8 +12,8 @@ export const PageQuery = {
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_LIMIT_MAX, title: '每页行数', errorMessage: `每页最多${PAGE_LIMIT_MAX}行` })),
 }
 
-export interface TableDef<F extends TProperties, R extends TSchema> {
-  path: string
+export interface TableDef<P extends string, F extends TProperties, R extends TSchema> {
+  path: P
   title: string
   staff: StaffAccess
   /** the list's filters, all optional */
@@ -22,7 +22,7 @@ export interface TableDef<F extends TProperties, R extends TSchema> {
 }
 
 /** The page call of a list: its filters with offset and limit; answers the rows and how many match. */
-export const pageCall = <const F extends TProperties, const R extends TSchema>(def: TableDef<F, R>) => ({
+export const pageCall = <const P extends string, const F extends TProperties, const R extends TSchema>(def: TableDef<P, F, R>) => ({
   method: 'GET' as const,
   path: def.path,
   title: def.title,
@@ -33,9 +33,9 @@ export const pageCall = <const F extends TProperties, const R extends TSchema>(d
 })
 
 /** The export of a list: the same filters, every matching row (up to CSV_ROWS_MAX) as CSV. */
-export const csvCall = <const F extends TProperties, const R extends TSchema>(def: TableDef<F, R>) => ({
+export const csvCall = <const P extends string, const F extends TProperties, const R extends TSchema>(def: TableDef<P, F, R>) => ({
   method: 'GET' as const,
-  path: `${def.path}.csv`,
+  path: `${def.path}.csv` as `${P}.csv`,
   title: `${def.title}（导出 CSV）`,
   auth: false as const,
   staff: def.staff,

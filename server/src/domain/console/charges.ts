@@ -242,6 +242,7 @@ export async function ledgerPage(db: DB, f: LedgerFilters, offset: number, limit
   const [rows, count] = await Promise.all([
     q
       .select(['l.id', 'l.user_id', 'u.phone', 'l.trans_reason', 'l.trans_direction', 'l.amount_fen', 'l.balance_after_fen', 'l.order_id', 'l.created_at'])
+      .orderBy('l.created_at', 'desc')
       .orderBy('l.id', 'desc')
       .offset(offset)
       .limit(limit)

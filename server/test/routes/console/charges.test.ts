@@ -67,7 +67,7 @@ describe('charges in the console', () => {
     expect(Math.round((Number(after) - Number(before)) * 100)).toBe(kept)
     const order = await rows(app, sql`SELECT refund_money_fen, pay_money_fen FROM charge_orders WHERE id = ${charge.id}`)
     expect(order).toEqual([{ refund_money_fen: 400, pay_money_fen: 400 }])
-    const audit = await rows(app, sql`SELECT action FROM audit_log WHERE target = ${`order:${charge.id}`} ORDER BY id`)
+    const audit = await rows<{ action: string }>(app, sql`SELECT action FROM audit_log WHERE target = ${`order:${charge.id}`} ORDER BY id`)
     expect(audit.map((a) => a.action)).toEqual(['结束充电', '人工退款'])
   })
 

@@ -78,9 +78,9 @@ describe('piles in the console', () => {
     expect((await call('POST', `/api/console/piles/${deviceId}/unlock`, { connectorId: 1 })).body.data).toMatchObject({ accepted: true })
     expect((await call('POST', `/api/console/piles/${deviceId}/reset`, { type: 'Soft' })).body.data).toMatchObject({ accepted: true })
     expect((await call('POST', `/api/console/piles/${deviceId}/unlock`, { connectorId: 11 })).status).toBe(400)
-    const actions = await rows(app, sql`SELECT action FROM ocpp_commands WHERE device_id = ${deviceId} AND action <> 'TriggerMessage' ORDER BY id`)
+    const actions = await rows<{ action: string }>(app, sql`SELECT action FROM ocpp_commands WHERE device_id = ${deviceId} AND action <> 'TriggerMessage' ORDER BY id`)
     expect(actions.map((a) => a.action)).toEqual(['ChangeAvailability', 'UnlockConnector', 'Reset'])
-    const audit = await rows(app, sql`SELECT action FROM audit_log WHERE target = ${`pile:${deviceId}`} ORDER BY id`)
+    const audit = await rows<{ action: string }>(app, sql`SELECT action FROM audit_log WHERE target = ${`pile:${deviceId}`} ORDER BY id`)
     expect(audit.map((a) => a.action)).toEqual(['添加充电桩', '设置端口停用', '解锁端口', '重启充电桩'])
   })
 
