@@ -20,6 +20,7 @@ import * as faultReport from './faultReport'
 import * as consoleStaff from './console/staff'
 import * as consolePiles from './console/piles'
 import * as consoleCharges from './console/charges'
+import * as consoleFaults from './console/faults'
 
 export const groups = {
   login,
@@ -43,6 +44,7 @@ export const groups = {
   consoleStaff,
   consolePiles,
   consoleCharges,
+  consoleFaults,
 } as const
 
 /** The document's name for each group. */
@@ -68,4 +70,5 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   consoleStaff: '控制台：员工与登录',
   consolePiles: '控制台：充电桩',
   consoleCharges: '控制台：充电订单与资金',
+  consoleFaults: '控制台：故障报修',
 }
