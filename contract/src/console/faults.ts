@@ -4,12 +4,11 @@ import { Type } from '@sinclair/typebox'
 import { callsOf } from '../call'
 import { Nullable, Text } from '../fields'
 import { FaultKind } from '../faultReport'
+import { FAULT_REPLY_MAX } from '../texts'
 import { csvCall, pageCall } from './table'
 
 const call = callsOf('consoleFaults')
 const staff = ['运维'] as const
-
-export const FAULT_REPLY_MAX = 200
 
 const ReportParams = Type.Object({ id: Type.Integer({ minimum: 1, title: '报修单', errorMessage: '报修单不正确' }) })
 const Day = (title: string) => Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', title, errorMessage: `${title}不正确` })

@@ -43,9 +43,9 @@ function filtered(db: DB, f: FaultFilters) {
   return q
 }
 
-async function rowsOf(db: DB, f: FaultFilters, offset: number, limit: number, id?: number) {
-  let q = filtered(db, f)
-  if (id !== undefined) q = q.where('r.id', '=', id)
+type Filtered = ReturnType<typeof filtered>
+
+async function rowsOf(q: Filtered, offset: number, limit: number) {
   const rows = await q
     .select([
       'r.id',
@@ -96,9 +96,11 @@ async function rowsOf(db: DB, f: FaultFilters, offset: number, limit: number, id
 }
 
 export async function faultPage(db: DB, f: FaultFilters, offset: number, limit: number) {
+  // built once, so a bad filter is refused before either query runs
+  const q = filtered(db, f)
   const [rows, count] = await Promise.all([
-    rowsOf(db, f, offset, limit),
-    filtered(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowsOf(q, offset, limit),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
 }
@@ -112,7 +114,7 @@ export async function faultSummary(db: DB) {
 }
 
 export async function faultReportRow(db: DB, id: number) {
-  const [row] = await rowsOf(db, {}, 0, 1, id)
+  const [row] = await rowsOf(filtered(db, {}).where('r.id', '=', id), 0, 1)
   if (!row) throw new ApiError(MSG_NO_REPORT, 404)
   return row
 }

@@ -1,7 +1,7 @@
 import { isPostgres, type DB } from '../../db/connection'
 import { transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
-import { FAULT_STATES } from 'contract/texts'
+import { FAULT_REPLY_MAX, FAULT_STATES } from 'contract/texts'
 import { MSG_NOTICE, sourceTypeOf } from '../messages/messages'
 import { STATE_DONE, toFaultView } from './reports'
 import { writeAudit } from '../console/audit'
@@ -14,7 +14,7 @@ import type { StaffMember } from '../console/staffSessions'
 
 export const FAULT_MESSAGE_TITLE = '故障报修进度'
 export const MSG_NO_REPORT = '报修单不存在'
-export const MSG_REPLY_TOO_LONG = '回复不能超过200个字'
+export const MSG_REPLY_TOO_LONG = `回复不能超过${FAULT_REPLY_MAX}个字`
 export const MSG_REPLY_FIRST = '处理完成时请填写回复'
 export const MSG_ALREADY_DONE = '该报修已处理完毕，不能再改动'
 
@@ -70,7 +70,7 @@ export async function listFaultReports(db: DB, f: FaultFilter) {
 export async function setFaultState(db: DB, c: { id: number; state: number; reply: string; now: number; staff?: StaffMember }): Promise<void> {
   const reply = c.reply.trim()
   if (!(c.state in FAULT_STATES)) throw new ApiError('处理状态不正确')
-  if (Array.from(reply).length > 200) throw new ApiError(MSG_REPLY_TOO_LONG)
+  if (Array.from(reply).length > FAULT_REPLY_MAX) throw new ApiError(MSG_REPLY_TOO_LONG)
   if (c.state === STATE_DONE && reply === '') throw new ApiError(MSG_REPLY_FIRST)
   await transaction(db, async (trx) => {
     const before = await trx

@@ -33,10 +33,7 @@ export default async function consoleFaultRoutes(app: FastifyInstance): Promise<
 
   addCall(app, C.faultDetail, async (request) => ok(await faultDetail(app.db, request.params.id)))
 
-  addCall(app, C.faultPhoto, async (request, reply) => {
-    reply.header('cache-control', 'no-store')
-    return ok({ dataUrl: await faultPhoto(app.db, request.params.id, request.params.photoId) })
-  })
+  addCall(app, C.faultPhoto, async (request) => ok({ dataUrl: await faultPhoto(app.db, request.params.id, request.params.photoId) }))
 
   addCall(app, C.handleFault, async (request) => {
     const { state, reply } = request.body
