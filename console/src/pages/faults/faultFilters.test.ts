@@ -8,9 +8,9 @@ describe('the fault list’s query', () => {
     expect(faultQuery({ ...emptyFaultFilters(), range })).toMatchObject({ from: '2025-06-01', to: '2025-06-03' })
   })
 
-  it('leaves out what is not set, and asks 待处理 first', () => {
-    expect(faultQuery(emptyFaultFilters())).toEqual({ state: 0, kind: undefined, deviceId: undefined, from: undefined, to: undefined, suspect: undefined })
-    expect(faultQuery({ ...emptyFaultFilters(), state: undefined, deviceId: 1024, suspectOnly: true })).toMatchObject({ state: undefined, deviceId: 1024, suspect: '1' })
+  it('leaves out what is not set', () => {
+    expect(faultQuery(emptyFaultFilters())).toEqual({ state: undefined, kind: undefined, deviceId: undefined, from: undefined, to: undefined, suspect: undefined })
+    expect(faultQuery({ ...emptyFaultFilters(), state: 0, deviceId: 1024, suspectOnly: true })).toMatchObject({ state: 0, deviceId: 1024, suspect: '1' })
   })
 })
 

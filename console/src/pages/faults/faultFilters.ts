@@ -12,7 +12,7 @@ export interface FaultFilterForm {
   suspectOnly: boolean
 }
 
-export const emptyFaultFilters = (): FaultFilterForm => ({ state: 0, kind: undefined, deviceId: null, range: null, suspectOnly: false })
+export const emptyFaultFilters = (): FaultFilterForm => ({ state: undefined, kind: undefined, deviceId: null, range: null, suspectOnly: false })
 
 /** The form as the list's query: days as YYYY-MM-DD in China time, unset ones left out. */
 export function faultQuery(f: FaultFilterForm) {
