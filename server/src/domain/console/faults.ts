@@ -4,7 +4,9 @@ import type { DB } from '../../db/connection'
 import { ApiError } from '../../errors'
 import { FAULT_STATES } from 'contract/texts'
 import { photoDataUrl } from '../faults/photos'
-import { MSG_NO_REPORT } from '../faults/operator'
+import { MSG_NO_REPORT, setFaultState, type FaultHandling } from '../faults/operator'
+import { writeAudit } from './audit'
+import type { StaffMember } from './staffSessions'
 import { portStatusNow, STATE_DONE } from '../faults/reports'
 
 export interface FaultFilters {
@@ -142,4 +144,14 @@ export async function faultPhoto(db: DB, reportId: number, photoId: number): Pro
   const p = await db.selectFrom('fault_photos').select('report_id').where('id', '=', photoId).executeTakeFirst()
   if (!p || p.report_id !== reportId) throw new ApiError('图片不存在', 404)
   return photoDataUrl(db, photoId, null)
+}
+
+/** A staff member's handling of a report, with its audit entry in the same transaction. */
+export async function handleFault(db: DB, staff: StaffMember, c: { id: number; state: number; reply: string }, now: number): Promise<void> {
+  const view = (x: FaultHandling) => ({ state: FAULT_STATES[x.state], reply: x.reply })
+  await setFaultState(db, {
+    ...c,
+    now,
+    recorded: (trx, before, after) => writeAudit(trx, staff, { action: '处理故障报修', target: `fault:${c.id}`, before: view(before), after: view(after) }, now),
+  })
 }

@@ -4,8 +4,6 @@ import { ApiError } from '../../errors'
 import { FAULT_REPLY_MAX, FAULT_STATES } from 'contract/texts'
 import { MSG_NOTICE, sourceTypeOf } from '../messages/messages'
 import { STATE_DONE, toFaultView } from './reports'
-import { writeAudit } from '../console/audit'
-import type { StaffMember } from '../console/staffSessions'
 
 /*
  * What the operator's console does with riders' fault reports: a filtered list by keyset pages,
@@ -17,6 +15,11 @@ export const MSG_NO_REPORT = '报修单不存在'
 export const MSG_REPLY_TOO_LONG = `回复不能超过${FAULT_REPLY_MAX}个字`
 export const MSG_REPLY_FIRST = '处理完成时请填写回复'
 export const MSG_ALREADY_DONE = '该报修已处理完毕，不能再改动'
+
+export interface FaultHandling {
+  state: number
+  reply: string | null
+}
 
 export interface FaultFilter {
   state?: number
@@ -65,9 +68,13 @@ export async function listFaultReports(db: DB, f: FaultFilter) {
 /**
  * Moves a report to a state with the operator's reply and tells the rider, in one transaction.
  * A port whose every report is handled is no longer suspect. A handled report stays as it is: the
- * rider has been told. From the console, the staff member's audit entry is in the same transaction.
+ * rider has been told. `recorded` runs in the same transaction with the report before and after
+ * (the console's audit entry).
  */
-export async function setFaultState(db: DB, c: { id: number; state: number; reply: string; now: number; staff?: StaffMember }): Promise<void> {
+export async function setFaultState(
+  db: DB,
+  c: { id: number; state: number; reply: string; now: number; recorded?: (trx: DB, before: FaultHandling, after: FaultHandling) => Promise<void> },
+): Promise<void> {
   const reply = c.reply.trim()
   if (!(c.state in FAULT_STATES)) throw new ApiError('处理状态不正确')
   if (Array.from(reply).length > FAULT_REPLY_MAX) throw new ApiError(MSG_REPLY_TOO_LONG)
@@ -89,10 +96,7 @@ export async function setFaultState(db: DB, c: { id: number; state: number; repl
       .returningAll()
       .executeTakeFirst()
     if (!r) throw new ApiError(MSG_ALREADY_DONE, 409)
-    if (c.staff) {
-      const view = (x: { state: number; reply: string | null }) => ({ state: FAULT_STATES[x.state], reply: x.reply })
-      await writeAudit(trx, c.staff, { action: '处理故障报修', target: `fault:${c.id}`, before: view(before), after: view(r) }, c.now)
-    }
+    await c.recorded?.(trx, before, r)
     const open = await trx
       .selectFrom('fault_reports')
       .select('id')

@@ -4,8 +4,7 @@ import { FAULT_STATES } from 'contract/texts'
 import { addCall } from '../../callRoute'
 import { ok } from '../../envelope'
 import { staffOf } from '../../consoleAccess'
-import { faultDetail, faultPage, faultPhoto, faultSummary } from '../../domain/console/faults'
-import { setFaultState } from '../../domain/faults/operator'
+import { faultDetail, faultPage, faultPhoto, faultSummary, handleFault } from '../../domain/console/faults'
 import { addTable } from './table'
 
 export default async function consoleFaultRoutes(app: FastifyInstance): Promise<void> {
@@ -37,7 +36,7 @@ export default async function consoleFaultRoutes(app: FastifyInstance): Promise<
 
   addCall(app, C.handleFault, async (request) => {
     const { state, reply } = request.body
-    await setFaultState(app.db, { id: request.params.id, state, reply, now: app.clock.now(), staff: staffOf(request) })
+    await handleFault(app.db, staffOf(request), { id: request.params.id, state, reply }, app.clock.now())
     return ok({ state, stateText: FAULT_STATES[state] }, state === 2 ? '已处理，已回复骑手' : '已设为处理中')
   })
 }
