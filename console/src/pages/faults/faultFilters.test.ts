@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyFaultFilters, faultQuery, handlingProblem } from './faultFilters'
+import { emptyFaultFilters, faultQuery, filtersFromLink, handlingProblem } from './faultFilters'
 
 describe('the fault list’s query', () => {
   it('writes the chosen days in China time, whatever the browser’s zone', () => {
@@ -11,6 +11,18 @@ describe('the fault list’s query', () => {
   it('leaves out what is not set', () => {
     expect(faultQuery(emptyFaultFilters())).toEqual({ state: undefined, kind: undefined, deviceId: undefined, from: undefined, to: undefined, suspect: undefined })
     expect(faultQuery({ ...emptyFaultFilters(), state: 0, deviceId: 1024, suspectOnly: true })).toMatchObject({ state: 0, deviceId: 1024, suspect: '1' })
+  })
+})
+
+describe('the filters a link opens the list with', () => {
+  it.each([
+    [{ deviceId: '1024' }, 1024],
+    [{ deviceId: '0' }, null],
+    [{ deviceId: '12abc' }, null],
+    [{ deviceId: ['1', '2'] }, null],
+    [{}, null],
+  ])('%j → pile %j', (query, deviceId) => {
+    expect(filtersFromLink(query).deviceId).toBe(deviceId)
   })
 })
 

@@ -14,6 +14,12 @@ export interface FaultFilterForm {
 
 export const emptyFaultFilters = (): FaultFilterForm => ({ state: undefined, kind: undefined, deviceId: null, range: null, suspectOnly: false })
 
+/** The filters a link opens the list with (a pile's page links to its reports): a pile number, else none. */
+export function filtersFromLink(query: Record<string, unknown>): FaultFilterForm {
+  const pile = typeof query.deviceId === 'string' && /^[1-9]\d{0,9}$/.test(query.deviceId) ? Number(query.deviceId) : null
+  return { ...emptyFaultFilters(), deviceId: pile }
+}
+
 /** The form as the list's query: days as YYYY-MM-DD in China time, unset ones left out. */
 export function faultQuery(f: FaultFilterForm) {
   return {
