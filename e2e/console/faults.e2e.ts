@@ -83,6 +83,12 @@ test('a rider’s fault report is seen, handled and answered from the console', 
   await expect(page.getByRole('link', { name: '故障报修', exact: true })).toBeVisible()
   await lookAt(page, 'faults-04-handled')
 
+  // the pile's page links back to its reports
+  await page.getByRole('link', { name: '禾屿·天安门东站' }).click()
+  await page.getByRole('link', { name: '该桩的故障报修' }).click()
+  await expect(page.getByLabel('充电桩编号')).toHaveValue('1024')
+  await expect(page.getByRole('row', { name: new RegExp(`^${report.id} `) })).toContainText('已处理')
+
   const audit = await server.app.db.selectFrom('audit_log').select(['action', 'target']).where('target', '=', `fault:${report.id}`).execute()
   expect(audit).toEqual([{ action: '处理故障报修', target: `fault:${report.id}` }])
 
