@@ -17,12 +17,11 @@ export interface Area {
   group: string
 }
 
-const placeholder = () => import('./pages/PlaceholderPage.vue')
-
 export const areas: Area[] = [
   { group: '充电桩', name: 'piles', path: '/piles', label: '充电桩', roles: ['运维'], page: () => import('./pages/piles/PilesPage.vue') },
   { group: '充电桩', name: 'pile', path: '/piles/:deviceId', label: '充电桩详情', roles: ['运维'], page: () => import('./pages/piles/PilePage.vue'), hidden: true },
-  { group: '充电桩', name: 'faults', path: '/faults', label: '故障报修', roles: ['运维'], page: placeholder },
+  { group: '充电桩', name: 'faults', path: '/faults', label: '故障报修', roles: ['运维'], page: () => import('./pages/faults/FaultsPage.vue') },
+  { group: '充电桩', name: 'fault', path: '/faults/:id', label: '报修详情', roles: ['运维'], page: () => import('./pages/faults/FaultPage.vue'), hidden: true },
   { group: '充电与资金', name: 'charges', path: '/charges', label: '充电订单', roles: ['运维', '客服'], page: () => import('./pages/charges/ChargesPage.vue') },
   { group: '充电与资金', name: 'charge', path: '/charges/:orderId', label: '订单详情', roles: ['运维', '客服'], page: () => import('./pages/charges/ChargePage.vue'), hidden: true },
   { group: '充电与资金', name: 'ledger', path: '/ledger', label: '账户流水', roles: ['客服', '财务'], page: () => import('./pages/charges/LedgerPage.vue') },

@@ -28,6 +28,7 @@ import * as consolePayouts from './console/payouts'
 import * as consoleReports from './console/reports'
 import * as consoleAudit from './console/audit'
 import * as pile from './pile'
+import * as consoleFaults from './console/faults'
 
 export const groups = {
   login,
@@ -59,6 +60,7 @@ export const groups = {
   consoleReports,
   consoleAudit,
   pile,
+  consoleFaults,
 } as const
 
 /** The document's name for each group. */
@@ -92,4 +94,5 @@ export const groupTitles: Record<keyof typeof groups, string> = {
   consoleReports: '控制台：每日汇总',
   consoleAudit: '控制台：审计日志',
   pile: '地图上的充电桩卡片与收藏',
+  consoleFaults: '控制台：故障报修',
 }

@@ -38,6 +38,7 @@ export const NO_PAYOUT_ACCOUNT = '暂无可用的提现账户，请联系客服'
 export const FAULT_KINDS = ['无法充电', '插座损坏', '扫码无反应', '其他'] as const
 export const FAULT_STATES = ['待处理', '处理中', '已处理'] as const
 export const FAULT_TEXT_MAX = 200
+export const FAULT_REPLY_MAX = 200
 export const FAULT_PHOTOS_MAX = 3
 export const FAULT_DESCRIBE_OTHER = '请描述故障情况'
 export const FAULT_ONCE_A_DAY = '今天已报修过该端口，我们会尽快处理'

@@ -1,7 +1,7 @@
-import type { DB } from '../../db/connection'
+import { isPostgres, type DB } from '../../db/connection'
 import { transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
-import { FAULT_STATES } from 'contract/texts'
+import { FAULT_REPLY_MAX, FAULT_STATES } from 'contract/texts'
 import { MSG_NOTICE, sourceTypeOf } from '../messages/messages'
 import { STATE_DONE, toFaultView } from './reports'
 
@@ -12,8 +12,14 @@ import { STATE_DONE, toFaultView } from './reports'
 
 export const FAULT_MESSAGE_TITLE = '故障报修进度'
 export const MSG_NO_REPORT = '报修单不存在'
-export const MSG_REPLY_TOO_LONG = '回复不能超过200个字'
+export const MSG_REPLY_TOO_LONG = `回复不能超过${FAULT_REPLY_MAX}个字`
 export const MSG_REPLY_FIRST = '处理完成时请填写回复'
+export const MSG_ALREADY_DONE = '该报修已处理完毕，不能再改动'
+
+export interface FaultHandling {
+  state: number
+  reply: string | null
+}
 
 export interface FaultFilter {
   state?: number
@@ -61,21 +67,36 @@ export async function listFaultReports(db: DB, f: FaultFilter) {
 
 /**
  * Moves a report to a state with the operator's reply and tells the rider, in one transaction.
- * A port whose every report is handled is no longer suspect.
+ * A port whose every report is handled is no longer suspect. A handled report stays as it is: the
+ * rider has been told. `recorded` runs in the same transaction with the report before and after
+ * (the console's audit entry).
  */
-export async function setFaultState(db: DB, c: { id: number; state: number; reply: string; now: number }): Promise<void> {
+export async function setFaultState(
+  db: DB,
+  c: { id: number; state: number; reply: string; now: number; recorded?: (trx: DB, before: FaultHandling, after: FaultHandling) => Promise<void> },
+): Promise<void> {
   const reply = c.reply.trim()
   if (!(c.state in FAULT_STATES)) throw new ApiError('处理状态不正确')
-  if (Array.from(reply).length > 200) throw new ApiError(MSG_REPLY_TOO_LONG)
+  if (Array.from(reply).length > FAULT_REPLY_MAX) throw new ApiError(MSG_REPLY_TOO_LONG)
   if (c.state === STATE_DONE && reply === '') throw new ApiError(MSG_REPLY_FIRST)
   await transaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('fault_reports')
+      .select(['state', 'reply'])
+      .where('id', '=', c.id)
+      .$if(isPostgres(trx), (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (!before) throw new ApiError(MSG_NO_REPORT, 404)
+    // the state in the update too, so two staff finishing one report at once tell the rider once
     const r = await trx
       .updateTable('fault_reports')
       .set({ state: c.state, reply: reply || null, replied_at: c.now })
       .where('id', '=', c.id)
+      .where('state', '<', STATE_DONE)
       .returningAll()
       .executeTakeFirst()
-    if (!r) throw new ApiError(MSG_NO_REPORT, 404)
+    if (!r) throw new ApiError(MSG_ALREADY_DONE, 409)
+    await c.recorded?.(trx, before, r)
     const open = await trx
       .selectFrom('fault_reports')
       .select('id')

@@ -25,7 +25,7 @@ export interface FaultReportInput {
 }
 
 /** What the port looked like when it was reported: the pile's own word where it speaks OCPP. */
-async function portStatusNow(db: DB, deviceId: number, portNum: number): Promise<string> {
+export async function portStatusNow(db: DB, deviceId: number, portNum: number): Promise<string> {
   const ocpp = await db.selectFrom('ocpp_piles').select('online').where('device_id', '=', deviceId).executeTakeFirst()
   if (ocpp) {
     if (ocpp.online !== 1) return '离线'

@@ -61,8 +61,13 @@ describe('who may make each console call', () => {
     ['客服', 'POST', '/api/console/staff', false],
     ['财务', 'POST', '/api/console/staff/1/lock', false],
     ['管理员', 'GET', '/api/console/staff', true],
+    ['运维', 'POST', '/api/console/faults/1/state', true],
+    ['客服', 'GET', '/api/console/faults', false],
+    ['财务', 'GET', '/api/console/faults/1/photos/1', false],
+    ['客服', 'POST', '/api/console/faults/1/state', false],
+    ['管理员', 'POST', '/api/console/faults/1/state', true],
   ] as const)('%s %s %s → %s', async (role, method, path, allowed) => {
-    const c = consoleCalls.find((x) => x.method === method && x.path === path.replace(/\/1(\/|$)/, '/:id$1'))!
+    const c = consoleCalls.find((x) => x.method === method && urlOf(x) === path)!
     expect(roleMay(role, c.staff!)).toBe(allowed)
   })
 })
