@@ -111,9 +111,9 @@ test.describe('wallet', () => {
     await expect(records.getByTestId('month')).toHaveText(`${now.getFullYear()}年${now.getMonth() + 1}月`)
   })
 
-  test('a rider sees the cards 余额, 充电券, 充电记录, 我的报修 and 设置 only', async ({ phone, signIn }) => {
+  test('a rider sees the cards 余额, 充电券, 充电记录 and 设置 only', async ({ phone, signIn }) => {
     await openHub(phone, signIn, RIDER)
-    expect(await cardLabels(phone)).toEqual([['余额', '充电券', '充电记录'], ['我的报修', '设置']])
+    expect(await cardLabels(phone)).toEqual([['余额', '充电券', '充电记录'], ['设置']])
     await expect(phone.locator(`${HUB} [data-testid="qr-icon"]`)).toHaveCount(0)
     await expect(phone.locator(`${HUB} [data-testid="account"]`)).toHaveText(/账号: 1/)
     await shot(phone, HUB, 'hub-rider.png')
@@ -123,7 +123,7 @@ test.describe('wallet', () => {
 
   test('the 阁主 sees all four cards and can open 推广', async ({ phone, signIn }) => {
     await openHub(phone, signIn, LEADER)
-    expect(await cardLabels(phone)).toEqual([['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['我的报修', '设置']])
+    expect(await cardLabels(phone)).toEqual([['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['设置']])
     await expect(phone.locator(`${HUB} .user-level`)).toHaveAttribute('alt', '阁主')
     await expect(phone.locator(`${HUB} [data-testid="qr-icon"]`)).toBeVisible()
     await shot(phone, HUB, 'wallet-hub-leader.png')

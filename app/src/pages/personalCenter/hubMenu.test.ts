@@ -16,8 +16,8 @@ const entry = (label: string) => MENU.flatMap((c) => c.entries).find((e) => e.la
 
 describe('menu by isVip', () => {
   it.each([
-    [0, [['余额', '充电券', '充电记录'], ['我的报修', '设置']]],
-    [1, [['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['我的报修', '设置']]],
+    [0, [['余额', '充电券', '充电记录'], ['设置']]],
+    [1, [['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['设置']]],
   ])('isVip %i sees these cards', (isVip, cards) => {
     expect(labels(isVip)).toEqual(cards)
   })
@@ -28,7 +28,6 @@ describe('menu by isVip', () => {
     ['充电券', '/pages/personalCenter/rechargeVoucher/rechargeVoucher?isAvailable=false'],
     ['充电记录', '/pages/personalCenter/chargingRecord/chargingRecord'],
     ['物联网设备', '/pages/personalCenter/InternetThings/InternetThings?active=0'],
-    ['我的报修', '/pages/personalCenter/faultReports/faultReports'],
     ['设置', '/pages/personalCenter/setting/setting'],
   ])('%s opens %s whatever the rank', (label, url) => {
     for (const level of [0, 3, 99, '1']) expect(entryAction(entry(label), level)).toEqual({ open: url })

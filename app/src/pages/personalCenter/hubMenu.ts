@@ -44,7 +44,7 @@ export function vipFlagOf(record: Record<string, unknown> | null): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export type EntryKey = 'resources' | 'balance' | 'coupons' | 'chargingRecord' | 'internetThings' | 'extension' | 'faultReports' | 'setting'
+export type EntryKey = 'resources' | 'balance' | 'coupons' | 'chargingRecord' | 'internetThings' | 'extension' | 'setting'
 
 export interface MenuEntry {
   key: EntryKey
@@ -90,10 +90,7 @@ export const MENU: readonly MenuCard[] = [
   },
   {
     id: 4,
-    entries: [
-      { key: 'faultReports', label: '我的报修', requiredVip: 0, url: '/pages/personalCenter/faultReports/faultReports' },
-      { key: 'setting', label: '设置', requiredVip: 0, url: '/pages/personalCenter/setting/setting' },
-    ],
+    entries: [{ key: 'setting', label: '设置', requiredVip: 0, url: '/pages/personalCenter/setting/setting' }],
   },
 ]
 

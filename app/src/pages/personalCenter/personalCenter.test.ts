@@ -93,10 +93,10 @@ describe('personal centre hub', () => {
 
   // [who, stored record, cards, QR icon, badge]
   it.each([
-    ['a rider', { id: 1, isVip: 0 }, [['余额', '充电券', '充电记录'], ['我的报修', '设置']], false, null],
-    ['a 阁主', { id: 2, isVip: 1, level: 0 }, [['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['我的报修', '设置']], true, '0'],
-    ['a 桩主', { id: 5, isVip: 1, level: 3 }, [['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['我的报修', '设置']], false, '3'],
-    ['a 站长 stored as text', { id: 3, isVip: 1, level: '1' }, [['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['我的报修', '设置']], true, '1'],
+    ['a rider', { id: 1, isVip: 0 }, [['余额', '充电券', '充电记录'], ['设置']], false, null],
+    ['a 阁主', { id: 2, isVip: 1, level: 0 }, [['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['设置']], true, '0'],
+    ['a 桩主', { id: 5, isVip: 1, level: 3 }, [['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['设置']], false, '3'],
+    ['a 站长 stored as text', { id: 3, isVip: 1, level: '1' }, [['资源'], ['余额', '充电券', '充电记录'], ['物联网设备', '推广'], ['设置']], true, '1'],
   ])('%s sees the menu, QR icon and badge of the record', async (_who, record, expected, qr, rank) => {
     signedIn(record)
     page = await mountPage(PersonalCenter)
