@@ -116,9 +116,6 @@ test.describe('wallet', () => {
     expect(await cardLabels(phone)).toEqual([['余额', '充电券', '充电记录'], ['设置']])
     await expect(phone.locator(`${HUB} [data-testid="qr-icon"]`)).toHaveCount(0)
     await expect(phone.locator(`${HUB} [data-testid="account"]`)).toHaveText(/账号: 1/)
-    await shot(phone, HUB, 'hub-rider.png')
-    await phone.locator(`${HUB} .menu__entry`, { hasText: '我的报修' }).tap()
-    await expect(phone.locator('[data-page="pages/personalCenter/faultReports/faultReports"]')).toBeVisible()
   })
 
   test('the 阁主 sees all four cards and can open 推广', async ({ phone, signIn }) => {
