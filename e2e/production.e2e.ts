@@ -130,11 +130,14 @@ test.describe('production with the vendors at their stand-ins', () => {
     await phone.screenshot({ path: `${SHOTS}/production-h5-cashier.png` })
     await phone.getByRole('button', { name: '确认支付' }).tap()
 
-    // back at the app's entry, which starts again at its sign-in as at every start; once signed
-    // in, the server confirms the payment and the kept charge starts
-    await expect(phone.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
-    await signIn(phone, RIDER.phone, RIDER.password)
+    // back still signed in: consent is asked again as after any hide, then the home tab, where the
+    // server confirms the payment and the kept charge starts, with no second sign-in
+    const consent = phone.getByRole('dialog', { name: '用户协议与隐私政策' })
+    await expect(consent).toBeVisible()
+    await consent.getByRole('button', { name: '同意', exact: true }).tap()
     await expect(phone.locator(HOME)).toBeVisible()
+    await expect(phone.locator('[data-page="pages/login/login"]')).toHaveCount(0)
+    expect(new URL(phone.url()).search).toBe('')
     await expect(phone.locator('.van-toast:visible')).toContainText('支付成功')
     await expect(phone.getByTestId('charging-state')).toBeVisible()
     expect(await seriousFindings(phone)).toEqual([])
