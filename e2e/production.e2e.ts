@@ -224,6 +224,57 @@ test.describe('production with the vendors at their stand-ins', () => {
       .toBe('paid')
   })
 
+  test.describe("in WeChat's own browser", () => {
+    test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.50' })
+
+    test("a rider with WeChat bound pays through WeChat's bridge and the charge starts at once", async ({ phone, signIn, server }) => {
+      const rider = { phone: '13900000889', password: '246801' }
+      const id = await registerAccount(server, async (p) => {
+        const code = sms.codeFor(p)
+        if (!code) throw new Error('no text message')
+        secrets.add(code)
+        return code
+      }, rider.phone, rider.password)
+      // bound earlier through the official account, so the payer is known to WeChat Pay
+      await server.app.db.updateTable('users').set({ wx_open_id: 'o-mp-rider-889' }).where('id', '=', id).execute()
+      // WeChat's bridge, paying at the stand-in, which checks the merchant's signature of the fields
+      const asked: unknown[] = []
+      await phone.exposeFunction('standInPay', (args: Record<string, unknown>) => (asked.push(args), wx.payByBridge(args)))
+      await phone.addInitScript(() => {
+        const w = window as unknown as { WeixinJSBridge: unknown; standInPay(a: unknown): Promise<string> }
+        w.WeixinJSBridge = {
+          invoke: (name: string, args: unknown, done: (r: { err_msg: string }) => void) => {
+            if (name === 'getBrandWCPayRequest') void w.standInPay(args).then((msg) => done({ err_msg: msg }))
+          },
+        }
+      })
+      await signIn(phone, rider.phone, rider.password)
+      secrets.add(await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string))
+      const prompt = phone.locator('[data-page="pages/login/register"]')
+      await expect(phone.locator(HOME).or(prompt)).toBeVisible()
+      if (await prompt.isVisible()) await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()
+
+      const buffer = await QRCode.toBuffer(pileQrTexts(defaultSettings.webHost, { device_id: 1026, port_count: 10 })[2], { width: 360, margin: 2 })
+      await phone.getByTestId('scan-button').tap()
+      await phone.getByTestId('scanner-album-input').setInputFiles({ name: 'pile.png', mimeType: 'image/png', buffer })
+      const screen = phone.locator(PILE)
+      await expect(screen).toBeVisible()
+      await screen.getByTestId('pay-type-0').tap()
+      await screen.getByTestId('duration-2').tap()
+      await screen.getByRole('button', { name: '立即充电' }).tap()
+
+      // no notice comes: the charge call has the server ask WeChat, then the charge runs
+      await expect(phone.locator('.van-toast:visible')).toContainText('支付成功')
+      await expect(phone.locator(HOME)).toBeVisible()
+      await expect(phone.getByTestId('charging-state')).toBeVisible()
+      expect(asked).toEqual([expect.objectContaining({ appId: 'wx0000000000000000mp', signType: 'RSA', package: expect.stringMatching(/^prepay_id=/) })])
+      const order = await server.app.db.selectFrom('wechat_orders').select(['status', 'channel', 'amount_fen']).where('user_id', '=', id).executeTakeFirst()
+      expect(order).toEqual({ status: 'SUCCESS', channel: 'jsapi', amount_fen: 200 })
+      expect(await seriousFindings(phone)).toEqual([])
+      await phone.screenshot({ path: `${SHOTS}/production-jsapi-charging.png` })
+    })
+  })
+
   test("the server's log holds none of the secrets, codes and tokens", () => {
     const log = logs.join('\n')
     const needles = [...secrets].flatMap((s) => (s.includes('\n') ? s.split('\n').filter((l) => l.length >= 16 && !l.startsWith('-----')) : [s]))

@@ -18,7 +18,7 @@ describe('where a start begins', () => {
     ['the way back once the payment is stale', `${APP}?wxpayReturn=1`, { token: true, paidAgo: PENDING_TTL_MS }, '/pages/login/login'],
     ['the way back without a payment waiting', `${APP}?wxpayReturn=1`, { token: true }, '/pages/login/login'],
     ['the way back without the sign-in', `${APP}?wxpayReturn=1`, { token: false, paidAgo: 60_000 }, '/pages/login/login'],
-  ])('%s', (_, href, { token, paidAgo }, page) => {
+  ] as [string, string, { token: boolean; paidAgo?: number }, string][])('%s', (_, href, { token, paidAgo }, page) => {
     if (token) setStorageSync('token', 'tok-1')
     if (paidAgo !== undefined) savePendingPayment({ customerId: 1 }, NOW - paidAgo)
     expect(startPlace(href, NOW).page).toBe(page)
