@@ -14,12 +14,15 @@ import { defaultSettings } from '../server/src/settings'
 import { AliyunSmsStandIn } from '../server/src/vendors/sms/standIn'
 import { WechatPayStandIn } from '../server/src/vendors/wechatpay/standIn'
 import { AlipayStandIn } from '../server/src/vendors/alipay/standIn'
+import { WechatOAuthStandIn } from '../server/src/vendors/wechatSignIn/standIn'
+import { AliyunFaceStandIn } from '../server/src/vendors/faceCheck/standIn'
 
 /*
  * A production server (NODE_ENV=production) with every vendor it uses at a local stand-in, serving
  * a browser build without the payment simulator: a rider registered by a text message pays on
- * WeChat's H5 page and charges; a pile owner confirms the payee and cashes out. Afterwards the
- * server's log holds none of the run's secrets, codes or tokens.
+ * WeChat's H5 page and comes back signed in to the charge; another pays through WeChat's own
+ * browser; in the Android shell a rider binds WeChat and passes the face check; a pile owner confirms
+ * the payee and cashes out. Afterwards the server's log holds none of the run's secrets, codes or tokens.
  */
 
 const SHOTS = '/tmp/shots'
@@ -27,6 +30,9 @@ const PORT = 7700
 const MCH = '1900000109'
 const ALIYUN = { id: 'LTAI-journey', secret: 'aliyun-secret-of-the-journey' }
 const RIDER = { phone: '13900000888', password: '135790' }
+const OPEN = { id: defaultSettings.wechatAppId, secret: 'open-app-secret-of-the-journey' }
+const MP = { id: 'wx0000000000000000mp', secret: 'mp-app-secret-of-the-journey' }
+const FACE_SCENE = 'RPBioOnlyJourney'
 const OWNER = '13800000002'
 const HOME = '[data-page="pages/main/home/home"]'
 const PILE = '[data-page="pages/main/chargingPileMes/chargingPileMes"]'
@@ -38,6 +44,8 @@ const logs: string[] = []
 const secrets = new Set<string>()
 let sms: AliyunSmsStandIn
 let wx: WechatPayStandIn
+let oauth: WechatOAuthStandIn
+let face: AliyunFaceStandIn
 
 const test = base.extend<object, { server: TestServer }>({
   server: [
@@ -54,6 +62,8 @@ const test = base.extend<object, { server: TestServer }>({
       sms = await new AliyunSmsStandIn(ALIYUN.id, ALIYUN.secret).start()
       wx = await new WechatPayStandIn(MCH).start()
       const ali = await new AlipayStandIn().start()
+      oauth = await new WechatOAuthStandIn({ [OPEN.id]: OPEN.secret, [MP.id]: MP.secret }).start()
+      face = await new AliyunFaceStandIn(ALIYUN.id, ALIYUN.secret, FACE_SCENE).start()
       const file = (name: string, text: string) => {
         writeFileSync(join(dir, name), text)
         return join(dir, name)
@@ -70,8 +80,8 @@ const test = base.extend<object, { server: TestServer }>({
         ALIYUN_SMS_ENDPOINT: sms.url,
         PAY_SERVICE: 'wechat',
         WX_PARTNER_ID: MCH,
-        WX_APP_ID_APP: defaultSettings.wechatAppId,
-        WX_APP_ID: 'wx0000000000000000mp',
+        WX_APP_ID_APP: OPEN.id,
+        WX_APP_ID: MP.id,
         WECHATPAY_MCH_CERT_SERIAL: wx.merchantSerial,
         WECHATPAY_PRIVATE_KEY_FILE: file('apiclient_key.pem', wx.merchantKeys.privateKey),
         WECHATPAY_API_KEY_FILE: file('apiv3', wx.apiKey),
@@ -79,6 +89,13 @@ const test = base.extend<object, { server: TestServer }>({
         WECHATPAY_PUBLIC_KEY_FILE: file('wechatpay.pem', wx.platformPublicKey),
         WECHATPAY_NOTIFY_URL: `http://127.0.0.1:${PORT}`,
         WECHATPAY_BASE_URL: wx.url,
+        WECHAT_SIGNIN_SERVICE: 'wechat',
+        WECHAT_OPEN_APP_SECRET: OPEN.secret,
+        WECHAT_MP_APP_SECRET_FILE: file('mp', MP.secret),
+        WECHAT_API_BASE_URL: oauth.url,
+        FACE_CHECK_SERVICE: 'aliyun',
+        ALIYUN_FACE_SCENE: FACE_SCENE,
+        ALIYUN_FACE_ENDPOINT: face.url,
         PAYOUT_SERVICE: 'live',
         ALIPAY_APP_ID: alipay.appId,
         ALIPAY_PRIVATE_KEY_FILE: file('alipay_key.pem', alipay.privateKey),
@@ -91,7 +108,7 @@ const test = base.extend<object, { server: TestServer }>({
       await app.listen({ host: '127.0.0.1', port: PORT })
       await use({ url: `http://127.0.0.1:${PORT}`, app })
       await app.close()
-      await Promise.all([sms.stop(), wx.stop(), ali.stop()])
+      await Promise.all([sms.stop(), wx.stop(), ali.stop(), oauth.stop(), face.stop()])
       rmSync(dir, { recursive: true, force: true })
     },
     { scope: 'worker', timeout: 120_000 },
@@ -130,11 +147,14 @@ test.describe('production with the vendors at their stand-ins', () => {
     await phone.screenshot({ path: `${SHOTS}/production-h5-cashier.png` })
     await phone.getByRole('button', { name: '确认支付' }).tap()
 
-    // back at the app's entry, which starts again at its sign-in as at every start; once signed
-    // in, the server confirms the payment and the kept charge starts
-    await expect(phone.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
-    await signIn(phone, RIDER.phone, RIDER.password)
+    // back still signed in: consent is asked again as after any hide, then the home tab, where the
+    // server confirms the payment and the kept charge starts, with no second sign-in
+    const consent = phone.getByRole('dialog', { name: '用户协议与隐私政策' })
+    await expect(consent).toBeVisible()
+    await consent.getByRole('button', { name: '同意', exact: true }).tap()
     await expect(phone.locator(HOME)).toBeVisible()
+    await expect(phone.locator('[data-page="pages/login/login"]')).toHaveCount(0)
+    expect(new URL(phone.url()).search).toBe('')
     await expect(phone.locator('.van-toast:visible')).toContainText('支付成功')
     await expect(phone.getByTestId('charging-state')).toBeVisible()
     expect(await seriousFindings(phone)).toEqual([])
@@ -219,6 +239,129 @@ test.describe('production with the vendors at their stand-ins', () => {
     await expect
       .poll(async () => (await db.selectFrom('cash_outs').select('status').where('user_id', '=', 2).where('payout_type', '=', 1).orderBy('id', 'desc').executeTakeFirst())?.status, { timeout: 20_000 })
       .toBe('paid')
+  })
+
+  test.describe("in WeChat's own browser", () => {
+    test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.50' })
+
+    test("a rider with WeChat bound pays through WeChat's bridge and the charge starts at once", async ({ phone, signIn, server }) => {
+      const rider = { phone: '13900000889', password: '246801' }
+      const id = await registerAccount(server, async (p) => {
+        const code = sms.codeFor(p)
+        if (!code) throw new Error('no text message')
+        secrets.add(code)
+        return code
+      }, rider.phone, rider.password)
+      // bound earlier through the official account, so the payer is known to WeChat Pay
+      await server.app.db.updateTable('users').set({ wx_open_id: 'o-mp-rider-889' }).where('id', '=', id).execute()
+      // WeChat's bridge, paying at the stand-in, which checks the merchant's signature of the fields
+      const asked: unknown[] = []
+      await phone.exposeFunction('standInPay', (args: Record<string, unknown>) => (asked.push(args), wx.payByBridge(args)))
+      await phone.addInitScript(() => {
+        const w = window as unknown as { WeixinJSBridge: unknown; standInPay(a: unknown): Promise<string> }
+        w.WeixinJSBridge = {
+          invoke: (name: string, args: unknown, done: (r: { err_msg: string }) => void) => {
+            if (name === 'getBrandWCPayRequest') void w.standInPay(args).then((msg) => done({ err_msg: msg }))
+          },
+        }
+      })
+      await signIn(phone, rider.phone, rider.password)
+      secrets.add(await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string))
+      const prompt = phone.locator('[data-page="pages/login/register"]')
+      await expect(phone.locator(HOME).or(prompt)).toBeVisible()
+      if (await prompt.isVisible()) await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()
+
+      const buffer = await QRCode.toBuffer(pileQrTexts(defaultSettings.webHost, { device_id: 1026, port_count: 10 })[2], { width: 360, margin: 2 })
+      await phone.getByTestId('scan-button').tap()
+      await phone.getByTestId('scanner-album-input').setInputFiles({ name: 'pile.png', mimeType: 'image/png', buffer })
+      const screen = phone.locator(PILE)
+      await expect(screen).toBeVisible()
+      await screen.getByTestId('pay-type-0').tap()
+      await screen.getByTestId('duration-2').tap()
+      await screen.getByRole('button', { name: '立即充电' }).tap()
+
+      // no notice comes: the charge call has the server ask WeChat, then the charge runs
+      await expect(phone.locator('.van-toast:visible')).toContainText('支付成功')
+      await expect(phone.locator(HOME)).toBeVisible()
+      await expect(phone.getByTestId('charging-state')).toBeVisible()
+      expect(asked).toEqual([expect.objectContaining({ appId: 'wx0000000000000000mp', signType: 'RSA', package: expect.stringMatching(/^prepay_id=/) })])
+      const order = await server.app.db.selectFrom('wechat_orders').select(['status', 'channel', 'amount_fen']).where('user_id', '=', id).executeTakeFirst()
+      expect(order).toEqual({ status: 'SUCCESS', channel: 'jsapi', amount_fen: 200 })
+      expect(await seriousFindings(phone)).toEqual([])
+      await phone.screenshot({ path: `${SHOTS}/production-jsapi-charging.png` })
+    })
+  })
+
+  test.describe('in the Android shell', () => {
+    test('a rider binds WeChat by the code its plug-in gets and passes the face check, both confirmed by the services', async ({ phone, server }) => {
+      const rider = { phone: '13900000890', password: '357913' }
+      const id = await registerAccount(server, async (p) => {
+        const code = sms.codeFor(p)
+        if (!code) throw new Error('no text message')
+        secrets.add(code)
+        return code
+      }, rider.phone, rider.password)
+      // The shell's WeChat and face-check plug-ins, standing in for the vendors' SDKs: WeChat hands
+      // the app a one-time code; the face check ends at the service, which the server then asks.
+      await phone.exposeFunction('standInPlugin', (plugin: string, method: string, options: { verifyToken?: string }) => {
+        if (method === 'isAvailable') return { available: true }
+        if (plugin === 'WechatSignIn' && method === 'authorize') {
+          const code = oauth.authorize(OPEN.id, 'o-open-rider-890')
+          secrets.add(code)
+          return { userInfo: { authCode: code } }
+        }
+        if (plugin === 'FaceCheck' && method === 'start') {
+          secrets.add(options.verifyToken!)
+          face.finish(face.bizIdOf(options.verifyToken!)!, { status: 1, person: { name: '林晓', number: '11010119900101123X', startDate: '20200101', endDate: '20400101' } })
+          return { state: 1 }
+        }
+        throw new Error(`${plugin}.${method} is not in the stand-in`)
+      })
+      await phone.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown> & { standInPlugin(...a: unknown[]): Promise<unknown> }
+        const methods = (...names: string[]) => names.map((name) => ({ name, rtype: 'promise' }))
+        w.CapacitorCustomPlatform = { name: 'android', plugins: {} }
+        w.Capacitor = {
+          isNativePlatform: () => true,
+          PluginHeaders: [
+            { name: 'WechatSignIn', methods: methods('isAvailable', 'authorize') },
+            { name: 'FaceCheck', methods: methods('isAvailable', 'start') },
+          ],
+          nativePromise: (plugin: string, method: string, options: unknown) => w.standInPlugin(plugin, method, options),
+        }
+      })
+      // the shell keeps its storage in Preferences (on the web: localStorage under its prefix)
+      await phone.goto(server.url + '/')
+      await phone.evaluate((p) => localStorage.setItem('CapacitorStorage.heyu:user-phone', JSON.stringify({ v: p })), rider.phone)
+      await phone.reload()
+      await phone.getByRole('button', { name: '同意', exact: true }).tap()
+      await phone.waitForTimeout(300)
+      for (const d of rider.password) await phone.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${d}$`) }).first().tap()
+      const prompt = phone.locator('[data-page="pages/login/register"]')
+      await expect(phone.locator(HOME).or(prompt)).toBeVisible()
+      if (await prompt.isVisible()) await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()
+      secrets.add(await phone.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.heyu:token') ?? '{}').v as string))
+
+      await phone.locator('.app-tab-bar .tab', { hasText: '我的' }).tap()
+      await expect(phone.locator(HUB).getByTestId('nick-name')).not.toBeEmpty()
+      await phone.locator(HUB).getByTestId('account').tap()
+      const info = phone.locator('[data-page="pages/personalCenter/personalnformation/personalnformation"]')
+      const row = info.getByTestId('row-wechat')
+      await expect(row).toContainText('未绑定')
+      await row.getByTestId('wechat-text').tap()
+      await expect(phone.locator('.van-toast:visible')).toContainText('绑定成功!')
+      await expect(row).toContainText('已绑定')
+      const bound = await server.app.db.selectFrom('users').select('wx_open_id').where('id', '=', id).executeTakeFirst()
+      expect(bound).toEqual({ wx_open_id: 'o-open-rider-890' })
+
+      await info.getByTestId('row-cert').locator('.list-item__arrow').tap()
+      const fresh = phone.locator('[data-page="pages/personalCenter/personalnformation/personalnformation"]').last()
+      await expect(fresh.getByTestId('row-cert')).toContainText('已认证')
+      expect(face.calls.filter((c) => c.refused)).toEqual([])
+      expect(face.calls.map((c) => c.action)).toEqual(expect.arrayContaining(['DescribeVerifyToken', 'DescribeVerifyResult']))
+      expect(await seriousFindings(phone)).toEqual([])
+      await phone.screenshot({ path: `${SHOTS}/production-shell-bound-verified.png` })
+    })
   })
 
   test("the server's log holds none of the secrets, codes and tokens", () => {

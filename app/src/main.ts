@@ -14,6 +14,8 @@ import { applyWaitingUpdateAtStart, startWebAppWorker } from './platform/webApp/
 import { startTheme } from './platform/theme'
 import { followPageTitle } from './platform/pageTitle'
 import { nameKitControls } from './platform/controlNames'
+import { isPrivacyConsentGiven } from './platform/privacy'
+import { startPlace } from './startPage'
 import './styles/base.css'
 
 type NativeShell = Awaited<ReturnType<typeof import('./platform/native')['installNativeDrivers']>> & { exitApp(): void }
@@ -39,6 +41,20 @@ function liftLaunchScreen(): void {
   // without a transition (a hidden tab, reduced motion) it goes all the same
   setTimeout(() => screen.remove(), 400)
   screen.classList.add('launch-screen--lifted')
+}
+
+/**
+ * Consent went with the hide on leaving for WeChat's page and the entry page, which asks it again,
+ * is not on this way: it is asked before the page opens, and a refusal has ended the app.
+ */
+async function afterConsent(open: () => Promise<unknown>): Promise<void> {
+  if (!isPrivacyConsentGiven()) {
+    liftLaunchScreen()
+    const { showPrivacy } = await import('./platform/privacy/privacyService')
+    await showPrivacy()
+    if (!isPrivacyConsentGiven()) return
+  }
+  await open()
 }
 
 const whenIdle = (fn: () => void) =>
@@ -72,6 +88,8 @@ async function start(): Promise<void> {
   onAppShow(() => nav.showTop())
   // on a phone the native app state says when the app is in front
   if (!native) followDocumentVisibility()
+  const place = native ? { page: ENTRY_PAGE } : startPlace(window.location.href)
+  if (place.address) history.replaceState(null, '', place.address)
   mirrorHistory(nav, quitApp)
   followPageTitle(nav.state)
   nameKitControls()
@@ -96,7 +114,8 @@ async function start(): Promise<void> {
 
   // A version left waiting by an earlier session takes over while the launch screen is still up.
   const takeover = import.meta.env.PROD ? applyWaitingUpdateAtStart() : Promise.resolve(false)
-  void Promise.all([nav.navigator.reLaunch(ENTRY_PAGE), takeover]).finally(async () => {
+  const opening = place.page === ENTRY_PAGE ? nav.navigator.reLaunch(ENTRY_PAGE) : afterConsent(() => nav.navigator.reLaunch(place.page))
+  void Promise.all([opening, takeover]).finally(async () => {
     if (!(await takeover)) firstScreenStands()
   })
 }

@@ -93,6 +93,10 @@ export default async function chargeRoutes(app: FastifyInstance) {
     if (!pay) throw new ApiError('微信支付暂不可用，请使用余额支付', 503)
     // the price is the server's own quote, never the app's
     const q = await transaction(db, (trx) => quotePrepay(trx, { ...req.body, userId }, now))
+    const channel = req.body.channel ?? 'app'
+    // in WeChat's browser the payer is the WeChat bound through the official account, unless named
+    const openId =
+      req.body.openId ?? (channel === 'jsapi' ? (await db.selectFrom('users').select('wx_open_id').where('id', '=', userId).executeTakeFirst())?.wx_open_id ?? undefined : undefined)
     const answer = await pay.prepay(db, {
       userId,
       outTradeNo: newOrderNo(now),
@@ -101,8 +105,8 @@ export default async function chargeRoutes(app: FastifyInstance) {
       portNum: q.portNum,
       chargeDuration: q.hours,
       now,
-      channel: req.body.channel ?? 'app',
-      openId: req.body.openId,
+      channel,
+      openId,
       clientIp: req.ip,
     })
     return ok(answer)

@@ -1,11 +1,13 @@
 // Payment through the phone's payment providers, shaped like the runtime's payment API. In the
-// shells the WeChat app pays (APP payment). In a browser WeChat pays on its own page (H5 payment,
-// h5.ts); with the simulator setting on, a payment sheet of our own stands in for the WeChat app and
-// settles the prepay order on the reference server's WeChat Pay simulator.
+// shells the WeChat app pays (APP payment). In WeChat's own browser its bridge pays (JSAPI,
+// jsapi.ts); in any other browser WeChat pays on its own page (H5 payment, h5.ts). With the simulator
+// setting on, a payment sheet of our own stands in for the WeChat app and settles the prepay order on
+// the reference server's WeChat Pay simulator.
 import { createApp } from 'vue'
 import { config } from '@/config'
 import { simulatorCall, type Envelope } from '../simulator'
 import { holdBackKey } from '../backKey'
+import { inWechatBrowser, jsapiOrder, payInWechatBrowser } from './jsapi'
 
 export type PaymentProvider = 'wxpay'
 
@@ -40,8 +42,8 @@ export class PaymentError extends Error {
   }
 }
 
-/** How WeChat Pay is reached: its SDK in an app (or the sheet standing in for it), or its H5 page. */
-export type PayChannel = 'app' | 'h5'
+/** How WeChat Pay is reached: its SDK in an app (or the sheet standing in for it), its H5 page, or WeChat's browser. */
+export type PayChannel = 'app' | 'h5' | 'jsapi'
 
 export interface PaymentDriver {
   getProvider(service: string): Promise<ProviderList>
@@ -97,13 +99,23 @@ async function openPaymentSheet(prepayId: string): Promise<void> {
   })
 }
 
+async function payWithBridge(orderInfo: PaymentRequest['orderInfo']): Promise<void> {
+  const order = jsapiOrder(orderInfo as Record<string, unknown>)
+  if (!order) throw new PaymentError('支付订单信息不完整')
+  const outcome = await payInWechatBrowser(order)
+  if (outcome === 'cancelled') throw new PaymentError('已取消支付', true)
+  if (outcome === 'no-bridge') throw new PaymentError('请在微信中打开后支付')
+  if (outcome === 'failed') throw new PaymentError('支付失败')
+}
+
 export const webPayment: PaymentDriver = {
   async getProvider(service) {
     // without the simulator, WeChat's H5 page pays
     return { provider: service === 'payment' ? ['wxpay'] : [] }
   },
-  channel: () => (config.paymentSimulator ? 'app' : 'h5'),
+  channel: () => (config.paymentSimulator ? 'app' : inWechatBrowser(navigator.userAgent) ? 'jsapi' : 'h5'),
   async requestPayment(request) {
+    if (request.provider === 'wxpay' && webPayment.channel?.() === 'jsapi') return payWithBridge(request.orderInfo)
     if (request.provider !== 'wxpay' || !config.paymentSimulator) throw new PaymentError('没有可用的支付方式')
     const prepayId = orderPrepayId(request.orderInfo)
     if (!prepayId) throw new PaymentError('支付订单信息不完整')
@@ -137,4 +149,5 @@ export function requestPayment(request: PaymentRequest): Promise<void> {
   return driver.requestPayment(request)
 }
 
+export { useWechatBridge, type WechatBridge, type JsapiOrder } from './jsapi'
 export { payOnWechatPage, savePendingPayment, takePendingPayment, useH5PayDriver, type H5PayDriver } from './h5'

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, NetworkFailure, type FakeAnswer, type TestPlatform } from '../testing'
-import { getProvider, PaymentError, paymentChannel, requestPayment, usePaymentDriver, webPayment } from '.'
+import { getProvider, PaymentError, paymentChannel, requestPayment, usePaymentDriver, useWechatBridge, webPayment } from '.'
+import { BRIDGE_WAIT_MS } from './jsapi'
 import { installPaymentDouble } from './testing'
 import { config } from '@/config'
 
@@ -194,5 +195,63 @@ describe('payment double', () => {
     double.state.providers = null
     await expect(getProvider('payment')).rejects.toThrow()
     double.uninstall()
+  })
+})
+
+describe("WeChat's own browser (JSAPI)", () => {
+  const JSAPI = { appId: 'wxmp', timeStamp: '1714550000', nonceStr: 'n0nce', package: 'prepay_id=wx777', signType: 'RSA', paySign: 'SIGN' }
+  const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Mobile Safari/537.36 MicroMessenger/8.0.50'
+  let invoked: { name: string; args: unknown }[]
+  let answer: string
+
+  beforeEach(() => {
+    ;(config as { paymentSimulator: boolean }).paymentSimulator = false
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WECHAT_UA)
+    invoked = []
+    answer = 'get_brand_wcpay_request:ok'
+    useWechatBridge({ invoke: (name, args, done) => (invoked.push({ name, args }), setTimeout(() => done({ err_msg: answer }))) })
+  })
+
+  afterEach(() => {
+    ;(config as { paymentSimulator: boolean }).paymentSimulator = true
+    vi.restoreAllMocks()
+    useWechatBridge(null)
+  })
+
+  it('pays by JSAPI there, handing the bridge exactly the signed fields, and in no other browser', async () => {
+    expect(paymentChannel()).toBe('jsapi')
+    await requestPayment({ provider: 'wxpay', orderInfo: { ...JSAPI, prepayId: 'wx777', chargeId: 'HY1', money: 2 } })
+    expect(invoked).toEqual([{ name: 'getBrandWCPayRequest', args: JSAPI }])
+    expect(sheet()).toBeNull()
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) Mobile Safari/604.1')
+    expect(paymentChannel()).toBe('h5')
+  })
+
+  it.each([
+    ['cancelled on WeChat’s sheet', 'get_brand_wcpay_request:cancel', true],
+    ['failed there', 'get_brand_wcpay_request:fail', false],
+    ['answered with nothing known', '', false],
+  ])('rejects a payment %s', async (_, errMsg, cancelled) => {
+    answer = errMsg
+    const error = await requestPayment({ provider: 'wxpay', orderInfo: JSAPI }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(PaymentError)
+    expect((error as PaymentError).cancelled).toBe(cancelled)
+  })
+
+  it('asks nothing of the bridge for an order without its signature', async () => {
+    await expect(requestPayment({ provider: 'wxpay', orderInfo: { ...JSAPI, paySign: '' } })).rejects.toThrow('支付订单信息不完整')
+    expect(invoked).toEqual([])
+  })
+
+  it('fails with a clear message when the bridge never comes up', async () => {
+    vi.useFakeTimers()
+    try {
+      useWechatBridge(null)
+      const paid = requestPayment({ provider: 'wxpay', orderInfo: JSAPI }).catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(BRIDGE_WAIT_MS)
+      expect(await paid).toMatchObject({ message: '请在微信中打开后支付' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -283,6 +283,22 @@ export class WechatPayStandIn {
     return this.notice('TRANSACTION.SUCCESS', { ...this.transaction(o), success_time: new Date().toISOString() })
   }
 
+  /**
+   * WeChat's browser paying a JSAPI order as its bridge's getBrandWCPayRequest does: the fields must
+   * be the merchant's, signed with its key, for an order of ours. Returns the bridge's err_msg.
+   */
+  payByBridge(args: Record<string, unknown>): string {
+    const field = (k: string) => (typeof args[k] === 'string' ? (args[k] as string) : '')
+    const prepayId = /^prepay_id=(.+)$/.exec(field('package'))?.[1] ?? ''
+    const outTradeNo = this.prepayIds.get(prepayId)
+    const o = outTradeNo ? this.orders.get(outTradeNo) : undefined
+    const lines = Formatter.joinedByLineFeed(field('appId'), field('timeStamp'), field('nonceStr'), field('package'))
+    const signed = field('signType') === 'RSA' && Rsa.verify(lines, field('paySign'), this.merchantKeys.publicKey)
+    if (!o || !signed || o.appid !== field('appId')) return 'get_brand_wcpay_request:fail'
+    this.pay(o.out_trade_no)
+    return 'get_brand_wcpay_request:ok'
+  }
+
   /** The refund goes through (or not); returns its notice. */
   settleRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' = 'SUCCESS'): Notice {
     const r = this.refunds.get(outRefundNo)

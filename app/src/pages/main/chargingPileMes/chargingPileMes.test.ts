@@ -372,6 +372,23 @@ describe('WeChat Pay on its H5 page (a phone browser)', () => {
   })
 })
 
+describe("WeChat Pay in WeChat's own browser", () => {
+  const params = { portNum: 2, status: 1, money: 6, deviceId: 1024, chargeDuration: 12, customerId: 1, deviceName: '东门1号桩' }
+  const JSAPI = { appId: 'wxmp', timeStamp: '1714550000', nonceStr: 'n0nce', package: 'prepay_id=wx777', signType: 'RSA', paySign: 'SIGN' }
+
+  it("prepays for JSAPI, hands WeChat's bridge the server's signed fields and starts the charge with the order", async () => {
+    pay.state.channel = 'jsapi'
+    p.net.on('POST', PREPAY, ok({ prepayId: 'wx777', chargeId: 'HY0001', money: 6, channel: 'jsapi', ...JSAPI }))
+    await open()
+    await tap(button('立即充电'))
+    expect(p.net.sent(PREPAY)[0].body).toStrictEqual({ ...params, channel: 'jsapi' })
+    expect(pay.requests).toHaveLength(1)
+    expect(pay.requests[0].orderInfo).toMatchObject(JSAPI)
+    expect(p.net.sent(CHARGE)[0].body).toStrictEqual({ ...params, outTradeNo: 'HY0001', prepayId: 'wx777', payMethod: 1 })
+    expect(pay.left).toEqual([])
+  })
+})
+
 describe('balance payment', () => {
   it('charges port 2 of pile 1024 for 4 hours with exactly the balance fields and reloads the balance', async () => {
     lookup = pile({ hasAccount: 1 })

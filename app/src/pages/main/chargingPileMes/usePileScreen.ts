@@ -234,7 +234,7 @@ export function usePileScreen() {
       return false
     }
     const channel = paymentChannel()
-    const pre = await settle(weixinSettlement(channel === 'h5' ? { ...params, channel } : { ...params }))
+    const pre = await settle(weixinSettlement(channel === 'app' ? { ...params } : { ...params, channel }))
     if (!pre) return false
     if (!ok(pre)) {
       showToast({ title: pre.message })
@@ -255,7 +255,8 @@ export function usePileScreen() {
     try {
       await requestPayment({
         provider: 'wxpay',
-        orderInfo: wxPayOrder(prepay, { appid: publicMes.appID_APPGetter, partnerid: publicMes.partneridGetter }),
+        // in WeChat's browser its bridge takes the server's signed JSAPI fields as they are
+        orderInfo: channel === 'jsapi' ? { ...prepay } : wxPayOrder(prepay, { appid: publicMes.appID_APPGetter, partnerid: publicMes.partneridGetter }),
       })
     } catch {
       maskShow.value = false

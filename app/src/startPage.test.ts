@@ -1,0 +1,38 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installTestPlatform } from './platform/testing'
+import { setStorageSync } from './platform/storage'
+import { PENDING_TTL_MS, savePendingPayment } from './platform/payment/h5'
+import { startPlace } from './startPage'
+
+const NOW = 1_800_000_000_000
+const APP = 'https://app.example.com/'
+
+beforeEach(() => {
+  installTestPlatform()
+})
+
+describe('where a start begins', () => {
+  it.each([
+    ['the way back from WeChat with the payment waiting, signed in', `${APP}?wxpayReturn=1`, { token: true, paidAgo: 60_000 }, '/pages/main/home/home'],
+    ['an ordinary start, though signed in with a payment waiting', APP, { token: true, paidAgo: 60_000 }, '/pages/login/login'],
+    ['the way back once the payment is stale', `${APP}?wxpayReturn=1`, { token: true, paidAgo: PENDING_TTL_MS }, '/pages/login/login'],
+    ['the way back without a payment waiting', `${APP}?wxpayReturn=1`, { token: true }, '/pages/login/login'],
+    ['the way back without the sign-in', `${APP}?wxpayReturn=1`, { token: false, paidAgo: 60_000 }, '/pages/login/login'],
+  ] as [string, string, { token: boolean; paidAgo?: number }, string][])('%s', (_, href, { token, paidAgo }, page) => {
+    if (token) setStorageSync('token', 'tok-1')
+    if (paidAgo !== undefined) savePendingPayment({ customerId: 1 }, NOW - paidAgo)
+    expect(startPlace(href, NOW).page).toBe(page)
+  })
+
+  it('drops the mark from the address, keeping the rest, whatever the start', () => {
+    expect(startPlace(`${APP}?a=1&wxpayReturn=1#x`, NOW)).toEqual({ page: '/pages/login/login', address: `${APP}?a=1#x` })
+    expect(startPlace(`${APP}?a=1`, NOW)).toEqual({ page: '/pages/login/login' })
+  })
+
+  it('leaves the payment waiting for the home tab to take', () => {
+    setStorageSync('token', 'tok-1')
+    savePendingPayment({ customerId: 1 }, NOW)
+    expect(startPlace(`${APP}?wxpayReturn=1`, NOW).page).toBe('/pages/main/home/home')
+    expect(startPlace(`${APP}?wxpayReturn=1`, NOW).page).toBe('/pages/main/home/home')
+  })
+})

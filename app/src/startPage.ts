@@ -1,0 +1,18 @@
+// Where a start of the app begins: the entry page, as every start does, except the payer's way back
+// from WeChat's H5 payment page, which goes on signed in on the home tab to start the paid charge.
+import { ENTRY_PAGE } from './pages'
+import { HOME_TAB } from './pagePaths'
+import { isWechatPageReturn, withoutReturnMark } from './platform/payment/h5'
+
+export interface StartPlace {
+  page: string
+  /** the address to show instead, when the one opened carried a mark of a single start */
+  address?: string
+}
+
+export function startPlace(href: string, now = Date.now()): StartPlace {
+  const url = new URL(href)
+  const back = isWechatPageReturn(url.search, now)
+  const address = withoutReturnMark(href)
+  return { page: back ? HOME_TAB : ENTRY_PAGE, ...(address !== url.toString() ? { address } : {}) }
+}
