@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,6 +17,8 @@ import { WechatPayStandIn } from '../server/src/vendors/wechatpay/standIn'
 import { AlipayStandIn } from '../server/src/vendors/alipay/standIn'
 import { WechatOAuthStandIn } from '../server/src/vendors/wechatSignIn/standIn'
 import { AliyunFaceStandIn } from '../server/src/vendors/faceCheck/standIn'
+import { attachChargePoint } from '../server/src/ocpp/registry'
+import { SimChargePoint } from '../server/src/ocpp/sim/chargePoint'
 
 /*
  * A production server (NODE_ENV=production) with every vendor it uses at a local stand-in, serving
@@ -106,7 +109,14 @@ const test = base.extend<object, { server: TestServer }>({
       for (const s of configuredSecrets(services)) secrets.add(s)
       const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'production', staticDir: dist, services, settings: { payoutDelayMs: 1000, settleEveryMs: 1000 }, logger: { stream: { write: (l) => void logs.push(l) } } })
       await app.listen({ host: '127.0.0.1', port: PORT })
+      // the pile the riders scan, as one in the field: its own socket to /ocpp, known by its password's hash
+      const pilePassword = randomBytes(24).toString('base64url')
+      secrets.add(pilePassword)
+      await attachChargePoint(app.db, 1026, 'HY-1026', pilePassword, app.clock.now())
+      const pile = new SimChargePoint({ endpoint: `ws://127.0.0.1:${PORT}/ocpp`, chargePointId: 'HY-1026', password: pilePassword, connectors: 6, powerW: 350, meterEveryMs: 2000, heartbeat: true })
+      await pile.start()
       await use({ url: `http://127.0.0.1:${PORT}`, app })
+      await pile.close().catch(() => {})
       await app.close()
       await Promise.all([sms.stop(), wx.stop(), ali.stop(), oauth.stop(), face.stop()])
       rmSync(dir, { recursive: true, force: true })

@@ -101,7 +101,7 @@ test.describe('during and after a charge', () => {
 
     // the rider leaves the app; the pile reports no power past the set time
     await setVisible(phone, false)
-    server.advance(6 * MIN)
+    await server.advance(6 * MIN)
     await expect
       .poll(
         async () => {
@@ -140,12 +140,12 @@ test.describe('during and after a charge', () => {
   })
 
   test('导出本月 saves a CSV whose rows are the month’s records', async ({ phone, signIn, server }) => {
-    server.advance(13 * HOUR)
+    await server.advance(13 * HOUR)
     await openHome(phone, signIn)
     for (let i = 0; i < 2; i++) {
       const res = await api(phone, server, '/api/charge', { portNum: 1, status: 1, money: 2, deviceId: 1025, chargeDuration: 2, customerId: 1, deviceName: '禾屿·王府井站', payMethod: 2, infoPriceId: 1 })
       expect(res.state, res.message).toBe(true)
-      server.advance(3 * HOUR)
+      await server.advance(3 * HOUR)
       await api(phone, server, '/api/charge/getChargeInfo?customerId=1')
     }
     await openPage(phone, '/pages/personalCenter/chargingRecord/chargingRecord')

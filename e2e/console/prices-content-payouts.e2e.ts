@@ -79,7 +79,7 @@ test.describe('the console: prices, messages, payouts', () => {
     const today = await rider.post('/api/charge', balanceCharge(1025, 4))
     expect(today.state).toBe(true)
     // the next day: the running charge kept its rate; a new one is priced by the change
-    server.advance(DAY)
+    await server.advance(DAY)
     const standard = await rider.get('/api/charge/getPriceStandard?deviceId=1025')
     expect(standard.data).toMatchObject({ pricePerHour: 1.5 })
     expect(standard.data.payStandard[0]).toContain('1.50元/小时')
