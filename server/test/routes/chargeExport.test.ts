@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, type TestApp } from '../helpers'
-import { balanceParams, callsOf, H, OWNER, RIDER, START } from '../fixtures/charging'
+import { loginAs, type TestApp } from '../helpers'
+import { balanceParams, callsOf, H, OWNER, RIDER } from '../fixtures/charging'
+import { passTime, pileApp } from '../fixtures/piles'
 
 // A month's charging records read page by page for the CSV file.
 let app: TestApp
 let rider: ReturnType<typeof callsOf>
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
   rider = callsOf(app, await loginAs(app, RIDER))
 })
 afterEach(async () => {
@@ -17,15 +18,14 @@ afterEach(async () => {
 const monthOf = (ms: number) => new Date(ms + 8 * H).toISOString().slice(0, 7)
 const exportPage = (month: string, extra = '') => rider.get(`/api/myChargeRecord/export?month=${month}${extra}`)
 
-/** Charges of two hours each, one after another; their order ids. */
+/** Charges of two hours each, one after another, each ended by its pile; their order ids. */
 async function charges(n: number) {
   const ids: number[] = []
   for (let i = 0; i < n; i++) {
     const res = await rider.charge(balanceParams({ chargeDuration: 2, money: 2 }))
     expect(res.state, res.message).toBe(true)
     ids.push(res.data.orderId)
-    app.clock.advance(START + 2 * H)
-    await rider.chargeInfo()
+    await passTime(app, 2 * H)
   }
   return ids
 }

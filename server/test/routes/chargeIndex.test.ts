@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loginAs, type TestApp } from '../helpers'
-import { pileApp } from '../fixtures/piles'
+import { passTime, pileApp } from '../fixtures/piles'
 import { balanceParams, callsOf, H, RIDER, seededPiles, setBalanceFen } from '../fixtures/charging'
 
 let app: TestApp
@@ -230,7 +230,8 @@ describe('the home tab’s poll', () => {
 
   it('reads a running charge with the session in one query', async () => {
     expect(await rider.post('/api/charge', balanceParams())).toMatchObject({ state: true })
-    app.clock.advance(H / 2)
+    // the pile has started it and reported its meter
+    await passTime(app, H / 2)
     let answer: any
     const queries = await queriesDuring(async () => (answer = await rider.chargeInfo()))
     expect(answer).toMatchObject({ state: true, data: { deviceId: 1024, portNum: 1, status: 1 } })

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, rows, sql, type TestApp } from '../helpers'
-import { balanceParams, callsOf, H, MIN, RIDER, START } from '../fixtures/charging'
+import { loginAs, rows, sql, type TestApp } from '../helpers'
+import { balanceParams, callsOf, H, MIN, RIDER } from '../fixtures/charging'
+import { chargeOn, passTime, pileApp } from '../fixtures/piles'
 import { END_TITLE } from '../../src/domain/charging/endMessage'
-import { END_FULL, END_TIME_UP } from '../../src/domain/charging/endWay'
+import { END_AT_PILE, END_TIME_UP } from '../../src/domain/charging/endWay'
 import { REASON_RIDER_STOP } from '../../src/domain/charging/stopCharge'
 
 // The rider is told in the message centre when a charge ends: why, and what it came to.
@@ -10,7 +11,7 @@ let app: TestApp
 let rider: ReturnType<typeof callsOf>
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
   rider = callsOf(app, await loginAs(app, RIDER))
 })
 afterEach(async () => {
@@ -27,7 +28,7 @@ describe('the message of a charge’s end', () => {
     [
       'its time ran out',
       async () => {
-        app.clock.advance(START + 4 * H)
+        await passTime(app, 4 * H)
       },
       END_TIME_UP,
       { 充电时长: '04:00:00', 实际消费: '￥4.00', 预付金额: '￥4.00', 退款金额: '￥0.00' },
@@ -35,7 +36,7 @@ describe('the message of a charge’s end', () => {
     [
       'the rider ended it',
       async (orderId: number) => {
-        app.clock.advance(START + 30 * MIN)
+        await passTime(app, 30 * MIN)
         expect((await rider.post('/api/charge/stopCharge', { orderId })).state).toBe(true)
       },
       REASON_RIDER_STOP,
@@ -44,10 +45,11 @@ describe('the message of a charge’s end', () => {
     [
       'the battery was full early',
       async () => {
-        await app.db.updateTable('charge_orders').set({ full_after_ms: 90 * MIN }).execute()
-        app.clock.advance(START + 2 * H)
+        // the bike takes 90 minutes at the pile's 400 W; the pile cannot tell a full battery from a plug pulled
+        ;(await chargeOn(app)).batteryWh = (400 * 90 * MIN) / H
+        await passTime(app, 2 * H)
       },
-      END_FULL,
+      END_AT_PILE,
       { 充电时长: '01:30:00', 实际消费: '￥1.50', 退款金额: '￥2.50' },
     ],
   ])('says why and the figures when %s, once however often it is read', async (_what, end, why, figures) => {
@@ -64,7 +66,8 @@ describe('the message of a charge’s end', () => {
 
   it('goes to the rider alone, and the unread count follows it', async () => {
     const res = await rider.charge(balanceParams())
-    app.clock.advance(START + 4 * H)
+    expect(res.state, res.message).toBe(true)
+    await passTime(app, 4 * H)
     await rider.chargeInfo()
     expect(await rows(app, sql`SELECT user_id FROM messages WHERE order_id = ${res.data.orderId}`)).toEqual([{ user_id: 1 }])
     const unread = await rider.get('/api/information/unread?id=1&msgType=1&msgSourceType=1&pageNum=0&pageSize=100')

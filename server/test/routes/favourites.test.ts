@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { NO_PILE } from 'contract/texts'
 import { loginAs, makeApp, rows, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf, OWNER, RIDER } from '../fixtures/charging'
+import { pileApp, pilesStarted, portsReported } from '../fixtures/piles'
 import { FAVOURITE_CAP, MSG_FAVOURITES_FULL } from '../../src/domain/charging/favourites'
 
 const LIST = '/api/pile/favourites'
@@ -36,7 +37,7 @@ async function addPile(deviceId: number) {
 
 describe('favourites', () => {
   it('lists the piles a rider added, newest first, with the free sockets the map counts, and drops one removed', async () => {
-    app = await makeApp()
+    app = await pileApp()
     const rider = await riderOf(RIDER)
     expect(await rider.list()).toEqual([])
     expect((await rider.add(1024)).data).toEqual({ isFavourite: true })
@@ -48,6 +49,8 @@ describe('favourites', () => {
 
     // a running charge takes a socket: the list says so as the map does
     expect((await rider.charge(balanceParams({ portNum: 3 }))).state).toBe(true)
+    await pilesStarted(app)
+    await portsReported(app)
     const map = (await rider.get('/api/index/deviceInfoCoordinate')).data.deviceList.find((d: { deviceId: number }) => d.deviceId === 1024)
     const pile = (await rider.list()).find((p) => p.deviceId === 1024)!
     expect(pile).toMatchObject({

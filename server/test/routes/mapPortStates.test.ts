@@ -1,9 +1,10 @@
 // The map's free, busy, faulty and offline counts come from the same sources as the pile screen's
-// ports: the device's rows for piles not on OCPP, what an OCPP pile last said of its connectors.
+// ports: the device's fault rows, its open charges, and what an OCPP pile last said of its connectors.
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginAs, makeApp, type TestApp } from '../helpers'
 import { balanceParams, callsOf, RIDER } from '../fixtures/charging'
 import { connectSim, ocppApp, until } from '../fixtures/ocpp'
+import { pileApp, pilesStarted, portsReported } from '../fixtures/piles'
 import type { SimChargePoint } from '../../src/ocpp/sim/chargePoint'
 
 const PATH = '/api/index/deviceInfoCoordinate'
@@ -32,17 +33,6 @@ const counts = (ports: number[]) => ({
 })
 
 describe('a pile not on OCPP', () => {
-  it('counts its device fault and a running charge as the pile screen shows them', async () => {
-    app = await makeApp()
-    const { rider, mapEntry } = await riderOf(app)
-    // the demo pile 1024 has port 10 out of order
-    expect(await mapEntry(1024)).toMatchObject({ isConnect: 1, portCount: 10, freePorts: 9, faultPorts: 1 })
-    expect((await rider.charge(balanceParams({ portNum: 3 }))).state).toBe(true)
-    const entry = await mapEntry(1024)
-    expect(entry).toMatchObject({ freePorts: 8, faultPorts: 1 })
-    expect(entry).toMatchObject(counts((await rider.pile(1024)).data.ports))
-  })
-
   it('shows an offline pile as not connected', async () => {
     app = await makeApp()
     const { mapEntry } = await riderOf(app)
@@ -59,6 +49,19 @@ describe('a pile not on OCPP', () => {
 })
 
 describe('a pile over OCPP', () => {
+  it('counts its device fault and a running charge as the pile screen shows them', async () => {
+    app = await pileApp()
+    const { rider, mapEntry } = await riderOf(app)
+    // the demo pile 1024 has port 10 out of order
+    expect(await mapEntry(1024)).toMatchObject({ isConnect: 1, portCount: 10, freePorts: 9, faultPorts: 1 })
+    expect((await rider.charge(balanceParams({ portNum: 3 }))).state).toBe(true)
+    await pilesStarted(app)
+    await portsReported(app)
+    const entry = await mapEntry(1024)
+    expect(entry).toMatchObject({ freePorts: 8, faultPorts: 1 })
+    expect(entry).toMatchObject(counts((await rider.pile(1024)).data.ports))
+  })
+
   it('follows its connectors: faulted, charging, the whole pile unavailable, and offline once its socket closes', async () => {
     let deviceId: number
     let endpoint: string

@@ -11,6 +11,9 @@ import { WechatPayStandIn, type Notice } from '../../src/vendors/wechatpay/stand
 import { WechatOAuthStandIn } from '../../src/vendors/wechatSignIn/standIn'
 import { AliyunFaceStandIn } from '../../src/vendors/faceCheck/standIn'
 import { AlipayStandIn } from '../../src/vendors/alipay/standIn'
+import { attachChargePoint } from '../../src/ocpp/registry'
+import { SimChargePoint } from '../../src/ocpp/sim/chargePoint'
+import { until } from '../fixtures/ocpp'
 
 /*
  * One production server (NODE_ENV=production, every service read from the environment as an
@@ -26,6 +29,8 @@ const ALIYUN = { id: 'LTAI-run', secret: 'aliyun-secret-of-the-run' }
 const SCENE = 'RPBioOnlyRun'
 const RIDER = { phone: '13900000777', password: '246810' }
 const OWNER = '13800000002' // demo pile owner: verified, with an Alipay payout account
+/** pile 1024 as a charge point of the network: production has no simulated piles of its own */
+const PILE = { deviceId: 1024, chargePointId: 'HY-RUN-1024', password: 'pile-password-of-the-run' }
 
 let sms: AliyunSmsStandIn
 let wx: WechatPayStandIn
@@ -33,6 +38,7 @@ let oauth: WechatOAuthStandIn
 let face: AliyunFaceStandIn
 let ali: AlipayStandIn
 let app: TestApp
+let pile: SimChargePoint
 let dir: string
 const logs: string[] = []
 /** every secret value and one-time code the run handled */
@@ -87,11 +93,19 @@ beforeAll(async () => {
   }
   const services = servicesFromEnv(readEnvironment(env), 'production')
   for (const s of configuredSecrets(services)) secrets.add(s)
-  app = await makeApp({ mode: 'production', services, logger: { stream: { write: (line) => void logs.push(line) } } })
+  app = await makeApp({ mode: 'production', services, settings: { ocppCommandPollMs: 10 }, logger: { stream: { write: (line) => void logs.push(line) } } })
   wx.now = () => app.clock.now()
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  await attachChargePoint(app.db, PILE.deviceId, PILE.chargePointId, PILE.password, app.clock.now())
+  secrets.add(PILE.password)
+  pile = new SimChargePoint({ endpoint: `ws://127.0.0.1:${port}/ocpp`, chargePointId: PILE.chargePointId, password: PILE.password, connectors: 10, powerW: 400, now: () => app.clock.now() })
+  await pile.start()
+  await until(async () => (await row<{ online: number }>(app, sql`SELECT online FROM ocpp_piles WHERE device_id = ${PILE.deviceId}`))?.online === 1)
 })
 
 afterAll(async () => {
+  await pile?.close().catch(() => {})
   await app?.close()
   await Promise.all([sms, wx, oauth, face, ali].map((s) => s?.stop()))
   rmSync(dir, { recursive: true, force: true })
@@ -139,9 +153,13 @@ describe('a production server with every vendor at its stand-in', () => {
     expect((await notify('/api/wechat/notify/pay', wx.pay(chargeId))).statusCode).toBe(204)
     const started = await call(token, 'POST', '/api/charge', { ...params, payMethod: 1, outTradeNo: chargeId, prepayId })
     expect(started).toMatchObject({ state: true, data: { chargeId: expect.any(String) } })
+    await until(() => pile.connectors[1].charge)
 
-    // the rider ends the charge at once: the unused prepayment goes back through the refund API
+    // the rider ends the charge as soon as the pile has started it: the unused prepayment goes back through the refund API
     expect(await call(token, 'POST', '/api/charge/stopCharge', { customerId: id, orderId: started.data.orderId })).toMatchObject({ state: true })
+    const order = await row<{ started_at: number | null; refund_money_fen: number }>(app, sql`SELECT started_at, refund_money_fen FROM charge_orders WHERE id = ${started.data.orderId}`)
+    expect(order!.started_at).not.toBeNull()
+    expect(Number(order!.refund_money_fen)).toBe(400)
     await runServicesOnce(app.db, app.services, app.clock.now())
     const refund = (await row<{ out_refund_no: string; status: string }>(app, sql`SELECT out_refund_no, status FROM wechat_refunds`))!
     expect(refund.status).toBe('sent')

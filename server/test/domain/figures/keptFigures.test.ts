@@ -8,8 +8,8 @@ import { insertUser } from '../../../src/domain/accounts'
 import { closeAccount } from '../../../src/domain/profile/closeAccount'
 import { markRead } from '../../../src/domain/messages/messages'
 import { dailyTotals } from '../../../src/domain/reports/dailyTotals'
-import { settleDueOrders } from '../../../src/domain/charging/orders'
 import { balanceParams, callsOf, H, RIDER } from '../../fixtures/charging'
+import { passTime, pileApp } from '../../fixtures/piles'
 import { createStaff } from '../../../src/domain/console/staff'
 import { refundCharge } from '../../../src/domain/console/charges'
 
@@ -21,7 +21,8 @@ import { refundCharge } from '../../../src/domain/console/charges'
 describe('the kept figures', () => {
   let app: TestApp
   beforeAll(async () => {
-    app = await makeApp()
+    // pile 1025 a simulated charge point, for the charge that settles
+    app = await pileApp({}, [1025])
   })
   afterAll(() => app.close())
 
@@ -56,10 +57,9 @@ describe('the kept figures', () => {
     const rider = callsOf(app, await loginAs(app, RIDER))
     // pile 1024 belongs to no owner; 1025's owner earns
     const started = await rider.charge(balanceParams({ deviceId: 1025, chargeDuration: 4, money: 4 }))
-    expect(started.state).toBe(true)
-    app.clock.advance(H)
+    expect(started.state, started.message).toBe(true)
+    await passTime(app, H)
     expect((await rider.post('/api/charge/stopCharge', { orderId: started.data.orderId })).state).toBe(true)
-    await settleDueOrders(app.db, app.clock.now())
     const [day] = await dailyTotals(app.db, app.clock.now(), app.clock.now())
     expect(day.charges - before.charges).toBe(1)
     expect(day.takingsFen - before.takingsFen).toBe(400)

@@ -5,7 +5,8 @@ import { listStandards, scheduleChange, withdrawChange } from '../../../src/doma
 import { setWattPrice, wattPriceView } from '../../../src/domain/prices/wattPrice'
 import { unitPriceE4, ACC_WATT } from '../../../src/domain/resources/ledger'
 import { balanceParams, callsOf, H, RIDER } from '../../fixtures/charging'
-import { loginAs, makeApp, row, sql, type TestApp } from '../../helpers'
+import { loginAs, row, sql, type TestApp } from '../../helpers'
+import { passTime, pileApp } from '../../fixtures/piles'
 
 // the test clock starts at 2025-06-01 10:00 China time
 const NOW = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -39,7 +40,8 @@ describe('the day a change is dated', () => {
 describe('a price standard changed for tomorrow', () => {
   let app: TestApp
   beforeEach(async () => {
-    app = await makeApp()
+    // the running charge at 1024 and the new one at 1025 go through their piles
+    app = await pileApp({}, [1024, 1025])
   })
   afterEach(() => app.close())
 
@@ -48,7 +50,8 @@ describe('a price standard changed for tomorrow', () => {
 
   it('leaves today and the running charge at the old rate; tomorrow a new charge takes the new one', async () => {
     const rider = callsOf(app, await loginAs(app, RIDER))
-    expect((await rider.charge(balanceParams())).state).toBe(true)
+    const started = await rider.charge(balanceParams())
+    expect(started.state, started.message).toBe(true)
     await change('2025-06-02', 150)
 
     const today = await rider.get('/api/charge/getPriceStandard?deviceId=1025')
@@ -56,9 +59,11 @@ describe('a price standard changed for tomorrow', () => {
     const quote = await rider.get('/api/charge/billing?chargeTime=4&deviceId=1025')
     expect(quote.data.money).toBe(4)
 
-    app.clock.set(JUNE_2 + H)
-    const running = await row<{ price_per_hour_fen: number }>(app, sql`SELECT price_per_hour_fen FROM charge_orders ORDER BY id LIMIT 1`)
+    // the pile ends the 4 hours at 14:00, billed at the rate it started with
+    await passTime(app, JUNE_2 + H - app.clock.now())
+    const running = await row<{ price_per_hour_fen: number; consumed_fen: number }>(app, sql`SELECT price_per_hour_fen, consumed_fen FROM charge_orders ORDER BY id LIMIT 1`)
     expect(Number(running!.price_per_hour_fen)).toBe(100)
+    expect(Number(running!.consumed_fen)).toBe(400)
     const tomorrow = await rider.get('/api/charge/getPriceStandard?deviceId=1025')
     expect(tomorrow.data).toMatchObject({ pricePerHour: 1.5, payStandard: ['1.5元/小时 新价'] })
     // the price the rider saw yesterday no longer passes

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, rows, sql, makeApp, type TestApp } from '../../helpers'
+import { loginAs, rows, sql, type TestApp } from '../../helpers'
 import { balanceParams, callsOf, MIN, RIDER } from '../../fixtures/charging'
+import { passTime, pileApp } from '../../fixtures/piles'
 import { MSG_NOT_SETTLED, MSG_REFUNDED, REASON_STAFF_REFUND, REASON_STAFF_STOP } from '../../../src/domain/console/charges'
 import { staffHeaders, type Headers } from './staffFixture'
 
@@ -10,7 +11,7 @@ let kefu: Headers
 let ops: Headers
 
 beforeEach(async () => {
-  app = await makeApp()
+  app = await pileApp()
   rider = callsOf(app, await loginAs(app, RIDER))
   kefu = await staffHeaders(app, '客服')
   ops = await staffHeaders(app, '运维')
@@ -23,11 +24,11 @@ const consoleCall = (method: 'GET' | 'POST', url: string, headers: Headers, payl
   app.inject({ method, url, headers, ...(payload ? { payload } : {}) }).then((r) => ({ status: r.statusCode, body: r.json() }))
 const refund = (id: number, amountFen: number, headers = kefu) => consoleCall('POST', `/api/console/charges/${id}/refund`, headers, { amountFen, reason: '桩故障补偿' })
 
-/** A four-hour balance charge (¥4.00) on a demo pile, 30 minutes in. */
+/** A four-hour balance charge (¥4.00) at a demo pile, 30 minutes after the pile started it. */
 async function running() {
   const res = await rider.charge(balanceParams())
   expect(res.state, res.message).toBe(true)
-  app.clock.advance(30 * MIN)
+  await passTime(app, 30 * MIN)
   const list = await consoleCall('GET', '/api/console/charges?state=running', ops)
   return list.body.data.rows[0] as { id: number; payMoneyFen: number; running: boolean }
 }
