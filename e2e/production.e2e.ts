@@ -17,7 +17,7 @@ import { WechatPayStandIn } from '../server/src/vendors/wechatpay/standIn'
 import { AlipayStandIn } from '../server/src/vendors/alipay/standIn'
 import { WechatOAuthStandIn } from '../server/src/vendors/wechatSignIn/standIn'
 import { AliyunFaceStandIn } from '../server/src/vendors/faceCheck/standIn'
-import { attachChargePoint } from '../server/src/ocpp/registry'
+import { attachChargePoint } from '../server/src/domain/charging/pileRegistry'
 import { SimChargePoint } from '../server/src/ocpp/sim/chargePoint'
 
 /*

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { hashSecret } from './domain/passwords'
 import { orderIdOfTag } from './domain/charging/pileCharge'
 import { UNTIL_FULL } from './domain/charging/durations'
-import { attachChargePoint } from './ocpp/registry'
+import { attachChargePoint } from './domain/charging/pileRegistry'
 import { demoChargePoints, type DemoChargePoint } from './seed/chargePoints'
 
 /*

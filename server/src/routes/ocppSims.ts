@@ -3,7 +3,7 @@ import * as calls from 'contract/ocpp'
 import { addCall } from '../callRoute'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
-import { registerPile } from '../ocpp/registry'
+import { registerPile } from '../domain/charging/pileRegistry'
 import { loopbackEndpoint, type SimState } from '../ocpp/sim/fleet'
 import { pileQrTexts } from './chargingSims'
 

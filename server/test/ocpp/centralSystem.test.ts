@@ -4,7 +4,7 @@ import { loginAs, row, rows, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf, H, MIN, RIDER } from '../fixtures/charging'
 import { connectSim, ocppApp, PILE_ID, PILE_PASSWORD, rawClient, until, upgradeStatus } from '../fixtures/ocpp'
 import { queueCommand, LOST_PILE_GRACE_MS, REASON_CHARGE_UNKNOWN, REASON_NO_START, REASON_PILE_LOST, REASON_REFUSED } from '../../src/domain/charging/pileCharge'
-import { setPileEnabled } from '../../src/ocpp/registry'
+import { setPileEnabled } from '../../src/domain/charging/pileRegistry'
 import type { SimChargePoint } from '../../src/ocpp/sim/chargePoint'
 
 let app: TestApp

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { freshDatabase, loginAs, makeApp, row, sql, testDatabaseUrl, type TestApp, type TestDatabase } from '../helpers'
 import { balanceParams, callsOf, RIDER } from '../fixtures/charging'
 import { connectSim, PILE_ID, PILE_PASSWORD, until } from '../fixtures/ocpp'
-import { registerPile } from '../../src/ocpp/registry'
+import { registerPile } from '../../src/domain/charging/pileRegistry'
 import { ManualClock } from '../../src/clock'
 import type { SimChargePoint } from '../../src/ocpp/sim/chargePoint'
 

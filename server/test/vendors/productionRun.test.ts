@@ -11,7 +11,7 @@ import { WechatPayStandIn, type Notice } from '../../src/vendors/wechatpay/stand
 import { WechatOAuthStandIn } from '../../src/vendors/wechatSignIn/standIn'
 import { AliyunFaceStandIn } from '../../src/vendors/faceCheck/standIn'
 import { AlipayStandIn } from '../../src/vendors/alipay/standIn'
-import { attachChargePoint } from '../../src/ocpp/registry'
+import { attachChargePoint } from '../../src/domain/charging/pileRegistry'
 import { SimChargePoint } from '../../src/ocpp/sim/chargePoint'
 import { until } from '../fixtures/ocpp'
 

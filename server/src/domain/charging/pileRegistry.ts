@@ -1,7 +1,7 @@
-import type { DB } from '../db/connection'
-import { isUniqueViolation, transaction } from '../db/tx'
-import { ApiError } from '../errors'
-import { hashSecret } from '../domain/passwords'
+import type { DB } from '../../db/connection'
+import { isUniqueViolation, transaction } from '../../db/tx'
+import { ApiError } from '../../errors'
+import { hashSecret } from '../passwords'
 
 export interface NewPile {
   chargePointId: string
