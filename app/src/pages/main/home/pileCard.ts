@@ -5,7 +5,7 @@ import type { PortCounts } from '@/components/amap/pileIndex'
 import { portBadge, portTone, portWords, type Position } from '@/components/amap/pileMarkers'
 import { distanceText, metresBetween } from '@/components/amap/nearPiles'
 import type { MarkTone } from '@/components/amap/mapTypes'
-import { pilePlace, type PilePlace } from '@/utils/pileNavigation'
+import { pilePlace, type PilePlace } from '../pileNavigation'
 
 export type PileSummary = AnswerOf<typeof C.pileCard>
 
