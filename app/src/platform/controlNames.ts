@@ -1,4 +1,4 @@
-import { nameControls } from '@/utils/controlNames'
+import { nameControls } from './nameControls'
 
 /**
  * Names the UI kit's unnamed controls as they appear (its pop-ups and keyboards mount late, on

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { config } from '@/config'
-import { documentTitle } from '@/utils/documentTitle'
+import { documentTitle } from './documentTitle'
 import type { StackState } from './navigation'
 
 /** Keeps the document's title on the page on top of the stack. */

@@ -1,7 +1,7 @@
 // Applies the colour scheme to the document and keeps it following the rider's choice and the system.
 import { ref, readonly } from 'vue'
 import { getStorageSync, setStorageSync } from './storage'
-import { readThemeChoice, resolveScheme, THEME_COLOR, THEME_STORAGE_KEY, type Scheme, type ThemeChoice } from '@/utils/theme'
+import { readThemeChoice, resolveScheme, THEME_COLOR, THEME_STORAGE_KEY, type Scheme, type ThemeChoice } from './themeChoice'
 
 const choice = ref<ThemeChoice>('system')
 const scheme = ref<Scheme>('light')

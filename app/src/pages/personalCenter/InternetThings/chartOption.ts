@@ -1,6 +1,6 @@
 // The earnings line chart's settings, kept apart from ECharts so they are built and tested without it.
 import type { StatisticsDetail } from '@/store'
-import type { Scheme } from '@/utils/theme'
+import type { Scheme } from '@/platform/themeChoice'
 
 /** The chart draws on a canvas, out of reach of the style sheet's tokens: its colours per scheme. */
 export const CHART_COLOURS: Record<Scheme, { ground: string; label: string; grid: string; line: string; area: string }> = {

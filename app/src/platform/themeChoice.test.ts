@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readThemeChoice, resolveScheme, type ThemeChoice } from './theme'
+import { readThemeChoice, resolveScheme, type ThemeChoice } from './themeChoice'
 
 describe('colour scheme', () => {
   it.each([

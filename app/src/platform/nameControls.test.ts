@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nameControls } from './controlNames'
+import { nameControls } from './nameControls'
 
 function mount(html: string): HTMLElement {
   const root = document.createElement('div')
