@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, makeApp, row, rows, sql, type TestApp } from '../helpers'
 import { callsOf, H, OWNER, RIDER } from '../fixtures/charging'
 import { FAULT_DESCRIBE_OTHER, FAULT_ONCE_A_DAY } from 'contract/texts'
+import { pileApp, portsReported, simOf } from '../fixtures/piles'
+import { until } from '../fixtures/ocpp'
 import { MSG_PHOTO_KIND, MSG_PHOTO_NOT_YOURS, MSG_PHOTO_SIZE, MSG_PHOTOS_TODAY, PHOTO_MAX_BYTES, PHOTOS_PER_DAY } from '../../src/domain/faults/photos'
 import { FAULT_MESSAGE_TITLE, listFaultReports, MSG_REPLY_FIRST, setFaultState } from '../../src/domain/faults/operator'
 
@@ -138,5 +140,28 @@ describe('the operator’s side of fault reports', () => {
     const told = notices.data.list.filter((m: { msgTitle: string }) => m.msgTitle === FAULT_MESSAGE_TITLE)
     expect(told).toMatchObject([{ describe: '您报修的3号端口已处理', msgInfo: { 故障类型: '无法充电', 处理状态: '已处理', 回复: '已修复，欢迎使用' } }])
     await expect(setFaultState(app.db, { id: 9999, state: 1, reply: '', now: app.clock.now() })).rejects.toThrow('报修单不存在')
+  })
+})
+
+describe('the port’s state a report records, at a pile over OCPP', () => {
+  it('is told in the pile screen’s words, with the pile’s error code, and 离线 once the pile is gone', async () => {
+    const piled = await pileApp()
+    try {
+      const who = callsOf(piled, await loginAs(piled, RIDER))
+      const statusOf = async (portNum: number) => {
+        const res = await who.post('/api/faultReport/submit', { deviceId: 1024, portNum, kind: '无法充电', text: '插上没反应' })
+        expect(res.state, res.message).toBe(true)
+        return (await row<{ pile_status: string }>(piled, sql`SELECT pile_status FROM fault_reports WHERE id = ${res.data.id}`))!.pile_status
+      }
+      await simOf(piled).fault(2, 'GroundFailure')
+      await portsReported(piled)
+      // port 10 is a device fault row of the demo; 2 the pile's own Faulted
+      expect([await statusOf(1), await statusOf(2), await statusOf(10)]).toEqual(['空闲', '故障(GroundFailure)', '故障'])
+      await simOf(piled).drop()
+      await until(async () => (await row<{ online: number }>(piled, sql`SELECT online FROM ocpp_piles WHERE device_id = 1024`))!.online === 0)
+      expect(await statusOf(3)).toBe('离线')
+    } finally {
+      await piled.close()
+    }
   })
 })

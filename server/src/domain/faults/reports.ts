@@ -24,23 +24,24 @@ export interface FaultReportInput {
   photoIds?: number[]
 }
 
-/** What the port looked like when it was reported: the pile's own word where it speaks OCPP. */
+/**
+ * What the port looked like when it was reported, in the words the pile screen uses (the device's
+ * fault rows and, where the pile speaks OCPP, its own last word), with the pile's error code.
+ */
 export async function portStatusNow(db: DB, deviceId: number, portNum: number): Promise<string> {
   const ocpp = await db.selectFrom('ocpp_piles').select('online').where('device_id', '=', deviceId).executeTakeFirst()
-  if (ocpp) {
-    if (ocpp.online !== 1) return '离线'
-    const c = await db
-      .selectFrom('ocpp_connectors')
-      .select(['status', 'error_code'])
-      .where('device_id', '=', deviceId)
-      .where('connector_id', '=', portNum)
-      .executeTakeFirst()
-    if (!c) return '未知'
-    return c.error_code && c.error_code !== 'NoError' ? `${c.status}(${c.error_code})` : c.status
-  }
+  if (ocpp && ocpp.online !== 1) return '离线'
   const pile = await findPile(db, deviceId)
   const state = pile ? (await portStates(db, pile))[portNum - 1] : undefined
-  return state === PORT_FAULT ? '故障' : state === PORT_CHARGING ? '充电中' : '空闲'
+  const label = state === PORT_FAULT ? '故障' : state === PORT_CHARGING ? '充电中' : '空闲'
+  if (!ocpp) return label
+  const c = await db
+    .selectFrom('ocpp_connectors')
+    .select('error_code')
+    .where('device_id', '=', deviceId)
+    .where('connector_id', '=', portNum)
+    .executeTakeFirst()
+  return c?.error_code && c.error_code !== 'NoError' ? `${label}(${c.error_code})` : label
 }
 
 /**
