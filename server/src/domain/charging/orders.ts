@@ -14,7 +14,39 @@ import { endWayOf } from './endWay'
 
 export type OrderRow = Selectable<ChargeOrdersTable>
 
-export function timingOf(o: OrderRow): ChargeTiming {
+/** The columns the home tab's charge is shown from: the poll reads these only, not the whole row. */
+export const SHOWN_ORDER_COLUMNS = [
+  'id',
+  'order_no',
+  'device_id',
+  'device_name',
+  'port_num',
+  'charge_duration',
+  'pay_method',
+  'pay_status',
+  'pay_money_fen',
+  'refund_money_fen',
+  'status',
+  'created_at',
+  'started_at',
+  'start_delay_ms',
+  'clock_speed',
+  'planned_ms',
+  'full_after_ms',
+  'power_w',
+  'live_power_w',
+  'via_pile',
+  'charged_ms',
+  'electric_wh',
+  'ended_at',
+  'settled_at',
+  'end_reason',
+  'stop_asked_at',
+] as const satisfies ReadonlyArray<keyof OrderRow>
+
+export type ShownOrderRow = Pick<OrderRow, (typeof SHOWN_ORDER_COLUMNS)[number]>
+
+export function timingOf(o: ShownOrderRow): ChargeTiming {
   return {
     createdAt: o.created_at,
     startDelayMs: o.start_delay_ms,
@@ -26,7 +58,7 @@ export function timingOf(o: OrderRow): ChargeTiming {
 }
 
 /** The state of an order at a moment: from the clock while open, as settled afterwards. */
-export function orderStatusAt(o: OrderRow, now: number): ChargeState {
+export function orderStatusAt(o: ShownOrderRow, now: number): ChargeState {
   if (o.settled_at !== null) {
     return { status: STATUS_FINISHED, chargingMs: o.charged_ms, energyWh: o.electric_wh, endsAt: o.ended_at ?? o.settled_at }
   }
@@ -54,7 +86,7 @@ const openOrdersOfUser = prepared((db, p: Params<{ userId: number }>) =>
  * rider's open order is always the newest (a charge starts only when none is open), so one read
  * answers the poll of a running charge.
  */
-export async function shownOrder(db: DB, newest: OrderRow | undefined, now: number): Promise<OrderRow | undefined> {
+export async function shownOrder(db: DB, newest: ShownOrderRow | undefined, now: number): Promise<ShownOrderRow | undefined> {
   if (!newest || newest.settled_at !== null || newest.via_pile === 1) return newest
   if (chargeStateAt(timingOf(newest), now).status !== STATUS_FINISHED) return newest
   await settleOrder(db, newest.id, now)
@@ -186,7 +218,7 @@ export async function settleDueOrders(db: DB, now: number, only: { userId?: numb
 }
 
 /** What the home screen reads of a charge, with the order's own facts beside it. */
-export function chargeInfo(o: OrderRow, now: number) {
+export function chargeInfo(o: ShownOrderRow, now: number) {
   const state = orderStatusAt(o, now)
   return {
     orderId: o.id,
