@@ -5,6 +5,7 @@ import { assertInTransaction } from '../db/tx'
 import type { UsersTable } from '../db/schema/accounts'
 import { transaction } from '../db/tx'
 import { keepNewPerson } from './figures/kept'
+import { keepReferralPaths } from './figures/rebuild'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -92,6 +93,7 @@ export function insertUser(db: DB, u: NewUser, now: number): Promise<number> {
   return transaction(db, async (trx) => {
     const id = await insertUserRow(trx, u, now)
     await keepNewPerson(trx, id)
+    await keepReferralPaths(trx, id)
     return id
   })
 }
