@@ -75,6 +75,18 @@ export const pages: PageRoute[] = table.map(([path, title, flags, navigationStyl
   }
 })
 
+/**
+ * Loads a page's code and styles in an idle moment before it is opened, so that opening it later
+ * does not also parse them: the home tab's stylesheets alone took 40 ms of a slow phone's task
+ * right after the last digit of the password.
+ */
+export function preloadPage(path: string): void {
+  // without an idle callback (tests, old browsers) the page loads when opened
+  if (typeof requestIdleCallback !== 'function') return
+  const loader = files[`.${path}.vue`]
+  if (loader) requestIdleCallback(() => void loader().catch(() => {}), { timeout: 3000 })
+}
+
 export const ENTRY_PAGE = LOGIN_PAGE
 
 export const tabBar: TabBarConfig = {

@@ -9,12 +9,13 @@ import { digest } from '../test/helpers'
  * and (with BENCH_DATABASE_URL or TEST_DATABASE_URL) on PostgreSQL, beside a bare Fastify hello
  * world, all in this run. Each server is its own process, as in production (NODE_ENV=production,
  * LOG_LEVEL=warn); the load comes from this process. BENCH_SECONDS (default 10) per measurement,
- * BENCH_CONNECTIONS (default 50).
+ * BENCH_CONNECTIONS (default 50); BENCH_ONLY=sqlite|postgres one database, and only its poll.
  */
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined
+const only = process.env.BENCH_ONLY
 
 interface Row {
   what: string
@@ -62,6 +63,7 @@ async function benchServer(label: string, url: string | undefined, env: Record<s
       url: `${server.url}/api/charge/getChargeInfo?customerId=1`,
       headers: { authorization: token },
     })
+    if (only) return
     await measure(`${label}: login`, {
       url: `${server.url}/api/sys/login`,
       method: 'POST',
@@ -78,10 +80,10 @@ async function benchServer(label: string, url: string | undefined, env: Record<s
 const hello = await startHello()
 const before = await measure('bare Fastify hello world (first)', { url: hello.url })
 
-await benchServer('SQLite', undefined)
-await benchServer('SQLite, statements compiled each time', undefined, { SQLITE_STATEMENT_CACHE: '0' })
-if (pgUrl) await benchServer('PostgreSQL', pgUrl)
-else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL')
+if (only !== 'postgres') await benchServer('SQLite', undefined)
+if (!only) await benchServer('SQLite, statements compiled each time', undefined, { SQLITE_STATEMENT_CACHE: '0' })
+if (pgUrl && only !== 'sqlite') await benchServer('PostgreSQL', pgUrl)
+else if (!pgUrl) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL')
 
 const after = await measure('bare Fastify hello world (last)', { url: hello.url })
 hello.stop()

@@ -13,7 +13,8 @@ import { keepFigures } from './keep'
  * messages a tenth of that) on SQLite and (with BENCH_DATABASE_URL or TEST_DATABASE_URL)
  * PostgreSQL; each heavy screen call measured at BENCH_CONNECTIONS (default 20) connections for
  * BENCH_SECONDS (default 3), beside a bare Fastify hello world in the same run.
- * BENCH_SIZES=10000,100000 picks the sizes; BENCH_ONLY=sqlite|postgres one database.
+ * BENCH_SIZES=10000,100000 picks the sizes; BENCH_ONLY=sqlite|postgres one database;
+ * BENCH_CALLS=dates,people only the calls whose names hold one of those words.
  */
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
@@ -21,6 +22,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number)
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined
 const only = process.env.BENCH_ONLY
+const picked = process.env.BENCH_CALLS?.split(',').filter(Boolean)
 
 interface Result {
   db: string
@@ -102,6 +104,7 @@ async function benchDatabase(label: string, url: string | undefined, ledgerRows:
     try {
       const token = await tokenOf(server.url, '13800000002')
       for (const [what, path] of await heavyCalls(server.url, token)) {
+        if (picked && !picked.some((word) => what.includes(word))) continue
         const r = await measure(server.url + path, token)
         results.push({ db: label, size: ledgerRows, call: what, ...r })
         console.log(`  ${what.padEnd(32)} p50 ${String(r.p50).padStart(6)} ms  p99 ${String(r.p99).padStart(6)} ms  ${r.rps.toFixed(0).padStart(6)} req/s  ${(r.bytes / 1024).toFixed(1)} KB  errors ${r.errors}`)

@@ -4,6 +4,7 @@ import { isPostgres, type DB } from '../db/connection'
 import { assertInTransaction, transaction } from '../db/tx'
 import type { UsersTable } from '../db/schema/accounts'
 import { keepNewPerson } from './figures/kept'
+import { keepReferralPaths } from './figures/rebuild'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -91,6 +92,7 @@ export function insertUser(db: DB, u: NewUser, now: number): Promise<number> {
   return transaction(db, async (trx) => {
     const id = await insertUserRow(trx, u, now)
     await keepNewPerson(trx, id)
+    await keepReferralPaths(trx, id)
     return id
   })
 }

@@ -10,7 +10,7 @@ import { UNTIL_FULL } from '../domain/charging/durations'
 import { balanceFen } from '../domain/charging/ledger'
 import { fenToYuan, priceForHours } from '../domain/charging/money'
 import { sessionAndNewestOrder } from '../domain/charging/chargePoll'
-import { chargeInfo, findOrder, settleDueOrders, shownOrder, type OrderRow } from '../domain/charging/orders'
+import { chargeInfo, findOrder, settleDueOrders, shownOrder, type ShownOrderRow } from '../domain/charging/orders'
 import { awaitPileStop, MSG_PILE_KEPT_ON, stopRiderCharge } from '../domain/charging/stopCharge'
 import { mapPiles } from '../domain/charging/pileMap'
 import { findPile, portStates, priceStandard, PORT_FREE } from '../domain/charging/piles'
@@ -50,7 +50,7 @@ export default async function chargeIndexRoutes(app: FastifyInstance) {
   })
 
   // The live charge on the home screen: the rider's newest order, read with the session.
-  const newestOrders = new WeakMap<FastifyRequest, OrderRow | undefined>()
+  const newestOrders = new WeakMap<FastifyRequest, ShownOrderRow | undefined>()
   addCall(
     app,
     calls.getChargeInfo,

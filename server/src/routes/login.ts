@@ -11,7 +11,7 @@ import { createSession, endUserSessions, sha256 } from '../domain/sessions'
 import { clearFailures, lockedUntil, recordFailure } from '../domain/loginGuard'
 import { consumeCode, sendCode } from '../domain/sms'
 import { isUniqueViolation, transaction } from '../db/tx'
-import { recountChannelsAbove } from '../domain/figures/rebuild'
+import { keepReferralPaths, recountChannelsAbove } from '../domain/figures/rebuild'
 import { ACCOUNT_LOCKED } from '../domain/people/locks'
 import { currentAppVersion } from '../domain/content/appVersions'
 
@@ -161,7 +161,10 @@ export default async function loginRoutes(app: FastifyInstance) {
         .returning('id')
         .executeTakeFirst()
       // a referrer bound now brings the person (and those below) into the channels above
-      if (done && refererId !== user.referer_id) await recountChannelsAbove(trx, user.id)
+      if (done && refererId !== user.referer_id) {
+        await recountChannelsAbove(trx, user.id)
+        await keepReferralPaths(trx, user.id)
+      }
       return done
     })
     // another setting got in first while this one was hashing

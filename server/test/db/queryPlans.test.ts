@@ -36,7 +36,7 @@ beforeAll(async () => {
   await rebuildKeptFigures(app.db)
   if (isPostgres(app.db)) await sql`ANALYZE`.execute(app.db)
   const counts = await Promise.all(
-    ['resource_ledger', 'balance_ledger', 'charge_orders', 'promotion_rewards', 'distribution_orders', 'users', 'messages', 'message_reads', 'piles', 'account_days', 'pile_earning_days', 'promoter_days', 'cash_outs'].map(
+    ['resource_ledger', 'balance_ledger', 'charge_orders', 'promotion_rewards', 'distribution_orders', 'users', 'messages', 'message_reads', 'piles', 'account_days', 'pile_earning_days', 'promoter_days', 'cash_outs', 'referral_paths'].map(
       async (t) => [t, Number((await rows<{ n: number }>(app, sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`))[0].n)] as const,
     ),
   )

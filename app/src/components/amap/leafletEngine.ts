@@ -23,8 +23,8 @@ const GridLayer = L.GridLayer.extend({
   },
 })
 
-/** Markers made or moved in one task: under 10 ms of a slow phone's time. */
-const MARKERS_PER_TASK = 20
+/** The time markers are made or moved in before the page gets its thread back. */
+const MARKER_BUDGET_MS = 8
 
 export interface TileSource {
   url: string
@@ -127,7 +127,7 @@ export function createLeafletEngine(tiles: TileSource | null): MapEngine {
           marker.remove()
         },
       }
-      const markers = slicedMarkers(shown, markerOps, MARKERS_PER_TASK)
+      const markers = slicedMarkers(shown, markerOps, MARKER_BUDGET_MS)
       return {
         getCenter: () => fromLatLng(map.getCenter()),
         getZoom: () => map.getZoom(),

@@ -46,13 +46,16 @@ describe('applyMarkers', () => {
 
 describe('slicedMarkers', () => {
   afterEach(() => void vi.useRealTimers())
-  const ops = () => ({ add: (def: MarkerDef) => def.id, update: (native: string) => native, remove: () => {} })
+  // every marker made takes a millisecond of the clock
+  let clock = 0
+  const now = () => clock
+  const ops = () => ({ add: (def: MarkerDef) => ((clock += 1), def.id), update: (native: string) => native, remove: () => {} })
   const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => marker(`m${from + i}`))
 
-  it('shows a slice at once and the rest one slice a task', () => {
+  it('shows a slice at once and the rest one slice a task, each slice within its time', () => {
     vi.useFakeTimers()
     const shown = new Map<string, { def: MarkerDef; native: string }>()
-    const markers = slicedMarkers(shown, ops(), 30)
+    const markers = slicedMarkers(shown, ops(), 30, now)
     markers.set(many(70))
     expect(shown.size).toBe(30)
     vi.advanceTimersToNextTimer()
@@ -61,10 +64,23 @@ describe('slicedMarkers', () => {
     expect(shown.size).toBe(70)
   })
 
+  it('makes at least one marker a task when one takes longer than the whole slice', () => {
+    vi.useFakeTimers()
+    const shown = new Map<string, { def: MarkerDef; native: string }>()
+    const slow = { ...ops(), add: (def: MarkerDef) => ((clock += 100), def.id) }
+    const markers = slicedMarkers(shown, slow, 30, now)
+    markers.set(many(3))
+    expect(shown.size).toBe(1)
+    vi.advanceTimersToNextTimer()
+    expect(shown.size).toBe(2)
+    vi.runAllTimers()
+    expect(shown.size).toBe(3)
+  })
+
   it('lets a newer set take over half way, leaving nothing of the older one', () => {
     vi.useFakeTimers()
     const shown = new Map<string, { def: MarkerDef; native: string }>()
-    const markers = slicedMarkers(shown, ops(), 30)
+    const markers = slicedMarkers(shown, ops(), 30, now)
     markers.set(many(70))
     markers.set(many(40, 100))
     vi.runAllTimers()
@@ -74,7 +90,7 @@ describe('slicedMarkers', () => {
   it('stops with the map: nothing more is drawn', () => {
     vi.useFakeTimers()
     const shown = new Map<string, { def: MarkerDef; native: string }>()
-    const markers = slicedMarkers(shown, ops(), 30)
+    const markers = slicedMarkers(shown, ops(), 30, now)
     markers.set(many(70))
     markers.stop()
     vi.runAllTimers()

@@ -35,51 +35,56 @@ function sameMarker(a: MarkerDef, b: MarkerDef): boolean {
 }
 
 /**
- * Keeps engine-side markers in step with the wanted set, at most `budget` changes at a time (removals
- * first, as they make room); answers whether the shown set now is the wanted one. Asked again with
- * the same (or a newer) set, it goes on from what is shown.
+ * Keeps engine-side markers in step with the wanted set (removals first, as they make room) while
+ * `timeLeft` says so, making at least one change each time; answers whether the shown set now is
+ * the wanted one. Asked again with the same (or a newer) set, it goes on from what is shown.
  */
 export function applyMarkers<T>(
   shown: Map<string, { def: MarkerDef; native: T }>,
   next: readonly MarkerDef[],
   engine: { add(def: MarkerDef): T; update(native: T, def: MarkerDef): T; remove(native: T): void },
-  budget = Infinity,
+  timeLeft: () => boolean = () => true,
 ): boolean {
   const defs = new Map([...shown].map(([id, entry]) => [id, entry.def]))
   const { add, update, remove } = diffMarkers(defs, next)
-  let left = budget
+  let changed = 0
+  const stop = () => changed++ > 0 && !timeLeft()
   for (const id of remove) {
-    if (left-- <= 0) return false
+    if (stop()) return false
     engine.remove(shown.get(id)!.native)
     shown.delete(id)
   }
   for (const def of update) {
-    if (left-- <= 0) return false
+    if (stop()) return false
     const entry = shown.get(def.id)!
     shown.set(def.id, { def, native: engine.update(entry.native, def) })
   }
   for (const def of add) {
-    if (left-- <= 0) return false
+    if (stop()) return false
     shown.set(def.id, { def, native: engine.add(def) })
   }
   return true
 }
 
 /**
- * Applies marker sets a slice at a time, one slice a task, so that a screenful of new markers never
- * holds the page's thread for long; a newer set takes over from wherever the last one got to.
+ * Applies marker sets a slice at a time, each slice `budgetMs` of the page's time and then a task
+ * boundary, so that a screenful of new markers never holds the thread for long however slow the
+ * phone (a count per task was too many on one and too few on another); a newer set takes over from
+ * wherever the last one got to.
  */
 export function slicedMarkers<T>(
   shown: Map<string, { def: MarkerDef; native: T }>,
   engine: { add(def: MarkerDef): T; update(native: T, def: MarkerDef): T; remove(native: T): void },
-  perSlice: number,
+  budgetMs: number,
+  now: () => number = () => performance.now(),
 ) {
   let wanted: readonly MarkerDef[] | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
   function step() {
     timer = undefined
     if (!wanted) return
-    if (applyMarkers(shown, wanted, engine, perSlice)) wanted = null
+    const until = now() + budgetMs
+    if (applyMarkers(shown, wanted, engine, () => now() < until)) wanted = null
     else timer = setTimeout(step, 0)
   }
   return {

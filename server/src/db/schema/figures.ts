@@ -58,6 +58,16 @@ export interface ChannelCountsTable {
   piles: number
 }
 
+/**
+ * The referral tree as pairs: each person's referrers up to ten links above them, with the number
+ * of links (the first time the walk up meets the referrer, so a loop of referrers ends).
+ */
+export interface ReferralPathsTable {
+  ancestor_id: number
+  descendant_id: number
+  depth: number
+}
+
 /** Messages per audience (0: everyone) and kind (kept by triggers, migration 072). */
 export interface MessageCountsTable {
   audience_id: number
@@ -83,4 +93,5 @@ export interface FiguresTables {
   promoter_totals: PromoterTotalsTable
   channel_counts: ChannelCountsTable
   network_days: NetworkDaysTable
+  referral_paths: ReferralPathsTable
 }

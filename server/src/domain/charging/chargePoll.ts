@@ -7,7 +7,7 @@ import type { DB } from '../../db/connection'
 import { prepared, type Params } from '../../db/prepared'
 import type { AuthUser } from '../access'
 import { tokenHashOf } from '../sessions'
-import type { OrderRow } from './orders'
+import { SHOWN_ORDER_COLUMNS, type ShownOrderRow } from './orders'
 
 // the session's row first, held apart (materialized) so that the newest order is looked up once,
 // by the index on the rider's orders, and the order itself by its id
@@ -36,13 +36,14 @@ const sessionWithNewestOrder = prepared((db, p: Params<{ hash: string; now: numb
           .where('u.locked_at', 'is', null),
     )
     .selectFrom('me')
-    .leftJoin('charge_orders as o', 'o.id', 'me.newest_id')
-    .selectAll('o')
+    // only what the tab shows: half the order's columns, each described and decoded on every poll
+    .leftJoin('charge_orders', 'charge_orders.id', 'me.newest_id')
+    .select(SHOWN_ORDER_COLUMNS)
     .select(['me.auth_id', 'me.auth_phone', 'me.auth_is_vip', 'me.auth_level']),
 )
 
 /** The user of a live token with their newest order (undefined without one); null as the token check would answer. */
-export async function sessionAndNewestOrder(db: DB, token: string | undefined, now: number): Promise<{ user: AuthUser; order: OrderRow | undefined } | null> {
+export async function sessionAndNewestOrder(db: DB, token: string | undefined, now: number): Promise<{ user: AuthUser; order: ShownOrderRow | undefined } | null> {
   const hash = tokenHashOf(token)
   if (hash === null) return null
   const [row] = await sessionWithNewestOrder(db, { hash, now })
@@ -50,6 +51,6 @@ export async function sessionAndNewestOrder(db: DB, token: string | undefined, n
   const { auth_id, auth_phone, auth_is_vip, auth_level, ...order } = row
   return {
     user: { id: auth_id, phone: auth_phone, isVip: auth_is_vip, level: auth_level },
-    order: order.id === null ? undefined : (order as OrderRow),
+    order: order.id === null ? undefined : (order as ShownOrderRow),
   }
 }

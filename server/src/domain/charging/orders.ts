@@ -14,14 +14,46 @@ import { keepNetworkDay } from '../figures/kept'
 
 export type OrderRow = Selectable<ChargeOrdersTable>
 
+/** The columns the home tab's charge is shown from: the poll reads these only, not the whole row. */
+export const SHOWN_ORDER_COLUMNS = [
+  'id',
+  'order_no',
+  'device_id',
+  'device_name',
+  'port_num',
+  'charge_duration',
+  'pay_method',
+  'pay_status',
+  'pay_money_fen',
+  'refund_money_fen',
+  'status',
+  'created_at',
+  'started_at',
+  'start_delay_ms',
+  'clock_speed',
+  'planned_ms',
+  'full_after_ms',
+  'power_w',
+  'live_power_w',
+  'via_pile',
+  'charged_ms',
+  'electric_wh',
+  'ended_at',
+  'settled_at',
+  'end_reason',
+  'stop_asked_at',
+] as const satisfies ReadonlyArray<keyof OrderRow>
+
+export type ShownOrderRow = Pick<OrderRow, (typeof SHOWN_ORDER_COLUMNS)[number]>
+
 /** When a charge's paid time is up (real time; the demo's clock speed shortens it), once its pile started it. */
-export function dueAtOf(o: OrderRow): number {
+export function dueAtOf(o: ShownOrderRow): number {
   const speed = o.clock_speed > 0 ? o.clock_speed : 1
   return (o.started_at ?? o.created_at) + Math.ceil(o.planned_ms / speed)
 }
 
 /** The state of an order: its pile's last report while open, as settled afterwards. */
-export function orderStatusAt(o: OrderRow): ChargeState {
+export function orderStatusAt(o: ShownOrderRow): ChargeState {
   if (o.settled_at !== null) {
     return { status: STATUS_FINISHED, chargingMs: o.charged_ms, energyWh: o.electric_wh, endsAt: o.ended_at ?? o.settled_at }
   }
@@ -36,9 +68,10 @@ export function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {
  * A rider's newest order as the home screen shows it. A rider's open order is always the newest
  * (a charge starts only when none is open), so one read answers the poll of a running charge.
  */
-export async function shownOrder(db: DB, newest: OrderRow | undefined, now: number): Promise<OrderRow | undefined> {
+export async function shownOrder(db: DB, newest: ShownOrderRow | undefined, now: number): Promise<ShownOrderRow | undefined> {
   if (!newest || newest.settled_at !== null || newest.via_pile === 1 || now < leftoverEndsAt(newest)) return newest
-  await settleLeftover(db, newest, now)
+  const full = await findOrder(db, newest.id)
+  if (full) await settleLeftover(db, full, now)
   return findOrder(db, newest.id)
 }
 
@@ -50,11 +83,11 @@ export function openOrderOf(db: DB, userId: number): Promise<OrderRow | undefine
  * Orders made before every pile spoke OCPP ran on the server's clock: one still open is settled
  * once its paid time is over, for the time paid (the battery's end, if it had one), flagged.
  */
-function leftoverEndsAt(o: OrderRow): number {
+function leftoverEndsAt(o: ShownOrderRow): number {
   const speed = o.clock_speed > 0 ? o.clock_speed : 1
   return o.created_at + o.start_delay_ms + Math.ceil(leftoverMs(o) / speed)
 }
-const leftoverMs = (o: OrderRow) => (o.full_after_ms === null ? o.planned_ms : Math.min(o.planned_ms, o.full_after_ms))
+const leftoverMs = (o: ShownOrderRow) => (o.full_after_ms === null ? o.planned_ms : Math.min(o.planned_ms, o.full_after_ms))
 
 function settleLeftover(db: DB, o: OrderRow, now: number): Promise<boolean> {
   const chargingMs = leftoverMs(o)
@@ -146,7 +179,7 @@ export function settleDelivered(db: DB, o: OrderRow, d: Delivered, now: number):
 }
 
 /** What the home screen reads of a charge, with the order's own facts beside it. */
-export function chargeInfo(o: OrderRow) {
+export function chargeInfo(o: ShownOrderRow) {
   const state = orderStatusAt(o)
   return {
     orderId: o.id,

@@ -5,7 +5,7 @@ import { formatDateTime } from '../charging/time'
 import { ACC_WATT, INCOMING, SOURCE_PILE_EARNING, toUnits, unitPriceE4, valueFen } from '../resources/ledger'
 import { EARNING_REF_PREFIX } from './pileEarning'
 import { ownerPileCounts } from './ownerPiles'
-import { periodRange, PERIOD_ALL, PERIOD_TODAY, sumIntoBuckets, type Period } from './periods'
+import { periodRange, PERIOD_TODAY, sumIntoBuckets, type Period } from './periods'
 
 /*
  * A pile owner's earnings: one "瓦" ledger row per settled charge on the owner's
@@ -117,27 +117,26 @@ export interface OwnerDetail {
 /** The chart of a period (today by hour, this month by day, all dates by month) and its earnings, newest first. */
 export async function ownerDetail(db: DB, ownerId: number, period: Period, now: number): Promise<OwnerDetail> {
   await settleOwnerCharges(db, ownerId, now)
-  // all dates: the kept days read once give both the first month and the chart
-  const allDays = period === PERIOD_ALL ? await earningDays(db, ownerId, null, null) : null
-  const range = periodRange(period, now, allDays?.[0]?.at ?? null)
-  let listQuery = earningRows(db, ownerId).where('created_at', '<', range.to)
-  if (range.from !== null) listQuery = listQuery.where('created_at', '>=', range.from)
+  // the end of a period does not hang on its first day (all dates: the first month of the kept days)
+  const { from, to } = periodRange(period, now, null)
+  let listQuery = earningRows(db, ownerId).where('created_at', '<', to)
+  if (from !== null) listQuery = listQuery.where('created_at', '>=', from)
   // independent reads: at once where the database serves several (PostgreSQL)
   const [summed, listed, priceE4] = await Promise.all([
     // today by hour from its ledger rows, longer periods by day from the kept figures
     period === PERIOD_TODAY
       ? earningRows(db, ownerId)
           .select(['amount', 'created_at'])
-          .where('created_at', '>=', range.from!)
-          .where('created_at', '<', range.to)
+          .where('created_at', '>=', from!)
+          .where('created_at', '<', to)
           .execute()
           .then((rows) => rows.map((r) => ({ at: r.created_at, amount: r.amount })))
-      : allDays
-        ? allDays.filter((d) => d.at < range.to)
-        : earningDays(db, ownerId, range.from, range.to),
+      : earningDays(db, ownerId, from, to),
     listQuery.select(['amount', 'created_at', 'ref', 'trans_reason']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(EARNINGS_LISTED).execute(),
     unitPriceE4(db, ACC_WATT, now),
   ])
+  // all dates run from the month of the first kept day
+  const range = periodRange(period, now, summed[0]?.at ?? null)
   const sums = sumIntoBuckets(range.buckets, summed)
   const orderIds = listed.map((r) => orderIdOf(r.ref)).filter((id): id is number => id !== null)
   const riders = orderIds.length

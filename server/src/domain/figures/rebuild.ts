@@ -3,7 +3,8 @@
  * fills them anew (the migration that made them; a history written straight into the tables),
  * `reconcile` lists every kept row that differs from its recomputation (none, in a sound database).
  */
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { assertInTransaction } from '../../db/tx'
 import type { DB } from '../../db/connection'
 import { ACC_HYT, SOURCE_PILE_EARNING, SOURCE_PROMOTION_REWARD } from '../resources/ledger'
 import { EARNING_REF_PREFIX } from '../devices/pileEarning'
@@ -84,6 +85,41 @@ const recomputed: Record<string, { key: string[]; query: (db: Any, leaders?: num
         .execute(),
   },
   channel_counts: { key: ['leader_id', 'level'], query: (db, leaders) => channelCounts(db, leaders) },
+  referral_paths: {
+    key: ['ancestor_id', 'descendant_id'],
+    query: async (db) => (await sql<Row>`WITH RECURSIVE ${upWalk(sql`SELECT id FROM users`)} ${pathsOfWalk}`.execute(db)).rows,
+  },
+}
+
+/*
+ * The walk up the referrers of the people `starts` selects, ten links at most, stopping where it
+ * comes back to the person; `pathsOfWalk` keeps the first meeting of each referrer.
+ */
+const upWalk = (starts: RawBuilder<unknown>) => sql`
+  up(descendant_id, ancestor_id, depth) AS (
+    SELECT u.id, u.referer_id, 1 FROM users u WHERE u.id IN (${starts}) AND u.referer_id IS NOT NULL AND u.referer_id <> u.id
+    UNION ALL
+    SELECT up.descendant_id, a.referer_id, up.depth + 1 FROM up JOIN users a ON a.id = up.ancestor_id
+     WHERE up.depth < ${sql.lit(MAX_CHANNEL_LEVEL)} AND a.referer_id IS NOT NULL AND a.referer_id <> up.descendant_id
+  )`
+const pathsOfWalk = sql`SELECT ancestor_id, descendant_id, MIN(depth) AS depth FROM up GROUP BY ancestor_id, descendant_id`
+
+/**
+ * The referral pairs of a person and of everyone up to ten links below them, made anew: after the
+ * person joined or was given a referrer. Called in that transaction.
+ */
+export async function keepReferralPaths(trx: DB, userId: number): Promise<void> {
+  assertInTransaction(trx, 'kept figures')
+  // those whose walk up passes the person within ten links; a loop back to the person ends it
+  const below = sql`
+  below(id, lvl) AS (
+    SELECT u.id, 0 FROM users u WHERE u.id = ${userId}
+    UNION ALL
+    SELECT u.id, below.lvl + 1 FROM below JOIN users u ON u.referer_id = below.id
+     WHERE below.lvl < ${sql.lit(MAX_CHANNEL_LEVEL - 1)} AND u.id <> ${userId}
+  )`
+  await sql`WITH RECURSIVE ${below} DELETE FROM referral_paths WHERE descendant_id IN (SELECT id FROM below)`.execute(trx)
+  await sql`INSERT INTO referral_paths (ancestor_id, descendant_id, depth) WITH RECURSIVE ${below}, ${upWalk(sql`SELECT id FROM below`)} ${pathsOfWalk}`.execute(trx)
 }
 
 // a reward's worth in fen at the HYT price of its time, rounded as valueFen rounds

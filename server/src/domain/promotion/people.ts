@@ -1,5 +1,5 @@
 // The people of a promoter: the referrer, those brought in (and theirs), and a channel by level,
-// each walked by the database along the referral links (indexed), never as a list of ids.
+// each read by the database along the referral links (indexed) or their kept pairs, never as a list of ids.
 import { sql } from 'kysely'
 import type { DB } from '../../db/connection'
 import { findPerson, type Person } from './team'
@@ -90,45 +90,43 @@ export interface PeoplePage {
 }
 
 /*
- * The level of a person in the promoter's channel, walked up their referrers (at most ten steps):
- * null when the person is not of the channel.
+ * The people below the promoter in the kept referral pairs who are of the channel: active members
+ * of the promoter's team (or of no team), and so is everyone between them and the promoter.
  */
+const ofChannel = (me: Person) => sql`
+  p.ancestor_id = ${me.id} AND ${member('u', me.teamId)}
+  AND NOT EXISTS (
+    SELECT 1 FROM referral_paths q JOIN users x ON x.id = q.ancestor_id
+     WHERE q.descendant_id = p.descendant_id AND q.depth < p.depth AND (${member('x', me.teamId)}) IS NOT TRUE
+  )`
+
+/** The level of a person in the promoter's channel (at most ten): null when the person is not of it. */
 async function levelInChannel(db: DB, me: Person, id: number): Promise<number | null> {
-  const { rows } = await sql<{ steps: number }>`
-    WITH RECURSIVE up(id, referer_id, steps) AS (
-      SELECT u.id, u.referer_id, 1 FROM users u WHERE u.id = ${id} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
-      UNION ALL
-      SELECT u.id, u.referer_id, up.steps + 1 FROM up JOIN users u ON u.id = up.referer_id
-       WHERE up.referer_id <> ${me.id} AND up.steps < ${MAX_CHANNEL_LEVEL} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
-    )
-    SELECT steps FROM up WHERE referer_id = ${me.id} ORDER BY steps LIMIT 1`.execute(db)
-  return rows.length ? Number(rows[0].steps) : null
+  const { rows } = await sql<{ depth: number }>`
+    SELECT p.depth FROM referral_paths p JOIN users u ON u.id = p.descendant_id
+     WHERE p.descendant_id = ${id} AND p.depth <= ${sql.lit(MAX_CHANNEL_LEVEL)} AND ${ofChannel(me)}`.execute(db)
+  return rows.length ? Number(rows[0].depth) : null
 }
 
 /**
- * The people of a channel, nearest levels first, optionally of one level: walked by the database
- * down to level 10. With `page`, one keyset page of them, each with its id for the next page.
+ * The people of a channel, nearest levels first, optionally of one level, down to level 10, read
+ * from the kept referral pairs in (level, id) order. With `page`, one keyset page of them, each with
+ * its id for the next page.
  */
 export async function channelPeople(db: DB, me: Person, level: number | undefined, page?: PeoplePage) {
-  const deepest = level ?? MAX_CHANNEL_LEVEL
   let after = sql`1 = 1`
   if (page?.after !== undefined) {
     const afterLevel = await levelInChannel(db, me, page.after)
     if (afterLevel === null) return []
-    after = sql`(ch.lvl > ${afterLevel} OR (ch.lvl = ${afterLevel} AND ch.id > ${page.after}))`
+    after = sql`(p.depth > ${afterLevel} OR (p.depth = ${afterLevel} AND p.descendant_id > ${page.after}))`
   }
-  // the page is chosen on the walk alone; the counts are asked for its people only
+  const levels = level === undefined ? sql`p.depth <= ${sql.lit(MAX_CHANNEL_LEVEL)}` : sql`p.depth = ${level}`
+  // the page is chosen on the pairs alone; the counts are asked for its people only
   const { rows } = await sql<Record<string, unknown>>`
-    WITH RECURSIVE ch(id, lvl) AS (
-      SELECT u.id, 1 FROM users u WHERE u.referer_id = ${me.id} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
-      UNION ALL
-      SELECT u.id, ch.lvl + 1 FROM ch JOIN users u ON u.referer_id = ch.id
-       WHERE ch.lvl < ${deepest} AND u.id <> ${me.id} AND ${member('u', me.teamId)}
-    ),
-    chosen AS (
-      SELECT ch.id, ch.lvl FROM ch
-       WHERE ${level === undefined ? sql`1 = 1` : sql`ch.lvl = ${level}`} AND ${after}
-       ORDER BY ch.lvl, ch.id ${page?.size !== undefined ? sql`LIMIT ${page.size}` : sql``}
+    WITH chosen AS (
+      SELECT p.descendant_id AS id, p.depth AS lvl FROM referral_paths p JOIN users u ON u.id = p.descendant_id
+       WHERE ${levels} AND ${after} AND ${ofChannel(me)}
+       ORDER BY p.depth, p.descendant_id ${page?.size !== undefined ? sql`LIMIT ${page.size}` : sql``}
     )
     SELECT ${personColumns(me.teamId)}, ch.lvl FROM chosen ch JOIN users u ON u.id = ch.id LEFT JOIN promotion_people pp ON pp.user_id = u.id
      ORDER BY ch.lvl, u.id`.execute(db)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, makeApp, type TestApp } from '../../helpers'
+import { authed, digest, loginAs, makeApp, type TestApp } from '../../helpers'
 import { reconcile, rebuildKeptFigures } from '../../../src/domain/figures/rebuild'
 import { transaction } from '../../../src/db/tx'
 import { growHistory, sizeOf } from '../../../bench/history'
@@ -112,6 +112,25 @@ describe('the kept figures', () => {
     expect(await reconcile(app.db)).toEqual([])
     const cut = await app.db.selectFrom('channel_counts').select((eb) => eb.fn.sum<number>('people').as('n')).where('leader_id', '=', 2).executeTakeFirstOrThrow()
     expect(Number(cut.n)).toBe(Number(people.n))
+  })
+
+  it('follow the referral pairs when a person who brought people in is given a referrer later', async () => {
+    const invitee = await insertUser(app.db, { phone: '13900000011', nickName: '后来者', passwordHash: 'x', refererId: 6, teamId: 1 }, app.clock.now())
+    const theirs = await insertUser(app.db, { phone: '13900000012', nickName: '再后来者', passwordHash: 'x', refererId: invitee, teamId: 1 }, app.clock.now())
+    const depthUnder2 = async (id: number) =>
+      (await app.db.selectFrom('referral_paths').select('depth').where('ancestor_id', '=', 2).where('descendant_id', '=', id).executeTakeFirst())?.depth
+    expect(await depthUnder2(theirs)).toBeUndefined()
+    const token = await loginAs(app, '13800000006')
+    const op = digest('123456')
+    const bound = await app.inject({
+      method: 'POST',
+      url: '/api/sys/perfectInformation',
+      headers: authed(token),
+      payload: { accPsw: op, confirmAccPsw: op, inviteCode: '2', phone: '13800000006', id: 6 },
+    })
+    expect(bound.json()).toMatchObject({ state: true })
+    expect([await depthUnder2(6), await depthUnder2(invitee), await depthUnder2(theirs)]).toEqual([1, 2, 3])
+    expect(await reconcile(app.db)).toEqual([])
   })
 })
 
