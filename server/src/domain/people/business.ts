@@ -8,7 +8,7 @@
 import type { DB } from '../../db/connection'
 import { assertInTransaction } from '../../db/tx'
 import { ApiError } from '../../errors'
-import { recountChannelsAbove } from '../figures/rebuild'
+import { keepReferralPaths, recountChannelsAbove } from '../figures/rebuild'
 import { RANK_NAMES } from '../promotion/rules'
 import { NO_ACCOUNT } from './locks'
 
@@ -56,6 +56,8 @@ export async function setReferrer(trx: DB, userId: number, refererId: number | n
   const u = await businessAccount(trx, userId)
   if (refererId !== null) await checkReferrer(trx, u, refererId)
   await trx.updateTable('users').set({ referer_id: refererId, updated_at: now }).where('id', '=', userId).execute()
+  // the kept referral pairs of the person and of everyone they brought in follow the new link
+  await keepReferralPaths(trx, userId)
   if (u.referer_id !== null) await recountChannelsAbove(trx, u.referer_id)
   await recountChannelsAbove(trx, userId)
   return { before: { refererId: u.referer_id }, after: { refererId } }
