@@ -235,7 +235,8 @@ describe('the home tab’s poll', () => {
     let answer: any
     const queries = await queriesDuring(async () => (answer = await rider.chargeInfo()))
     expect(answer).toMatchObject({ state: true, data: { deviceId: 1024, portNum: 1, status: 1 } })
-    expect(queries).toHaveLength(1)
+    // a pile's heartbeat landing meanwhile is the central system's query, not the poll's
+    expect(queries.filter((q) => !/\bocpp_/.test(q))).toHaveLength(1)
   })
 
   it.each([
