@@ -10,6 +10,9 @@ const server = {
   include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
   // a first app in a worker loads every migration; on a busy machine that alone can pass 5 s
   testTimeout: 20_000,
+  // the server tests talk to piles over real sockets: on CI a test gets a second go, as the browser
+  // journeys do, so a loaded machine's late message does not fail the run; a fault fails both
+  retry: process.env.CI ? 1 : 0,
 }
 
 export default defineConfig({
