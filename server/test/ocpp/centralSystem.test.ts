@@ -126,10 +126,13 @@ describe('a pile connecting', () => {
 
   it('has every message it sends kept with its answer', async () => {
     await sim()
-    const kept = await rows<{ action: string; answer: string }>(
-      app,
-      sql`SELECT action, answer FROM ocpp_messages WHERE device_id = ${deviceId} AND direction = 'in' AND action = 'BootNotification'`,
-    )
+    const kept = await until(async () => {
+      const boots = await rows<{ action: string; answer: string }>(
+        app,
+        sql`SELECT action, answer FROM ocpp_messages WHERE device_id = ${deviceId} AND direction = 'in' AND action = 'BootNotification'`,
+      )
+      return boots.length > 0 && boots
+    })
     expect(kept).toHaveLength(1)
     expect(JSON.parse(kept[0].answer)).toMatchObject({ status: 'Accepted', interval: 60 })
   })
@@ -157,8 +160,9 @@ describe('a paid charge on a pile', () => {
     await app.ocpp.sweep()
     await until(async () => (await order())!.settled_at !== null)
     expect(await order()).toMatchObject({ status: 2, charged_ms: 4 * H, electric_wh: 1600, consumed_fen: 400, refund_money_fen: 0, end_reason: null })
-    const stop = await row<{ payload: string }>(app, sql`SELECT payload FROM ocpp_messages WHERE direction = 'in' AND action = 'StopTransaction'`)
-    expect(JSON.parse(stop!.payload)).toMatchObject({ meterStop: 1600, reason: 'Remote' })
+    // the message is kept once its answer is out, a moment after the settlement it caused
+    const stop = await until(() => row<{ payload: string }>(app, sql`SELECT payload FROM ocpp_messages WHERE direction = 'in' AND action = 'StopTransaction'`))
+    expect(JSON.parse(stop.payload)).toMatchObject({ meterStop: 1600, reason: 'Remote' })
     await until(async () => (await rider.pile(deviceId)).data.ports[0] === 0)
   })
 
@@ -252,7 +256,7 @@ describe('a pile talking out of turn', () => {
       rpcErrorCode: 'FormationViolation',
     })
     expect(await c.call('Heartbeat', {})).toHaveProperty('currentTime')
-    const kept = await row(app, sql`SELECT action, error_code FROM ocpp_messages WHERE direction = 'in' AND error_code IS NOT NULL`)
+    const kept = await until(() => row(app, sql`SELECT action, error_code FROM ocpp_messages WHERE direction = 'in' AND error_code IS NOT NULL`))
     expect(kept).toEqual({ action: 'BootNotification', error_code: 'FormationViolation' })
   })
 
