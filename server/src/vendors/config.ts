@@ -53,6 +53,14 @@ export interface AliyunFaceConfig {
   accessKeySecret: string
   scene: string
   endpoint: string
+  /** checks on the service's verification page in a phone browser (financial-grade verification); absent: none */
+  web?: AliyunWebFaceConfig
+}
+export interface AliyunWebFaceConfig {
+  sceneId: string
+  productCode: string
+  /** the app's public address the page sends the rider back to */
+  returnUrl: string
 }
 export interface AlipayConfig {
   appId: string
@@ -213,6 +221,14 @@ export function servicesFromEnv(env: Environment, mode: Mode): ServicesConfig {
       accessKeySecret: r.secret('ALIYUN_ACCESS_KEY_SECRET'),
       scene: r.need('ALIYUN_FACE_SCENE'),
       endpoint: r.opt('ALIYUN_FACE_ENDPOINT', 'cloudauth.aliyuncs.com'),
+    }
+    // the verification page is an addition: a server for the shells alone does without it
+    if (r.opt('ALIYUN_FACE_WEB_SCENE_ID', '') !== '') {
+      out.faceCheck.aliyun.web = {
+        sceneId: r.need('ALIYUN_FACE_WEB_SCENE_ID'),
+        productCode: r.opt('ALIYUN_FACE_WEB_PRODUCT_CODE', 'ID_PRO'),
+        returnUrl: r.need('ALIYUN_FACE_RETURN_URL'),
+      }
     }
   }
 

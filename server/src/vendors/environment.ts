@@ -33,7 +33,7 @@ const secretDescriptions: Record<SecretName, string> = {
 }
 
 /** The addresses of the vendors (and ours as WeChat reaches it): https only in production. */
-export const ENDPOINT_VARIABLES = ['ALIYUN_SMS_ENDPOINT', 'TENCENT_SMS_ENDPOINT', 'WECHATPAY_BASE_URL', 'WECHATPAY_NOTIFY_URL', 'WECHAT_API_BASE_URL', 'ALIYUN_FACE_ENDPOINT', 'ALIPAY_GATEWAY'] as const
+export const ENDPOINT_VARIABLES = ['ALIYUN_SMS_ENDPOINT', 'TENCENT_SMS_ENDPOINT', 'WECHATPAY_BASE_URL', 'WECHATPAY_NOTIFY_URL', 'WECHAT_API_BASE_URL', 'ALIYUN_FACE_ENDPOINT', 'ALIYUN_FACE_RETURN_URL', 'ALIPAY_GATEWAY'] as const
 
 export const VendorEnvSchema = {
   SMS_SERVICE: choice(['simulator', 'aliyun', 'tencent'], 'text messages: simulator (not in production), aliyun or tencent; unset in production: codes refused'),
@@ -63,6 +63,9 @@ export const VendorEnvSchema = {
   FACE_CHECK_SERVICE: choice(['simulator', 'aliyun'], 'face check: simulator (not in production) or aliyun (real-person verification)'),
   ALIYUN_FACE_SCENE: text('the real-person verification scene (BizType) set up in the console'),
   ALIYUN_FACE_ENDPOINT: text('its endpoint (default cloudauth.aliyuncs.com); http://host:port for a local stand-in'),
+  ALIYUN_FACE_WEB_SCENE_ID: text('the financial-grade verification scene (SceneId, digits) for checks on its own page in a phone browser; unset: no face check in a plain browser', { pattern: '^[0-9]{1,19}$' }),
+  ALIYUN_FACE_WEB_PRODUCT_CODE: text('the verification page\'s product (ProductCode, default ID_PRO)'),
+  ALIYUN_FACE_RETURN_URL: url('the app\'s public address the verification page sends the rider back to (with ALIYUN_FACE_WEB_SCENE_ID)'),
 
   PAYOUT_SERVICE: choice(['simulator', 'live'], 'cash-out payouts: simulator (not in production) or live (WeChat transfer, Alipay transfer, bank cards by hand)'),
   ALIPAY_APP_ID: text('Alipay application id of fund transfers'),

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/connection'
 import type { WechatIdentity } from '../domain/profile/wechat'
+import type { ClaimedPerson } from '../domain/profile/faceCheck'
 import type { AnswerOf } from 'contract/call'
 import type { weixinSettlement } from 'contract/charge'
 import type { PrepayRequest } from '../domain/charging/wechatPay'
@@ -52,6 +53,14 @@ export interface FaceCheckGateway {
   issue(db: DB, userId: number, now: number): Promise<{ verifyToken: string; bizId: string }>
   /** Takes the result from the service's own answer; returns hasCert. */
   result(db: DB, userId: number, bizId: string, now: number): Promise<number>
+  /** A check on the service's own verification page, for a phone browser (no plug-in); absent when the service has none. */
+  startWeb?(db: DB, userId: number, now: number, request: WebCheckRequest): Promise<{ certifyUrl: string; bizId: string }>
+}
+
+/** What a phone browser sends to start a check on the service's page. */
+export interface WebCheckRequest extends ClaimedPerson {
+  /** the service's script's description of the browser, passed on as it is */
+  metaInfo: string
 }
 
 export interface PayoutGateway {

@@ -37,6 +37,11 @@ export interface FaceChecksTable {
   reported_at: number | null
   /** when the app took the result (once) */
   taken_at: number | null
+  /** the service's id of a check on its verification page (a plain browser); null for the plug-in's */
+  certify_id: string | null
+  /** the person the rider gave for a verification-page check, kept until its result is taken */
+  cert_name: string | null
+  cert_number: string | null
 }
 
 export interface WechatAuthorizationsTable {

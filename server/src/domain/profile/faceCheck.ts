@@ -3,6 +3,7 @@ import type { DB } from '../../db/connection'
 import { transaction } from '../../db/tx'
 import { ApiError } from '../../errors'
 import { sha256 } from '../sessions'
+import { checkCharacter } from 'contract/identity'
 
 /*
  * Real-name verification by face check. verifyToken issues a one-time token (for the plug-in) and a
@@ -40,6 +41,48 @@ export async function issueFaceCheck(db: DB, userId: number, now: number, tokenF
   return { verifyToken, bizId }
 }
 
+/** The person a rider gives for a check on the service's verification page. */
+export interface ClaimedPerson {
+  name: string
+  idNumber: string
+}
+
+/** A check opened on the service's verification page: its id there and the page's address. */
+export interface WebCheckOpening {
+  certifyId: string
+  certifyUrl: string
+}
+
+/** A verification-page address can be used for this long (the service's own limit). */
+export const WEB_FACE_CHECK_TTL_MS = 30 * 60 * 1000
+
+/**
+ * Opens a check of the caller on the face-check service's verification page (a phone browser has no
+ * plug-in). The person given is kept with the check: a pass confirms that person.
+ */
+export async function openWebFaceCheck(db: DB, userId: number, now: number, person: ClaimedPerson, open: (bizId: string) => Promise<WebCheckOpening>) {
+  const bizId = randomBytes(12).toString('hex')
+  const { certifyId, certifyUrl } = await open(bizId)
+  await db
+    .insertInto('face_checks')
+    .values({
+      biz_id: bizId,
+      user_id: userId,
+      // the page's one-time address stands as this check's token
+      token_hash: sha256(certifyUrl),
+      created_at: now,
+      expires_at: now + WEB_FACE_CHECK_TTL_MS,
+      outcome: null,
+      reported_at: null,
+      taken_at: null,
+      certify_id: certifyId,
+      cert_name: person.name,
+      cert_number: person.idNumber,
+    })
+    .execute()
+  return { bizId, certifyUrl }
+}
+
 /** The simulator's side: the plug-in's screen reports the outcome of the check of a token, once. */
 export async function reportSimulatedOutcome(db: DB, verifyToken: string, outcome: FaceOutcome, now: number): Promise<void> {
   const row = await db
@@ -64,12 +107,9 @@ export interface VerifiedIdentity {
 
 const DEMO_NAMES = ['周小舟', '林晓', '陈一鸣', '王思远', '李青禾', '赵安然']
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
 /** An 18-character resident identity number: the 17 digits given and their check character. */
 export function withCheckCharacter(body17: string): string {
-  const sum = [...body17].reduce((s, d, i) => s + Number(d) * WEIGHTS[i], 0)
-  return body17 + '10X98765432'[sum % 11]
+  return body17 + checkCharacter(body17)
 }
 
 /** The simulator's answer for a passed check: a made-up person with a well-formed document number. */
@@ -86,8 +126,17 @@ export function simulatedIdentity(userId: number): VerifiedIdentity {
 /** The face-check service's word on a check: passed (and who), failed, or not finished yet. */
 export type FaceVerdict = { state: 'pass'; identity: VerifiedIdentity } | { state: 'fail' } | { state: 'pending' }
 
+/** A check of ours as the face-check service is asked about it. */
+export interface CheckAsked {
+  bizId: string
+  userId: number
+  outcome: FaceOutcome | null
+  /** set for a check on the service's verification page, with the person the rider gave */
+  web: { certifyId: string; person: ClaimedPerson } | null
+}
+
 /** Asks the face-check service about a check of ours. */
-export type FaceService = (check: { bizId: string; userId: number; outcome: FaceOutcome | null }) => Promise<FaceVerdict>
+export type FaceService = (check: CheckAsked) => Promise<FaceVerdict>
 
 /** The simulator as the face-check service: a reported pass confirms a made-up person. */
 export const simulatedFaceResult: FaceService = async ({ userId, outcome }) =>
@@ -108,7 +157,8 @@ const owned = async (db: DB, userId: number, bizId: string) => {
  */
 export async function takeFaceResult(db: DB, userId: number, bizId: string, now: number, service: FaceService): Promise<number> {
   const check = await owned(db, userId, bizId)
-  const verdict = await service({ bizId, userId, outcome: check.outcome })
+  const web = check.certify_id ? { certifyId: check.certify_id, person: { name: check.cert_name ?? '', idNumber: check.cert_number ?? '' } } : null
+  const verdict = await service({ bizId, userId, outcome: check.outcome, web })
   if (verdict.state === 'pending') {
     if (check.expires_at <= now) throw new ApiError('核验已失效，请重新发起', 400)
     throw new ApiError('人脸核验尚未完成', 400)
@@ -116,7 +166,8 @@ export async function takeFaceResult(db: DB, userId: number, bizId: string, now:
   return transaction(db, async (trx) => {
     const taken = await trx
       .updateTable('face_checks')
-      .set({ taken_at: now, outcome: verdict.state })
+      // the person given is kept no longer than the check needs it
+      .set({ taken_at: now, outcome: verdict.state, cert_name: null, cert_number: null })
       .where('biz_id', '=', bizId)
       .where('taken_at', 'is', null)
       .executeTakeFirst()

@@ -2,10 +2,12 @@
  * A local stand-in for Alibaba Cloud real-person verification (Cloudauth 2019-03-07, RPC over
  * HTTP): every request must carry a valid ACS3-HMAC-SHA256 signature by the one key it knows.
  * DescribeVerifyToken opens a check; the test then decides how the person's check ends;
- * DescribeVerifyResult answers it.
+ * DescribeVerifyResult answers it. For a phone browser, InitFaceVerify opens a check on the
+ * stand-in's own page (its CertifyUrl), which ends the check and sends the browser back to the
+ * ReturnUrl; DescribeFaceVerify answers whether it passed.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 const sha256hex = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
@@ -51,14 +53,23 @@ export class AliyunFaceStandIn {
   private readonly keys = new Map<string, string>()
   /** BizId → how the check ended (VerifyStatus -1 until the test decides) */
   private readonly checks = new Map<string, { bizType: string; token: string; ending: Ending }>()
-  /** every request: its action and whether its signature held */
-  readonly calls: { action: string; refused: string | null; query: Record<string, string> }[] = []
+  /** checks on the page: CertifyId → the check's fields, and Passed once the page has been through */
+  readonly webChecks = new Map<string, { fields: Record<string, string>; passed: 'T' | 'F' | null; subCode: string }>()
+  /** how the next check on the page ends when the browser goes through it */
+  webEnding: { passed: 'T' | 'F'; subCode: string } = { passed: 'T', subCode: '200' }
+  /** every request: its action, whether its signature held, its query and its form body */
+  readonly calls: { action: string; refused: string | null; query: Record<string, string>; form?: Record<string, string> }[] = []
   /** answer nothing (a service that hangs) */
   silent = false
   private server: Server | null = null
   url = ''
 
-  constructor(keyId: string, secret: string, private readonly bizType: string) {
+  constructor(
+    keyId: string,
+    secret: string,
+    private readonly bizType: string,
+    readonly sceneId = '1000000042',
+  ) {
     this.keys.set(keyId, secret)
   }
 
@@ -75,6 +86,45 @@ export class AliyunFaceStandIn {
     return undefined
   }
 
+  /** The financial-grade calls: they answer HTTP 200 with their own Code. */
+  private financial(action: string, fields: Record<string, string>): object {
+    const refuse = (Message: string) => ({ Code: '401', Message })
+    if (fields.SceneId !== this.sceneId) return { Code: '404', Message: '认证场景配置不存在' }
+    if (action === 'InitFaceVerify') {
+      if (fields.ProductCode !== 'ID_PRO') return refuse('ProductCode')
+      if (!/^[0-9A-Za-z]{1,32}$/.test(fields.OuterOrderNo ?? '')) return refuse('OuterOrderNo')
+      if (fields.CertType !== 'IDENTITY_CARD' || !fields.CertName || !fields.CertNo) return refuse('Cert')
+      if (!/^https?:\/\//.test(fields.ReturnUrl ?? '')) return refuse('ReturnUrl')
+      try {
+        if (typeof JSON.parse(fields.MetaInfo ?? '') !== 'object') return refuse('MetaInfo')
+      } catch {
+        return refuse('MetaInfo')
+      }
+      const certifyId = randomBytes(16).toString('hex')
+      this.webChecks.set(certifyId, { fields, passed: null, subCode: '' })
+      return { Code: '200', Message: 'success', ResultObject: { CertifyId: certifyId, CertifyUrl: `${this.url}/certify?id=${certifyId}` } }
+    }
+    const check = this.webChecks.get(fields.CertifyId ?? '')
+    if (!check) return refuse('CertifyId')
+    // before the page has been through, the service knows no outcome yet
+    if (check.passed === null) return { Code: '200', Message: 'success', ResultObject: {} }
+    return { Code: '200', Message: 'success', ResultObject: { Passed: check.passed, SubCode: check.subCode, MaterialInfo: '{}' } }
+  }
+
+  /** The verification page: the person's check ends as `webEnding` says, and the browser goes back. */
+  private certifyPage(certifyId: string, res: ServerResponse): void {
+    const check = this.webChecks.get(certifyId)
+    if (!check || check.passed !== null) {
+      res.writeHead(410, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end('认证链接已失效')
+      return
+    }
+    check.passed = this.webEnding.passed
+    check.subCode = this.webEnding.subCode
+    res.writeHead(302, { location: check.fields.ReturnUrl })
+    res.end()
+  }
+
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = []
@@ -82,16 +132,20 @@ export class AliyunFaceStandIn {
       req.on('end', () => {
         if (this.silent) return
         const body = Buffer.concat(chunks)
-        const query = Object.fromEntries(new URL(req.url ?? '/', 'http://stand-in').searchParams)
+        const address = new URL(req.url ?? '/', 'http://stand-in')
+        if (req.method === 'GET' && address.pathname === '/certify') return this.certifyPage(address.searchParams.get('id') ?? '', res)
+        const query = Object.fromEntries(address.searchParams)
+        const form = String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded') ? Object.fromEntries(new URLSearchParams(body.toString('utf8'))) : {}
         const action = String(req.headers['x-acs-action'] ?? '')
         const refused = acs3Refusal(req, body, this.keys)
-        this.calls.push({ action, refused, query })
+        this.calls.push({ action, refused, query, ...(Object.keys(form).length > 0 ? { form } : {}) })
         const send = (status: number, answer: object) => {
           res.writeHead(status, { 'content-type': 'application/json' })
           res.end(JSON.stringify({ RequestId: randomBytes(8).toString('hex'), ...answer }))
         }
         if (refused) return send(400, { Code: 'SignatureDoesNotMatch', Message: 'The request signature does not conform to Aliyun standards.' })
         if (req.headers['x-acs-version'] !== '2019-03-07') return send(400, { Code: 'InvalidVersion', Message: 'version' })
+        if (action === 'InitFaceVerify' || action === 'DescribeFaceVerify') return send(200, this.financial(action, { ...query, ...form }))
         if (query.BizType !== this.bizType) return send(400, { Code: 'InvalidBizType', Message: 'BizType not found' })
         if (action === 'DescribeVerifyToken') {
           if (!query.BizId) return send(400, { Code: 'MissingBizId', Message: 'BizId is mandatory' })
