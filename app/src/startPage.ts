@@ -1,8 +1,11 @@
-// Where a start of the app begins: the entry page, as every start does, except the payer's way back
-// from WeChat's H5 payment page, which goes on signed in on the home tab to start the paid charge.
+// Where a start of the app begins: the entry page, as every start does, except two ways back from an
+// outside page that go on signed in: the payer's from WeChat's H5 payment page (to the home tab, to
+// start the paid charge) and the rider's from the face-check service's page (to the face-check
+// screen, to take the check's result).
 import { ENTRY_PAGE } from './pages'
-import { HOME_TAB } from './pagePaths'
+import { FACE_CHECK_PAGE, HOME_TAB } from './pagePaths'
 import { isWechatPageReturn, withoutReturnMark } from './platform/payment/h5'
+import { isFaceCheckReturn, withoutFaceReturnMark } from './platform/faceCheck/web'
 
 export interface StartPlace {
   page: string
@@ -10,9 +13,12 @@ export interface StartPlace {
   address?: string
 }
 
+/** The face-check screen opened by the way back from the service's page. */
+export const FACE_CHECK_RETURN = `${FACE_CHECK_PAGE}?returned=1`
+
 export function startPlace(href: string, now = Date.now()): StartPlace {
   const url = new URL(href)
-  const back = isWechatPageReturn(url.search, now)
-  const address = withoutReturnMark(href)
-  return { page: back ? HOME_TAB : ENTRY_PAGE, ...(address !== url.toString() ? { address } : {}) }
+  const page = isWechatPageReturn(url.search, now) ? HOME_TAB : isFaceCheckReturn(url.search, now) ? FACE_CHECK_RETURN : ENTRY_PAGE
+  const address = withoutFaceReturnMark(withoutReturnMark(href))
+  return { page, ...(address !== url.toString() ? { address } : {}) }
 }

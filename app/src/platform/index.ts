@@ -44,6 +44,7 @@ export {
   type WechatUserInfo,
 } from './wechatSignIn'
 export { requireFaceDetectPlugin, FACE_PASSED, type FaceDetectPlugin, type FaceCheckResult } from './faceCheck'
+export { webFaceCheckAvailable, describeBrowser, checkOnServicePage, takePendingFaceCheck } from './faceCheck/web'
 export { saveImageToPhotosAlbum, shareImage, type ShareOutcome } from './picture'
 export { saveFile } from './files'
 export { choosePicture } from './pictureChooser'

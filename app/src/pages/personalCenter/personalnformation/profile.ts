@@ -7,7 +7,8 @@ export const UNBOUND = '未绑定'
 export const BOUND = '已绑定'
 
 export const REAL_NAME_PAGE = '/pages/personalCenter/personalnformation/realNameMsg/realNameMsg'
-export const FACE_CHECK_PAGE = '/pages/personalCenter/personalnformation/changeRealMes/changeRealMes'
+import { FACE_CHECK_PAGE } from '@/pagePaths'
+export { FACE_CHECK_PAGE }
 export { HUB_TAB, LOGIN_PAGE, PERSONAL_INFORMATION_PAGE } from '@/pagePaths'
 
 type ProfileAnswer = AnswerOf<typeof C.getPersonalInformation>
