@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import QRCode from 'qrcode'
 import { test as base, expect, registerAccount, type TestServer } from './fixtures'
 import { seriousFindings } from './axe'
@@ -24,12 +25,14 @@ import { SimChargePoint } from '../server/src/ocpp/sim/chargePoint'
  * A production server (NODE_ENV=production) with every vendor it uses at a local stand-in, serving
  * a browser build without the payment simulator: a rider registered by a text message pays on
  * WeChat's H5 page and comes back signed in to the charge; another pays through WeChat's own
- * browser; in the Android shell a rider binds WeChat and passes the face check; a pile owner confirms
+ * browser; a rider in a plain phone browser passes the face check on the service's own page and comes
+ * back to it signed in; in the Android shell a rider binds WeChat and passes the face check; a pile owner confirms
  * the payee and cashes out. Afterwards the server's log holds none of the run's secrets, codes or tokens.
  */
 
 const SHOTS = '/tmp/shots'
-const PORT = 7700
+// a port of its own, found free at start: the notice and return addresses name it before it listens
+let PORT = 0
 const MCH = '1900000109'
 const ALIYUN = { id: 'LTAI-journey', secret: 'aliyun-secret-of-the-journey' }
 const RIDER = { phone: '13900000888', password: '135790' }
@@ -41,7 +44,20 @@ const HOME = '[data-page="pages/main/home/home"]'
 const PILE = '[data-page="pages/main/chargingPileMes/chargingPileMes"]'
 const HUB = '[data-page="pages/personalCenter/personalCenter"]'
 const PROPOSE = '[data-page="pages/personalCenter/resources/propose/propose"]'
+// the face-check service's script in a browser (the app's META_SCRIPT)
+const META_SCRIPT = 'https://o.alicdn.com/yd-cloudauth/cloudauth-cdn/jsvm_all.js'
+const INFO = '[data-page="pages/personalCenter/personalnformation/personalnformation"]'
 mkdirSync(SHOTS, { recursive: true })
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
 
 const logs: string[] = []
 const secrets = new Set<string>()
@@ -59,9 +75,10 @@ const test = base.extend<object, { server: TestServer }>({
       const dist = join(dir, 'dist')
       execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
         cwd: fileURLToPath(new URL('../app', import.meta.url)),
-        env: { ...process.env, VITE_PLATFORM: 'web', VITE_PAYMENT_SIMULATOR: 'off' },
+        env: { ...process.env, VITE_PLATFORM: 'web', VITE_PAYMENT_SIMULATOR: 'off', VITE_FACE_CHECK_SIMULATOR: 'off' },
         stdio: 'ignore',
       })
+      PORT = await freePort()
       sms = await new AliyunSmsStandIn(ALIYUN.id, ALIYUN.secret).start()
       wx = await new WechatPayStandIn(MCH).start()
       const ali = await new AlipayStandIn().start()
@@ -99,6 +116,8 @@ const test = base.extend<object, { server: TestServer }>({
         FACE_CHECK_SERVICE: 'aliyun',
         ALIYUN_FACE_SCENE: FACE_SCENE,
         ALIYUN_FACE_ENDPOINT: face.url,
+        ALIYUN_FACE_WEB_SCENE_ID: face.sceneId,
+        ALIYUN_FACE_RETURN_URL: `http://127.0.0.1:${PORT}/`,
         PAYOUT_SERVICE: 'live',
         ALIPAY_APP_ID: alipay.appId,
         ALIPAY_PRIVATE_KEY_FILE: file('alipay_key.pem', alipay.privateKey),
@@ -249,6 +268,66 @@ test.describe('production with the vendors at their stand-ins', () => {
     await expect
       .poll(async () => (await db.selectFrom('cash_outs').select('status').where('user_id', '=', 2).where('payout_type', '=', 1).orderBy('id', 'desc').executeTakeFirst())?.status, { timeout: 20_000 })
       .toBe('paid')
+  })
+
+  test("a rider in a plain phone browser passes the face check on the service's page and comes back verified", async ({ phone, signIn, server }) => {
+    const rider = { phone: '13900000891', password: '468024' }
+    const person = { name: '欧阳·林晓', number: '11010519491231002X' }
+    for (const s of [person.name, person.number]) secrets.add(s)
+    await registerAccount(server, async (p) => {
+      const code = sms.codeFor(p)
+      if (!code) throw new Error('no text message')
+      secrets.add(code)
+      return code
+    }, rider.phone, rider.password)
+    // the service's script, which describes the browser to it
+    await phone.route(META_SCRIPT, (route) => route.fulfill({ contentType: 'application/javascript', body: 'window.getMetaInfo = () => ({ zimVer: "3.0.0", bioMetaInfo: "4.1.0:1150,0", deviceType: "h5", ua: navigator.userAgent })' }))
+    await signIn(phone, rider.phone, rider.password)
+    secrets.add(await phone.evaluate(() => JSON.parse(localStorage.getItem('heyu:token') ?? '{}').v as string))
+    const prompt = phone.locator('[data-page="pages/login/register"]')
+    await expect(phone.locator(HOME).or(prompt)).toBeVisible()
+    if (await prompt.isVisible()) await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()
+
+    await phone.locator('.app-tab-bar .tab', { hasText: '我的' }).tap()
+    await expect(phone.locator(HUB).getByTestId('nick-name')).not.toBeEmpty()
+    await phone.locator(HUB).getByTestId('account').tap()
+    const info = phone.locator(INFO)
+    await expect(info.getByTestId('row-cert')).toContainText('未认证')
+    await info.getByTestId('row-cert').locator('.list-item__arrow').tap()
+
+    // no plug-in in a plain browser: the rider names themselves, a slip is told before anything is sent
+    const form = phone.getByTestId('web-face-form')
+    await form.getByRole('textbox', { name: '姓名' }).fill(person.name)
+    await form.getByRole('textbox', { name: '身份证号' }).fill('110105194912310021')
+    await form.getByRole('button', { name: '开始人脸核验' }).tap()
+    await expect(phone.locator('.van-toast:visible')).toContainText('请输入正确的身份证号')
+    await form.getByRole('textbox', { name: '身份证号' }).fill(person.number.toLowerCase())
+    expect(await seriousFindings(phone)).toEqual([])
+    await phone.screenshot({ path: `${SHOTS}/production-web-face-form.png` })
+    await form.getByRole('button', { name: '开始人脸核验' }).tap()
+
+    // the service's page ends the check and sends the browser back to the app; consent is asked
+    // again as after any hide, then the result is the server's, and personal information shows it
+    const consent = phone.getByRole('dialog', { name: '用户协议与隐私政策' })
+    await expect(consent).toBeVisible()
+    await consent.getByRole('button', { name: '同意', exact: true }).tap()
+    const fresh = phone.locator(INFO)
+    await expect(fresh.getByTestId('row-cert')).toContainText('已认证')
+    await expect(phone.locator('[data-page="pages/login/login"]')).toHaveCount(0)
+    expect(new URL(phone.url()).search).toBe('')
+    expect(face.calls.filter((c) => c.refused)).toEqual([])
+    const init = face.calls.find((c) => c.action === 'InitFaceVerify')!
+    expect(init.form).toMatchObject({ CertName: person.name, CertNo: person.number, MetaInfo: expect.stringContaining('"deviceType":"h5"') })
+    expect(init.query.ReturnUrl).toBe(`http://127.0.0.1:${PORT}/?faceReturn=1`)
+    expect(face.calls.map((c) => c.action)).toContain('DescribeFaceVerify')
+    const recorded = await server.app.db.selectFrom('real_names').innerJoin('users', 'users.id', 'real_names.user_id').select(['name', 'idcard_number', 'has_cert']).where('users.phone', '=', rider.phone).executeTakeFirst()
+    expect(recorded).toEqual({ name: person.name, idcard_number: person.number, has_cert: 1 })
+    expect(await seriousFindings(phone)).toEqual([])
+    await phone.screenshot({ path: `${SHOTS}/production-web-face-verified.png` })
+
+    // its way back is 我的
+    await fresh.locator('.van-nav-bar__left').tap()
+    await expect(phone.locator(HUB)).toBeVisible()
   })
 
   test.describe("in WeChat's own browser", () => {

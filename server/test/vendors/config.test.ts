@@ -54,6 +54,29 @@ describe('choosing the outside services at start', () => {
   })
 })
 
+describe("the face check's page for phone browsers", () => {
+  const faceEnv = { NODE_ENV: 'production', FACE_CHECK_SERVICE: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'LTAI', ALIYUN_ACCESS_KEY_SECRET: 'k', ALIYUN_FACE_SCENE: 'RPBioOnly' }
+  it('is an addition: a server for the shells alone starts without it', () => {
+    expect(start(faceEnv).faceCheck.aliyun?.web).toBeUndefined()
+  })
+
+  it('takes its scene, product and return address, the product by default ID_PRO', () => {
+    const web = start({ ...faceEnv, ALIYUN_FACE_WEB_SCENE_ID: '1000000042', ALIYUN_FACE_RETURN_URL: 'https://app.example.cn/' }).faceCheck.aliyun?.web
+    expect(web).toEqual({ sceneId: '1000000042', productCode: 'ID_PRO', returnUrl: 'https://app.example.cn/' })
+  })
+
+  it.each([
+    ['without a return address', { ALIYUN_FACE_WEB_SCENE_ID: '1000000042' }, 'ALIYUN_FACE_RETURN_URL'],
+    ['returning over plain http', { ALIYUN_FACE_WEB_SCENE_ID: '1000000042', ALIYUN_FACE_RETURN_URL: 'http://app.example.cn/' }, 'ALIYUN_FACE_RETURN_URL (production takes https addresses only)'],
+  ])('stops a production start %s', (_, extra, named) => {
+    expect(refusal({ ...faceEnv, ...extra })).toContain(named)
+  })
+
+  it('refuses a scene that is not a number', () => {
+    expect(() => start({ ...faceEnv, ALIYUN_FACE_WEB_SCENE_ID: 'RPBioOnly', ALIYUN_FACE_RETURN_URL: 'https://app.example.cn/' })).toThrow(/ALIYUN_FACE_WEB_SCENE_ID/)
+  })
+})
+
 describe('vendor addresses in production', () => {
   const sms = { SMS_SERVICE: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID', TENCENT_SMS_SECRET_KEY: 'k', TENCENT_SMS_SDK_APP_ID: '1400', TENCENT_SMS_SIGN_NAME: '禾屿', TENCENT_SMS_TEMPLATE_ID: '1' }
   it.each([
