@@ -233,13 +233,16 @@ describe("face check on the service's page in a phone browser", () => {
     expect(logs.join('\n')).not.toContain(WHO.number)
   })
 
-  it('a service that does not answer the result query leaves the check open to ask again', async () => {
+  it.each([
+    ['does not answer', () => aliyunFaceCheck(web(), app.log, 300), () => (vendor.silent = true)],
+    ['refuses with a Code of its own', () => aliyunFaceCheck(web({ sceneId: '999' }), app.log), () => {}],
+  ])('a service that %s to the result query leaves the check open to ask again', async (_, gateway, arrange) => {
     await start(web())
     const { bizId, certifyUrl } = (await startWeb()).data
     await goThroughPage(certifyUrl)
-    const quick = aliyunFaceCheck(web(), app.log, 300)
-    vendor.silent = true
-    await expect(quick.result(app.db, 6, bizId, app.clock.now())).rejects.toMatchObject({ message: '实名认证服务暂不可用，请稍后重试' })
+    const faulty = gateway()
+    arrange()
+    await expect(faulty.result(app.db, 6, bizId, app.clock.now())).rejects.toMatchObject({ message: '实名认证服务暂不可用，请稍后重试' })
     vendor.silent = false
     expect(await hasCert()).toBe(0)
     expect(await result(bizId)).toMatchObject({ state: true, data: { hasCert: 1 } })

@@ -72,6 +72,8 @@ export function webVerdictOf(answer: Answer, person: ClaimedPerson): FaceVerdict
 }
 
 const UNAVAILABLE = '实名认证服务暂不可用，请稍后重试'
+/** the calls whose answer carries its own Code, 200 when it went through */
+const OWN_CODE = new Set(['InitFaceVerify', 'DescribeFaceVerify'])
 
 export function aliyunFaceCheck(cfg: AliyunFaceConfig, log: FastifyInstance['log'], timeoutMs = 8000): FaceCheckGateway {
   const { protocol, host } = splitEndpoint(cfg.endpoint)
@@ -90,7 +92,7 @@ export function aliyunFaceCheck(cfg: AliyunFaceConfig, log: FastifyInstance['log
       throw new ApiError(UNAVAILABLE, 503)
     }
     // the financial-grade calls answer their own Code inside a 200
-    if (answer.Code !== undefined && String(answer.Code) !== '200') {
+    if (OWN_CODE.has(action) && String(answer.Code) !== '200') {
       log.warn({ vendor: 'aliyun', action, code: String(answer.Code) }, 'face check call refused')
       throw new ApiError(UNAVAILABLE, 503)
     }
