@@ -59,6 +59,7 @@ describe("the official account's silent authorisation", () => {
   it.each([
     ['https://app.example.com/?wxPayer=1&code=c1&state=s1', 'https://app.example.com/'],
     ['https://app.example.com/?a=1&wxPayer=1&code=c1&state=s1#x', 'https://app.example.com/?a=1#x'],
+    ['https://app.example.com/?wxPayer=1&code=c1&state=s1#wechat_redirect', 'https://app.example.com/'],
     // a code and state not from WeChat's way back are someone else's business
     ['https://app.example.com/?code=c1&state=s1', 'https://app.example.com/?code=c1&state=s1'],
   ])('drops the mark and what WeChat added from %s', (href, expected) => {

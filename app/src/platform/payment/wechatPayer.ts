@@ -65,6 +65,8 @@ export function withoutPayerMark(url: string): string {
   const u = new URL(url)
   if (!u.searchParams.has(PAYER_MARK)) return url
   for (const key of [PAYER_MARK, 'code', 'state']) u.searchParams.delete(key)
+  // the browser keeps the authorisation address's fragment through WeChat's redirect
+  if (u.hash === '#wechat_redirect') u.hash = ''
   return u.toString()
 }
 
