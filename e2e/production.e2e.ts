@@ -71,18 +71,19 @@ const test = base.extend<object, { server: TestServer }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'heyu-production-'))
-      // the browser build a phone browser gets in production: WeChat pays on its H5 page
+      oauth = await new WechatOAuthStandIn({ [OPEN.id]: OPEN.secret, [MP.id]: MP.secret }).start()
+      // the browser build a phone browser gets in production: WeChat pays on its H5 page, and in
+      // WeChat's own browser the official account's authorisation is at its stand-in
       const dist = join(dir, 'dist')
       execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
         cwd: fileURLToPath(new URL('../app', import.meta.url)),
-        env: { ...process.env, VITE_PLATFORM: 'web', VITE_PAYMENT_SIMULATOR: 'off', VITE_FACE_CHECK_SIMULATOR: 'off' },
+        env: { ...process.env, VITE_PLATFORM: 'web', VITE_PAYMENT_SIMULATOR: 'off', VITE_FACE_CHECK_SIMULATOR: 'off', VITE_WX_AUTH_HOST: oauth.url },
         stdio: 'ignore',
       })
       PORT = await freePort()
       sms = await new AliyunSmsStandIn(ALIYUN.id, ALIYUN.secret).start()
       wx = await new WechatPayStandIn(MCH).start()
       const ali = await new AlipayStandIn().start()
-      oauth = await new WechatOAuthStandIn({ [OPEN.id]: OPEN.secret, [MP.id]: MP.secret }).start()
       face = await new AliyunFaceStandIn(ALIYUN.id, ALIYUN.secret, FACE_SCENE).start()
       const file = (name: string, text: string) => {
         writeFileSync(join(dir, name), text)
@@ -126,7 +127,7 @@ const test = base.extend<object, { server: TestServer }>({
       }
       const services = servicesFromEnv(readEnvironment(env), 'production')
       for (const s of configuredSecrets(services)) secrets.add(s)
-      const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'production', staticDir: dist, services, settings: { payoutDelayMs: 1000, settleEveryMs: 1000 }, logger: { stream: { write: (l) => void logs.push(l) } } })
+      const app = await buildApp({ dbPath: join(dir, 'heyu.sqlite'), mode: 'production', staticDir: dist, services, settings: { payoutDelayMs: 1000, settleEveryMs: 1000, wechatMpAppId: MP.id }, logger: { stream: { write: (l) => void logs.push(l) } } })
       await app.listen({ host: '127.0.0.1', port: PORT })
       // the pile the riders scan, as one in the field: its own socket to /ocpp, known by its password's hash
       const pilePassword = randomBytes(24).toString('base64url')
@@ -333,7 +334,7 @@ test.describe('production with the vendors at their stand-ins', () => {
   test.describe("in WeChat's own browser", () => {
     test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.50' })
 
-    test("a rider with WeChat bound pays through WeChat's bridge and the charge starts at once", async ({ phone, signIn, server }) => {
+    test("a rider is recognised by the official account's silent authorisation, comes back to the pile and pays through WeChat's bridge", async ({ phone, signIn, server }) => {
       const rider = { phone: '13900000889', password: '246801' }
       const id = await registerAccount(server, async (p) => {
         const code = sms.codeFor(p)
@@ -341,8 +342,14 @@ test.describe('production with the vendors at their stand-ins', () => {
         secrets.add(code)
         return code
       }, rider.phone, rider.password)
-      // bound earlier through the official account, so the payer is known to WeChat Pay
-      await server.app.db.updateTable('users').set({ wx_open_id: 'o-mp-rider-889' }).where('id', '=', id).execute()
+      // bound earlier in the shells: the mobile app's openid, which JSAPI cannot name
+      await server.app.db.updateTable('users').set({ wx_open_id: 'o-open-rider-889' }).where('id', '=', id).execute()
+      // the WeChat user of this browser, as the official account knows them
+      oauth.browserUser = 'o-mp-rider-889'
+      const backFromWechat: string[] = []
+      phone.on('framenavigated', (f) => {
+        if (f === phone.mainFrame() && new URL(f.url()).searchParams.has('wxPayer')) backFromWechat.push(f.url())
+      })
       // WeChat's bridge, paying at the stand-in, which checks the merchant's signature of the fields
       const asked: unknown[] = []
       await phone.exposeFunction('standInPay', (args: Record<string, unknown>) => (asked.push(args), wx.payByBridge(args)))
@@ -365,17 +372,30 @@ test.describe('production with the vendors at their stand-ins', () => {
       await phone.getByTestId('scanner-album-input').setInputFiles({ name: 'pile.png', mimeType: 'image/png', buffer })
       const screen = phone.locator(PILE)
       await expect(screen).toBeVisible()
+      await screen.getByTestId('port-3').tap()
       await screen.getByTestId('pay-type-0').tap()
       await screen.getByTestId('duration-2').tap()
       await screen.getByRole('button', { name: '立即充电' }).tap()
 
-      // no notice comes: the charge call has the server ask WeChat, then the charge runs
+      // off to the official account's authorisation and straight back (snsapi_base asks nothing),
+      // consent as after any hide, then the pile screen again with the choice, paying on
+      const consent = phone.getByRole('dialog', { name: '用户协议与隐私政策' })
+      await expect(consent).toBeVisible()
+      expect(backFromWechat).toEqual([expect.stringMatching(/\?wxPayer=1&code=\w+&state=[\w-]+(#wechat_redirect)?$/)])
+      for (const code of backFromWechat.map((u) => new URL(u).searchParams.get('code')!)) secrets.add(code)
+      await consent.getByRole('button', { name: '同意', exact: true }).tap()
+      await expect(phone.locator('[data-page="pages/login/login"]')).toHaveCount(0)
       await expect(phone.locator('.van-toast:visible')).toContainText('支付成功')
+      await phone.screenshot({ path: `${SHOTS}/production-jsapi-back-paid.png` })
+      expect(new URL(phone.url()).search).toBe('')
       await expect(phone.locator(HOME)).toBeVisible()
       await expect(phone.getByTestId('charging-state')).toBeVisible()
       expect(asked).toEqual([expect.objectContaining({ appId: 'wx0000000000000000mp', signType: 'RSA', package: expect.stringMatching(/^prepay_id=/) })])
       const order = await server.app.db.selectFrom('wechat_orders').select(['status', 'channel', 'amount_fen']).where('user_id', '=', id).executeTakeFirst()
       expect(order).toEqual({ status: 'SUCCESS', channel: 'jsapi', amount_fen: 200 })
+      expect(wx.requests.filter((r) => r.path === '/v3/pay/transactions/jsapi').map((r) => (r.body as { payer: unknown }).payer)).toEqual([{ openid: 'o-mp-rider-889' }])
+      const started = await server.app.db.selectFrom('charge_orders').select(['port_num', 'charge_duration']).where('user_id', '=', id).executeTakeFirst()
+      expect(started).toMatchObject({ port_num: 3, charge_duration: 2 })
       expect(await seriousFindings(phone)).toEqual([])
       await phone.screenshot({ path: `${SHOTS}/production-jsapi-charging.png` })
     })

@@ -3,6 +3,7 @@ import { installTestPlatform } from './platform/testing'
 import { setStorageSync } from './platform/storage'
 import { PENDING_TTL_MS, savePendingPayment } from './platform/payment/h5'
 import { PENDING_TTL_MS as CHECK_TTL_MS, savePendingFaceCheck } from './platform/faceCheck/web'
+import { authorizePayer } from './platform/payment/wechatPayer'
 import { startPlace } from './startPage'
 
 const NOW = 1_800_000_000_000
@@ -28,6 +29,13 @@ describe('where a start begins', () => {
   it('drops the mark from the address, keeping the rest, whatever the start', () => {
     expect(startPlace(`${APP}?a=1&wxpayReturn=1#x`, NOW)).toEqual({ page: '/pages/login/login', address: `${APP}?a=1#x` })
     expect(startPlace(`${APP}?a=1`, NOW)).toEqual({ page: '/pages/login/login' })
+  })
+
+  it("goes back to the page the rider left from for the official account's authorisation, the address cleaned", () => {
+    const pile = '/pages/main/chargingPileMes/chargingPileMes?deviceId=1024'
+    setStorageSync('token', 'tok-1')
+    authorizePayer('https://h', 'wx1', 's1', pile, { portNum: 1, chargeDuration: 4 }, NOW - 60_000)
+    expect(startPlace(`${APP}?wxPayer=1&code=c1&state=s1`, NOW)).toEqual({ page: pile, address: APP })
   })
 
   it('leaves the payment waiting for the home tab to take', () => {

@@ -1,11 +1,13 @@
-// Where a start of the app begins: the entry page, as every start does, except two ways back from an
-// outside page that go on signed in: the payer's from WeChat's H5 payment page (to the home tab, to
-// start the paid charge) and the rider's from the face-check service's page (to the face-check
-// screen, to take the check's result).
+// Where a start of the app begins: the entry page, as every start does, except three ways back from
+// an outside page that go on signed in: the payer's from WeChat's H5 payment page (to the home tab, to
+// start the paid charge), the rider's from the official account's authorisation (to the page they
+// paid on) and the rider's from the face-check service's page (to the face-check screen, to take the
+// check's result).
 import { ENTRY_PAGE } from './pages'
 import { FACE_CHECK_PAGE, HOME_TAB } from './pagePaths'
 import { isWechatPageReturn, withoutReturnMark } from './platform/payment/h5'
 import { isFaceCheckReturn, withoutFaceReturnMark } from './platform/faceCheck/web'
+import { payerReturnPage, withoutPayerMark } from './platform/payment/wechatPayer'
 
 export interface StartPlace {
   page: string
@@ -18,7 +20,11 @@ export const FACE_CHECK_RETURN = `${FACE_CHECK_PAGE}?returned=1`
 
 export function startPlace(href: string, now = Date.now()): StartPlace {
   const url = new URL(href)
-  const page = isWechatPageReturn(url.search, now) ? HOME_TAB : isFaceCheckReturn(url.search, now) ? FACE_CHECK_RETURN : ENTRY_PAGE
-  const address = withoutFaceReturnMark(withoutReturnMark(href))
+  const page = isWechatPageReturn(url.search, now)
+    ? HOME_TAB
+    : isFaceCheckReturn(url.search, now)
+      ? FACE_CHECK_RETURN
+      : (payerReturnPage(url.search, now) ?? ENTRY_PAGE)
+  const address = withoutPayerMark(withoutFaceReturnMark(withoutReturnMark(href)))
   return { page, ...(address !== url.toString() ? { address } : {}) }
 }

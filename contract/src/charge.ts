@@ -90,6 +90,33 @@ export const weixinSettlement = call({
   ),
 })
 
+export const wechatPayer = call({
+  method: 'POST',
+  path: '/api/wechat/payer',
+  title: '微信内置浏览器支付前：是否已知用户在公众号下的 openid；不知道时发一个一次性的 state',
+  description: '未知时 app 带 state 跳转公众号网页授权（snsapi_base），回来后以 code 调 /api/wechat/payer/code。',
+  auth: true,
+  body: Type.Object({}),
+  data: Type.Object({
+    known: Type.Boolean({ description: '已有公众号 openid：可直接下 jsapi 预支付单' }),
+    state: Type.Optional(Type.String({ description: '未知时：授权地址的 state，10 分钟内用一次' })),
+    appId: Type.Optional(Type.String({ description: '未知时：授权地址的 appid（公众号）' })),
+  }),
+})
+
+export const wechatPayerCode = call({
+  method: 'POST',
+  path: '/api/wechat/payer/code',
+  title: '公众号网页授权回来：以 code 换取并记下用户在公众号下的 openid',
+  description: 'state 必须是本人刚领到、未用过、未过期的；code 只在服务端兑换。',
+  auth: true,
+  body: Type.Object({
+    code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', title: '授权码', errorMessage: '微信授权失败，请重新支付' }),
+    state: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', title: '授权状态', errorMessage: '微信授权已失效，请重新支付' }),
+  }),
+  data: Type.Null(),
+})
+
 export const charge = call({
   method: 'POST',
   path: '/api/charge',

@@ -27,6 +27,8 @@ export {
   requestPayment,
   paymentChannel,
   payOnWechatPage,
+  authorizePayer,
+  takePayerReturn,
   takePendingPayment,
   savePendingPayment,
   PaymentError,
@@ -34,6 +36,8 @@ export {
   type PaymentRequest,
   type ProviderList,
   type PayChannel,
+  type PayerChoice,
+  type PayerReturn,
 } from './payment'
 export {
   getOAuthProvider,

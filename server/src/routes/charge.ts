@@ -6,7 +6,7 @@ import { addCall } from '../callRoute'
 import { every } from '../scheduler'
 import { ok } from '../envelope'
 import { ApiError } from '../errors'
-import { assertSelf } from '../domain/access'
+import { assertSelf, currentUser } from '../domain/access'
 import { balanceFen, ledgerPage } from '../domain/charging/ledger'
 import { fenToYuan, priceForHours } from '../domain/charging/money'
 import { settleDueOrders } from '../domain/charging/orders'
@@ -14,6 +14,7 @@ import { defaultPriceStandard, findPile, payStandardTexts, priceStandard } from 
 import { newOrderNo, quotePrepay, settleBeforeCharge, startCharge } from '../domain/charging/startCharge'
 import { formatDateTime } from '../domain/charging/time'
 import { refundUnusedPayments } from '../domain/charging/wechatPay'
+import { issuePayerState, keepPayerOpenId, keptPayerOpenId, takePayerState } from '../domain/charging/wechatPayer'
 import { transaction } from '../db/tx'
 
 export default async function chargeRoutes(app: FastifyInstance) {
@@ -94,9 +95,9 @@ export default async function chargeRoutes(app: FastifyInstance) {
     // the price is the server's own quote, never the app's
     const q = await transaction(db, (trx) => quotePrepay(trx, { ...req.body, userId }, now))
     const channel = req.body.channel ?? 'app'
-    // in WeChat's browser the payer is the WeChat bound through the official account, unless named
-    const openId =
-      req.body.openId ?? (channel === 'jsapi' ? (await db.selectFrom('users').select('wx_open_id').where('id', '=', userId).executeTakeFirst())?.wx_open_id ?? undefined : undefined)
+    // in WeChat's browser the payer is the rider under the official account, unless named; the
+    // WeChat bound in the shells is the mobile app's openid, which WeChat refuses for JSAPI
+    const openId = req.body.openId ?? (channel === 'jsapi' ? ((await keptPayerOpenId(db, userId)) ?? undefined) : undefined)
     const answer = await pay.prepay(db, {
       userId,
       outTradeNo: newOrderNo(now),
@@ -110,6 +111,26 @@ export default async function chargeRoutes(app: FastifyInstance) {
       clientIp: req.ip,
     })
     return ok(answer)
+  })
+
+  // Before a payment in WeChat's browser: the rider's official-account openid, or a state to learn it.
+  addCall(app, calls.wechatPayer, async (req) => {
+    const userId = currentUser(req).id
+    if (await keptPayerOpenId(db, userId)) return ok({ known: true })
+    if (!app.services.wechatSignIn) throw new ApiError('微信授权服务暂不可用，请使用余额支付', 503)
+    return ok({ known: false, state: await issuePayerState(db, userId, clock.now()), appId: settings.wechatMpAppId })
+  })
+
+  // Back from the official account's authorisation: the state is used up before the code is spent.
+  addCall(app, calls.wechatPayerCode, async (req) => {
+    const userId = currentUser(req).id
+    const signIn = app.services.wechatSignIn
+    if (!signIn) throw new ApiError('微信授权服务暂不可用，请使用余额支付', 503)
+    if (!(await takePayerState(db, userId, req.body.state, clock.now()))) throw new ApiError('微信授权已失效，请重新支付')
+    const openId = await signIn.payerOpenId(req.body.code)
+    if (!openId) throw new ApiError('微信授权失败，请重新支付')
+    await keepPayerOpenId(db, userId, openId, clock.now())
+    return ok(null, '授权成功')
   })
 
   // Starts a charge paid by WeChat (1), the balance (2) or a coupon (3).

@@ -45,6 +45,8 @@ export interface WechatSignInService {
   readonly service: string
   /** The identity the app's sign-in result stands for, confirmed by WeChat; null when it is not. */
   redeem(db: DB, wxInfo: Record<string, unknown>, now: number): Promise<WechatIdentity | null>
+  /** The openid under the official account that its silent authorisation's code stands for; null when refused. */
+  payerOpenId(code: string): Promise<string | null>
 }
 
 export interface FaceCheckGateway {

@@ -2,6 +2,7 @@
  * The simulators behind the seams: development, tests and demos, never production. Their state is
  * rows, as with the real services, so any instance may answer.
  */
+import { createHash } from 'node:crypto'
 import type { DB } from '../db/connection'
 import { transaction } from '../db/tx'
 import { createPrepay, type WechatIds } from '../domain/charging/wechatPay'
@@ -41,6 +42,8 @@ export function simulatedPay(ids: WechatIds): PayGateway {
 export const simulatedWechatSignIn: WechatSignInService = {
   service: 'simulator',
   redeem: redeemSimulated,
+  // every code the simulated authorisation hands out stands for one official-account user
+  payerOpenId: async (code) => (/^[\w-]{1,128}$/.test(code) ? `sim-mp-${createHash('sha256').update(code).digest('hex').slice(0, 16)}` : null),
 }
 
 export const simulatedFaceCheck: FaceCheckGateway = {

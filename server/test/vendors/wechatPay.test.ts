@@ -78,13 +78,13 @@ describe('WeChat Pay v3 prepay', () => {
     expect(await orderOf(data.chargeId)).toMatchObject({ status: 'NOTPAY' })
   })
 
-  it("pays JSAPI as the rider's bound WeChat when the app names no payer, and asks for one when none is bound", async () => {
+  it("pays JSAPI as the rider's official-account openid when the app names no payer; the shells' WeChat binding is not one", async () => {
     const riderId = Number((await row<{ id: number }>(app, sql`SELECT id FROM users WHERE phone = ${RIDER}`))!.id)
-    await app.db.updateTable('users').set({ wx_open_id: null }).where('id', '=', riderId).execute()
+    await app.db.updateTable('users').set({ wx_open_id: 'o-open-app-bound' }).where('id', '=', riderId).execute()
     expect(await rider.prepay(prepayParams({ channel: 'jsapi' }))).toMatchObject({ state: false, message: '请在微信中重新授权后支付' })
-    await app.db.updateTable('users').set({ wx_open_id: 'o-mp-bound' }).where('id', '=', riderId).execute()
+    await app.db.insertInto('wechat_payers').values({ user_id: riderId, open_id: 'o-mp-payer', updated_at: app.clock.now() }).execute()
     await prepaid({ channel: 'jsapi' })
-    expect(wx.requests.find((r) => r.path === '/v3/pay/transactions/jsapi')!.body).toMatchObject({ payer: { openid: 'o-mp-bound' } })
+    expect(wx.requests.find((r) => r.path === '/v3/pay/transactions/jsapi')!.body).toMatchObject({ payer: { openid: 'o-mp-payer' } })
   })
 
   it('tells the rider when WeChat refuses the order, and keeps nothing', async () => {

@@ -150,4 +150,5 @@ export function requestPayment(request: PaymentRequest): Promise<void> {
 }
 
 export { useWechatBridge, type WechatBridge, type JsapiOrder } from './jsapi'
+export { authorizePayer, takePayerReturn, usePayerDriver, type PayerChoice, type PayerDriver, type PayerReturn } from './wechatPayer'
 export { payOnWechatPage, savePendingPayment, takePendingPayment, useH5PayDriver, type H5PayDriver } from './h5'

@@ -1,6 +1,6 @@
 // A scripted payment double for screen tests: the providers it lists, and for each payment the
 // next queued outcome ('paid' when none). `hold()` keeps the next payment open until settled.
-import { PaymentError, useH5PayDriver, usePaymentDriver, webPayment, type PayChannel, type PaymentRequest } from '.'
+import { PaymentError, useH5PayDriver, usePayerDriver, usePaymentDriver, webPayment, type PayChannel, type PaymentRequest } from '.'
 
 export type PaymentOutcome = 'paid' | 'failed' | 'cancelled'
 
@@ -16,9 +16,10 @@ export function installPaymentDouble() {
     /** 'h5' for a phone browser paying on WeChat's page */
     channel: 'app' as PayChannel,
   }
-  /** the addresses the app left for (WeChat's H5 page) */
+  /** the addresses the app left for (WeChat's H5 page, the official account's authorisation) */
   const left: string[] = []
   useH5PayDriver({ leave: (url) => void left.push(url), returnAddress: () => 'https://app.example.com/' })
+  usePayerDriver({ leave: (url) => void left.push(url), returnAddress: () => 'https://app.example.com/?wxPayer=1' })
   const requests: PaymentRequest[] = []
   const outcomes: PaymentOutcome[] = []
   const held: HeldPayment[] = []
@@ -62,6 +63,7 @@ export function installPaymentDouble() {
     uninstall() {
       usePaymentDriver(webPayment)
       useH5PayDriver(null)
+      usePayerDriver(null)
     },
   }
 }

@@ -55,8 +55,26 @@ export interface WechatAuthorizationsTable {
   used_at: number | null
 }
 
+export interface WechatPayerStatesTable {
+  /** sha256 of the `state` handed to the official account's authorisation */
+  state_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface WechatPayersTable {
+  user_id: number
+  /** the rider's openid under the official account (JSAPI's payer), not the mobile app's */
+  open_id: string
+  updated_at: number
+}
+
 export interface ProfileTables {
   real_names: RealNamesTable
   face_checks: FaceChecksTable
   wechat_authorizations: WechatAuthorizationsTable
+  wechat_payer_states: WechatPayerStatesTable
+  wechat_payers: WechatPayersTable
 }

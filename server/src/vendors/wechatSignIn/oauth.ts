@@ -2,6 +2,7 @@
  * WeChat sign-in by OAuth: the app (open platform, in the shells) or the registration page
  * (official account) hands over the one-time code WeChat gave it, and only this server exchanges
  * it, with the app secret, for the openid. Whatever identity the app itself names is not taken.
+ * Inside WeChat's browser the official account's silent authorisation gives the payer's openid the same way.
  */
 import type { FastifyInstance } from 'fastify'
 import type { WechatOAuthConfig } from '../config'
@@ -39,6 +40,12 @@ export function wechatOAuth(cfg: WechatOAuthConfig, log: FastifyInstance['log'],
       if (!token || typeof token.openid !== 'string' || !token.openid) return null
       const user = await get('/sns/userinfo', { access_token: String(token.access_token), openid: token.openid })
       return { openId: token.openid, unionId: String(token.unionid ?? user?.unionid ?? ''), nickName: String(user?.nickname ?? '') }
+    },
+    // the official account's silent authorisation (snsapi_base): the openid alone, no user information
+    async payerOpenId(code) {
+      if (!/^[\w-]{1,128}$/.test(code)) return null
+      const token = await get('/sns/oauth2/access_token', { appid: cfg.mpAppId, secret: cfg.mpAppSecret, code, grant_type: 'authorization_code' })
+      return token && typeof token.openid === 'string' && token.openid ? token.openid : null
     },
   }
 }

@@ -1,10 +1,17 @@
 /*
  * A local stand-in for WeChat's OAuth API (sns/oauth2/access_token, sns/userinfo): each code is
- * good once, for the app it was issued to, with that app's secret.
+ * good once, for the app it was issued to, with that app's secret. Its authorisation page
+ * (connect/oauth2/authorize) is the official account's, as WeChat's browser shows it to the
+ * WeChat user `browserUser`: it sends the browser back to redirect_uri with a code and the state.
  */
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+
+function page(res: ServerResponse, text: string) {
+  res.writeHead(400, { 'content-type': 'text/html; charset=utf-8' })
+  res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>授权失败</title></head><body><p>${text}</p></body></html>`)
+}
 
 export class WechatOAuthStandIn {
   readonly apps = new Map<string, string>()
@@ -12,6 +19,8 @@ export class WechatOAuthStandIn {
   private readonly tokens = new Map<string, string>()
   private server: Server | null = null
   url = ''
+  /** the openid, under the official account, of whoever uses the browser that opens the page */
+  browserUser = 'o-mp-browser-user'
 
   constructor(apps: Record<string, string>) {
     for (const [id, secret] of Object.entries(apps)) this.apps.set(id, secret)
@@ -31,6 +40,22 @@ export class WechatOAuthStandIn {
       const send = (body: unknown) => {
         res.writeHead(200, { 'content-type': 'application/json' })
         res.end(JSON.stringify(body))
+      }
+      if (url.pathname === '/connect/oauth2/authorize') {
+        const appId = q.get('appid') ?? ''
+        const scope = q.get('scope') ?? ''
+        let back: URL
+        try {
+          back = new URL(q.get('redirect_uri') ?? '')
+        } catch {
+          return page(res, '10003 redirect_uri 参数错误')
+        }
+        if (!this.apps.has(appId)) return page(res, '10016 不支持的 appid')
+        if (q.get('response_type') !== 'code' || !['snsapi_base', 'snsapi_userinfo'].includes(scope)) return page(res, '10005 scope 参数错误')
+        back.searchParams.set('code', this.authorize(appId, this.browserUser))
+        back.searchParams.set('state', q.get('state') ?? '')
+        res.writeHead(302, { location: back.toString() })
+        return res.end()
       }
       if (url.pathname === '/sns/oauth2/access_token') {
         const appId = q.get('appid') ?? ''

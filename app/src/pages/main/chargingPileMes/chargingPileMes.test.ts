@@ -4,6 +4,7 @@ import { NetworkFailure, type FakeAnswer } from '@/platform/testing'
 import { installPaymentDouble, type PaymentDouble } from '@/platform/payment/testing'
 import { config } from '@/config'
 import { setPlatformName } from '@/platform/system'
+import { payerReturnPage } from '@/platform/payment/wechatPayer'
 import { bus } from '@/utils/bus'
 import { mountPage, type MountedPage } from '../../../../test/mountPage'
 import { useScreenTestSetup } from '../../../../test/screenTest'
@@ -15,6 +16,8 @@ const BILLING = '/api/charge/billing'
 const STANDARD = '/api/charge/getPriceStandard'
 const PREPAY = '/api/wechat/prepay'
 const CHARGE = '/api/charge'
+const PAYER = '/api/wechat/payer'
+const PAYER_CODE = '/api/wechat/payer/code'
 const HOME = { kind: 'switchTab', url: '/pages/main/home/home' }
 
 const ok = (data: unknown = null) => ({ state: true, code: 200, message: '操作成功', data })
@@ -68,6 +71,7 @@ beforeEach(() => {
   p.net.on('GET', STANDARD, ok({ infoPriceId: 7, payStandard: ['0-200W 0.5元/小时', '200-400W 1元/小时'] }))
   p.net.on('POST', PREPAY, ok(PREPAY_ANSWER))
   p.net.on('POST', CHARGE, () => chargeAnswer)
+  p.net.on('POST', PAYER, ok({ known: true }))
   page = null
 })
 
@@ -386,6 +390,74 @@ describe("WeChat Pay in WeChat's own browser", () => {
     expect(pay.requests[0].orderInfo).toMatchObject(JSAPI)
     expect(p.net.sent(CHARGE)[0].body).toStrictEqual({ ...params, outTradeNo: 'HY0001', prepayId: 'wx777', payMethod: 1 })
     expect(pay.left).toEqual([])
+  })
+
+  describe('when the server does not know the rider under the official account yet', () => {
+    const STATE = 'st4te-from-the-server'
+    const AUTHORIZE =
+      `${config.wxAuthHost}/connect/oauth2/authorize?appid=wxmp&redirect_uri=${encodeURIComponent('https://app.example.com/?wxPayer=1')}` +
+      `&response_type=code&scope=snsapi_base&state=${STATE}#wechat_redirect`
+    const chosen = { ...params, portNum: 1, chargeDuration: 4, money: 2 }
+
+    beforeEach(() => {
+      pay.state.channel = 'jsapi'
+      p.net.on('POST', PREPAY, ok({ prepayId: 'wx777', chargeId: 'HY0001', money: 2, channel: 'jsapi', ...JSAPI }))
+    })
+
+    /** Leaves for the authorisation after choosing port 1 for 4 hours; WeChat then sends the browser back. */
+    async function leaveAndComeBack(back: string) {
+      p.net.on('POST', PAYER, ok({ known: false, state: STATE, appId: 'wxmp' }))
+      await open()
+      await tap(byTest('port-1'))
+      await tap(byTest('duration-4'))
+      await tap(button('立即充电'))
+      expect(pay.left).toEqual([AUTHORIZE])
+      expect(p.net.sent(PREPAY)).toHaveLength(0)
+      expect(maskShown()).toBe(true)
+      await page!.unload()
+      page = null
+      p.net.requests.length = 0
+      p.net.on('POST', PAYER, ok({ known: true }))
+      return payerReturnPage(back)
+    }
+
+    it('leaves for the silent authorisation with the state, and on the way back sends the code and pays for what was chosen', async () => {
+      const place = await leaveAndComeBack(`?wxPayer=1&code=c0de&state=${STATE}`)
+      expect(place).toBe('/pages/main/chargingPileMes/chargingPileMes?deviceId=1024&port=2')
+      p.net.on('POST', PAYER_CODE, ok())
+      await open()
+      expect(p.net.sent(PAYER_CODE).map((r) => r.body)).toEqual([{ code: 'c0de', state: STATE }])
+      expect(p.net.sent(PREPAY).map((r) => r.body)).toEqual([{ ...chosen, channel: 'jsapi' }])
+      expect(pay.requests.map((r) => r.orderInfo)).toEqual([expect.objectContaining(JSAPI)])
+      expect(p.net.sent(CHARGE).map((r) => r.body)).toEqual([{ ...chosen, outTradeNo: 'HY0001', prepayId: 'wx777', payMethod: 1 }])
+      expect(titles()).toEqual(['支付成功'])
+    })
+
+    it.each([
+      ['the server refuses the state', `?wxPayer=1&code=c0de&state=${STATE}`, refused('微信授权已失效，请重新支付'), '微信授权已失效，请重新支付', 1],
+      ['WeChat sent no code back', `?wxPayer=1&state=${STATE}`, ok(), '微信授权失败，请重新支付', 0],
+    ])('when %s the rider is told, charged nothing, and finds the choice still made', async (_case, back, answer, told, codeCalls) => {
+      await leaveAndComeBack(back)
+      p.net.on('POST', PAYER_CODE, answer)
+      await open()
+      expect(p.net.sent(PAYER_CODE)).toHaveLength(codeCalls)
+      expect(titles()).toEqual([told])
+      expect(p.net.sent(PREPAY)).toHaveLength(0)
+      expect(pay.requests).toHaveLength(0)
+      expect(byTest('port-1').classes()).toContain('selected')
+      expect(byTest('duration-4').classes()).toContain('selected')
+      expect(maskShown()).toBe(false)
+    })
+
+    it('an ordinary later visit to the pile pays nothing by itself', async () => {
+      await leaveAndComeBack('?wxPayer=1&code=c0de&state=st')
+      p.net.on('POST', PAYER_CODE, ok())
+      await open()
+      await page!.unload()
+      page = null
+      await open()
+      expect(p.net.sent(PAYER_CODE)).toHaveLength(1)
+    })
   })
 })
 

@@ -1,10 +1,26 @@
 // The pile screen's state, its calls and the three payment flows.
 import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
-import { getProvider, navigateBack, navigateTo, onLoad, onUnload, paymentChannel, payOnWechatPage, requestPayment, showToast, switchTab, type Query } from '@/platform'
+import {
+  authorizePayer,
+  getProvider,
+  navigateBack,
+  navigateTo,
+  onLoad,
+  onUnload,
+  paymentChannel,
+  payOnWechatPage,
+  requestPayment,
+  showToast,
+  switchTab,
+  takePayerReturn,
+  type PayerReturn,
+  type Query,
+} from '@/platform'
+import { config } from '@/config'
 import { dcanCodeGetDeviceInfo } from '@/api/chargeIndex'
 import { queryBalanceList } from '@/api/balance'
 import { pileCard } from '@/api/pile'
-import { charge, countMoneyComputed, queryPriceStandard, weixinSettlement } from '@/api/charge'
+import { charge, countMoneyComputed, queryPriceStandard, wechatPayer, wechatPayerCode, weixinSettlement } from '@/api/charge'
 import type { ApiResponse } from '@/api/request'
 import { asNumericText, type NumericText } from '@/api/call'
 import { CHOOSE_COUPON, CHOOSE_PORT, NO_PILE } from 'contract/texts'
@@ -43,8 +59,10 @@ import {
 } from './chargeParams'
 import { storedUserRecord } from '@/utils/userMessage'
 
-import { HOME_TAB } from '@/pagePaths'
+import { HOME_TAB, PILE_SCREEN } from '@/pagePaths'
 export { HOME_TAB }
+/** what the rider is told when WeChat's authorisation came back without a code */
+export const PAYER_REFUSED = '微信授权失败，请重新支付'
 export const COUPON_SCREEN = '/pages/personalCenter/rechargeVoucher/rechargeVoucher'
 /** the lookup's failure toast stays this long before the screen goes back */
 export const BACK_DELAY = 1500
@@ -234,6 +252,10 @@ export function usePileScreen() {
       return false
     }
     const channel = paymentChannel()
+    if (channel === 'jsapi') {
+      const payer = await payerReady(params.portNum)
+      if (payer !== 'known') return payer === 'leaving'
+    }
     const pre = await settle(weixinSettlement(channel === 'app' ? { ...params } : { ...params, channel }))
     if (!pre) return false
     if (!ok(pre)) {
@@ -265,6 +287,44 @@ export function usePileScreen() {
     }
     // The mask stays through the charge call: the money has left, so a second tap must not start another payment.
     return chargeCall(wechatChargeParams(params, prepay), PAY_WECHAT)
+  }
+
+  // In WeChat's browser the server must know the rider under the official account: when it does not,
+  // the rider goes through WeChat's silent authorisation and comes back to this screen to go on.
+  async function payerReady(portNum: number): Promise<'known' | 'leaving' | 'refused'> {
+    const res = await settle(wechatPayer({}))
+    if (!res) return 'refused'
+    if (!ok(res) || !res.data) {
+      showToast({ title: res.message })
+      return 'refused'
+    }
+    if (res.data.known) return 'known'
+    maskShow.value = true
+    const here = new URLSearchParams(Object.entries(query.value).filter(([, v]) => typeof v === 'string'))
+    authorizePayer(config.wxAuthHost, res.data.appId ?? '', res.data.state ?? '', `${PILE_SCREEN}?${here}`, {
+      portNum,
+      chargeDuration: durationDefault.value,
+    })
+    return 'leaving'
+  }
+
+  /** Back from the authorisation: the rider's choice again, the code to the server, then the payment goes on. */
+  async function resumePayer(back: PayerReturn) {
+    choosePort(portlist.value, back.choice.portNum)
+    onPayType(PAY_WECHAT)
+    if (!back.code || !back.state) {
+      showToast({ title: PAYER_REFUSED })
+      return
+    }
+    maskShow.value = true
+    const res = await settle(wechatPayerCode({ code: back.code, state: back.state }))
+    maskShow.value = false
+    if (!res) return
+    if (!ok(res)) {
+      showToast({ title: res.message })
+      return
+    }
+    await pay()
   }
 
   async function payBalance(): Promise<boolean> {
@@ -310,9 +370,14 @@ export function usePileScreen() {
   onLoad((q) => {
     query.value = { ...q }
     customerId.value = storedUserRecord()?.id
-    void lookUp()
+    const back = takePayerReturn()
+    if (back) {
+      chooseDuration(timeModuleList.value, back.choice.chargeDuration)
+      durationDefault.value = back.choice.chargeDuration
+    }
+    const ready = Promise.all([lookUp(), loadMoney(durationDefault.value)])
+    if (back) void ready.then(() => resumePayer(back))
     void loadBalance()
-    void loadMoney(durationDefault.value)
     void loadPriceStandard()
     void loadFavourite()
   })

@@ -1,4 +1,5 @@
 // Reading the QR code stuck on a pile: "<scheme>://<web host>/charge/deviceId/<id>[/<x>/<port>]".
+import { PILE_SCREEN } from '@/pagePaths'
 
 export interface PileTarget {
   deviceId: string
@@ -15,7 +16,7 @@ export interface ScanAnswer {
 export type ScanOutcome = { kind: 'open'; url: string } | { kind: 'wrong' } | { kind: 'ignore' }
 
 export const PILE_PATH = '/charge/deviceId/'
-export const PILE_SCREEN = '/pages/main/chargingPileMes/chargingPileMes'
+export { PILE_SCREEN }
 export const SCAN_OK = 1000
 export const SCAN_NO_CODE = 11
 
