@@ -93,6 +93,11 @@ async function fullScans(q: CompiledQuery): Promise<string[]> {
 
 const now = () => app.clock.now()
 const me = async () => (await findPerson(app.db, HISTORY_USER))!
+/** Someone halfway through level 5 of the channel, where a deep page starts. */
+const middleOfLevel5 = async () => {
+  const level5 = await channelPeople(app.db, await me(), 5, { size: 100 })
+  return level5[level5.length >> 1].id!
+}
 const month = () => monthRange(new Date(now() + 8 * 3_600_000 - 40 * 86_400_000).toISOString().slice(0, 7))!
 
 const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
@@ -114,6 +119,9 @@ const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
       return channelPeople(db, await me(), undefined, { size: 50, after: first.at(-1)!.id })
     },
   ],
+  ['channel people, a page of level 5', async (db) => channelPeople(db, await me(), 5, { size: 50 })],
+  ['channel people, a deep page after the middle of level 5', async (db) => channelPeople(db, await me(), undefined, { size: 50, after: await middleOfLevel5() })],
+  ['channel people, a deep page of level 5', async (db) => channelPeople(db, await me(), 5, { size: 50, after: await middleOfLevel5() })],
   ['promotion people', async (db) => promotionPeople(db, await me(), 2)],
   ['charging records, month count', (db) => chargingMonthCount(db, { userId: HISTORY_USER, ...month(), now: now() })],
   ['charging records, page 1', (db) => chargingRecordPage(db, { userId: HISTORY_USER, ...month(), now: now(), page: 1, size: 10 })],

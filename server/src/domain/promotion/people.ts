@@ -92,12 +92,15 @@ export interface PeoplePage {
 /*
  * The people below the promoter in the kept referral pairs who are of the channel: active members
  * of the promoter's team (or of no team), and so is everyone between them and the promoter.
+ * The person's own pairs are named in the join, not the WHERE, so that PostgreSQL checks the few
+ * people between by index for each candidate instead of turning the test into an anti-join that
+ * reads every user once per page.
  */
 const ofChannel = (me: Person) => sql`
   p.ancestor_id = ${me.id} AND ${member('u', me.teamId)}
   AND NOT EXISTS (
-    SELECT 1 FROM referral_paths q JOIN users x ON x.id = q.ancestor_id
-     WHERE q.descendant_id = p.descendant_id AND q.depth < p.depth AND (${member('x', me.teamId)}) IS NOT TRUE
+    SELECT 1 FROM referral_paths q JOIN users x ON x.id = q.ancestor_id AND q.descendant_id = p.descendant_id AND q.depth < p.depth
+     WHERE (${member('x', me.teamId)}) IS NOT TRUE
   )`
 
 /** The level of a person in the promoter's channel (at most ten): null when the person is not of it. */
@@ -118,7 +121,8 @@ export async function channelPeople(db: DB, me: Person, level: number | undefine
   if (page?.after !== undefined) {
     const afterLevel = await levelInChannel(db, me, page.after)
     if (afterLevel === null) return []
-    after = sql`(p.depth > ${afterLevel} OR (p.depth = ${afterLevel} AND p.descendant_id > ${page.after}))`
+    // the level bound on its own lets the index start at the level of `after`
+    after = sql`p.depth >= ${afterLevel} AND (p.depth > ${afterLevel} OR p.descendant_id > ${page.after})`
   }
   const levels = level === undefined ? sql`p.depth <= ${sql.lit(MAX_CHANNEL_LEVEL)}` : sql`p.depth = ${level}`
   // the page is chosen on the pairs alone; the counts are asked for its people only
