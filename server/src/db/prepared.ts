@@ -40,11 +40,3 @@ export function prepared<P extends Record<string, unknown>, R>(
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
-
-/**
- * Runs a query built anew on each call whose text stays the same (everything that changes is a
- * bound value) as a named statement on PostgreSQL, as `prepared` queries run.
- */
-export async function executeNamed<R>(db: DB, query: CompiledQuery<R>): Promise<R[]> {
-  return (await db.executeQuery<R>(named(query))).rows
-}

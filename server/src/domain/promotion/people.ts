@@ -2,7 +2,6 @@
 // each read by the database along the referral links (indexed) or their kept pairs, never as a list of ids.
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../../db/connection'
-import { executeNamed } from '../../db/prepared'
 import { findPerson, type Person } from './team'
 import { MAX_CHANNEL_LEVEL, STATUS_NORMAL, maskName, maskPhone, statusTags } from './rules'
 
@@ -122,7 +121,11 @@ interface ChosenPeople {
   afterId: number
 }
 
-// the page is chosen on the pairs alone; the counts are asked for its people only
+/*
+ * The page is chosen on the pairs alone; the counts are asked for its people only. One level is a
+ * range of levels too, so its pairs are read in (level, id) order as every page's are: as an
+ * equality it let PostgreSQL merge them by id with all of `users`, read from the first id up.
+ */
 const chosenPeople = (c: ChosenPeople, limit: RawBuilder<unknown>) => sql<Record<string, unknown>>`
     WITH chosen AS (
       SELECT p.descendant_id AS id, p.depth AS lvl FROM referral_paths p JOIN users u ON u.id = p.descendant_id
@@ -154,11 +157,7 @@ export async function channelPeople(db: DB, me: Person, level: number | undefine
     afterLevel,
     afterId: page?.after ?? 0,
   }
-  const rows =
-    page?.size !== undefined
-      ? // every page is one text whatever its level and place, so PostgreSQL plans it once per connection
-        await executeNamed(db, chosenPeople(chosen, sql`LIMIT ${page.size}`).compile(db))
-      : (await chosenPeople(chosen, sql``).execute(db)).rows
+  const { rows } = await chosenPeople(chosen, page?.size !== undefined ? sql`LIMIT ${page.size}` : sql``).execute(db)
   return rows.map((r) => {
     const p = toInvitee(r)
     return {
