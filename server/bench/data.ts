@@ -46,9 +46,10 @@ async function heavyCalls(base: string, token: string): Promise<Array<[string, s
   const { body } = await call(base, `/api/resources/?id=${HISTORY_USER}`, { token })
   const accNo = (type: number) => body.data.list.find((a: { accType: number }) => a.accType === type).accNo
   const month = monthText(Date.now() - 40 * 86_400_000)
-  // a deep page: after the middle one of level 5, in the all-levels order and in level 5's own
+  // a deep page: after the middle one of level 5's first hundred, in the all-levels order and in
+  // level 5's own (after the leader, an empty page, when the team has no level 5)
   const level5 = (await call(base, '/api/productChannel/details?superior=5&size=100', { token })).body.data as Array<{ id: number }>
-  const deep = level5.length ? level5[level5.length >> 1].id : 0
+  const deep = level5.length ? level5[level5.length >> 1].id : HISTORY_USER
   return [
     ['device statistics', '/api/device/statistics'],
     ['promotion rewards, page 1', '/api/extension/statistics/detailed?page=1&size=10'],
