@@ -46,6 +46,10 @@ async function heavyCalls(base: string, token: string): Promise<Array<[string, s
   const { body } = await call(base, `/api/resources/?id=${HISTORY_USER}`, { token })
   const accNo = (type: number) => body.data.list.find((a: { accType: number }) => a.accType === type).accNo
   const month = monthText(Date.now() - 40 * 86_400_000)
+  // a deep page: after the middle one of level 5's first hundred, in the all-levels order and in
+  // level 5's own (after the leader, an empty page, when the team has no level 5)
+  const level5 = (await call(base, '/api/productChannel/details?superior=5&size=100', { token })).body.data as Array<{ id: number }>
+  const deep = level5.length ? level5[level5.length >> 1].id : HISTORY_USER
   return [
     ['device statistics', '/api/device/statistics'],
     ['promotion rewards, page 1', '/api/extension/statistics/detailed?page=1&size=10'],
@@ -55,6 +59,9 @@ async function heavyCalls(base: string, token: string): Promise<Array<[string, s
     ['promotion statistics', '/api/extension/'],
     ['channel people, all levels', '/api/productChannel/details'],
     ['channel people, a page of 50', '/api/productChannel/details?size=50'],
+    ['channel people, level 5, a page of 50', '/api/productChannel/details?superior=5&size=50'],
+    ['channel people, a deep page of 50', `/api/productChannel/details?size=50&after=${deep}`],
+    ['channel people, level 5, a deep page of 50', `/api/productChannel/details?superior=5&size=50&after=${deep}`],
     ['resource records (瓦)', `/api/resources/record?accNo=${accNo(2)}`],
     ['charging records, month count', `/api/myChargeRecord/count?month=${month}`],
     ['resource records (HYT)', `/api/resources/record?accNo=${accNo(1)}`],

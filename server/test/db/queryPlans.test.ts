@@ -91,8 +91,29 @@ async function fullScans(q: CompiledQuery): Promise<string[]> {
     .filter((t): t is string => !!t && large.has(t))
 }
 
+/*
+ * The tables PostgreSQL's own choice of plan reads without a key to start at: a Seq Scan, or an
+ * index read end to end. Asked as the server asks, without steering the planner.
+ */
+async function unkeyedReads(q: CompiledQuery, tables: string[]): Promise<string[]> {
+  const { rows: plan } = await app.db.executeQuery<{ 'QUERY PLAN': any[] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${q.sql}`, [...q.parameters]))
+  const found: string[] = []
+  const walk = (node: any) => {
+    const unkeyed = node['Node Type'] === 'Seq Scan' || (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond'])
+    if (unkeyed && tables.includes(node['Relation Name'])) found.push(node['Relation Name'])
+    for (const child of node.Plans ?? []) walk(child)
+  }
+  for (const p of plan[0]['QUERY PLAN']) walk(p.Plan)
+  return found
+}
+
 const now = () => app.clock.now()
 const me = async () => (await findPerson(app.db, HISTORY_USER))!
+/** Someone halfway through level 5 of the channel, where a deep page starts. */
+const middleOfLevel5 = async () => {
+  const level5 = await channelPeople(app.db, await me(), 5, { size: 100 })
+  return level5[level5.length >> 1].id!
+}
 const month = () => monthRange(new Date(now() + 8 * 3_600_000 - 40 * 86_400_000).toISOString().slice(0, 7))!
 
 const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
@@ -114,6 +135,10 @@ const screens: Array<[string, (db: DB) => Promise<unknown>]> = [
       return channelPeople(db, await me(), undefined, { size: 50, after: first.at(-1)!.id })
     },
   ],
+  ['channel people, a page of 50', async (db) => channelPeople(db, await me(), undefined, { size: 50 })],
+  ['channel people, a page of level 5', async (db) => channelPeople(db, await me(), 5, { size: 50 })],
+  ['channel people, a deep page after the middle of level 5', async (db) => channelPeople(db, await me(), undefined, { size: 50, after: await middleOfLevel5() })],
+  ['channel people, a deep page of level 5', async (db) => channelPeople(db, await me(), 5, { size: 50, after: await middleOfLevel5() })],
   ['promotion people', async (db) => promotionPeople(db, await me(), 2)],
   ['charging records, month count', (db) => chargingMonthCount(db, { userId: HISTORY_USER, ...month(), now: now() })],
   ['charging records, page 1', (db) => chargingRecordPage(db, { userId: HISTORY_USER, ...month(), now: now(), page: 1, size: 10 })],
@@ -137,6 +162,14 @@ describe('the query plans of the screens on a generated history', () => {
     const queries = await queriesOf(run)
     expect(queries.length).toBeGreaterThan(0)
     for (const q of queries) expect({ sql: q.sql, scans: await fullScans(q) }).toEqual({ sql: q.sql, scans: [] })
+  })
+
+  // the people between a candidate and the promoter are few: an anti-join over every user is not
+  describe.skipIf(!process.env.TEST_DATABASE_URL)('on PostgreSQL, as it plans them unsteered', () => {
+    it.each(screens.filter(([what]) => /^channel people, .*page/.test(what)))('%s reads people and their pairs by key only', async (_what, run) => {
+      const queries = await queriesOf(run)
+      for (const q of queries) expect({ sql: q.sql, reads: await unkeyedReads(q, ['users', 'referral_paths']) }).toEqual({ sql: q.sql, reads: [] })
+    })
   })
 
   it.each([

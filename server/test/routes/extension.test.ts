@@ -152,6 +152,15 @@ describe('people of a promoter', () => {
     expect(paged.map(({ id, ...person }) => (expect(id).toBeGreaterThan(0), person))).toEqual(whole)
   })
 
+  it('pages one level after someone of another level as the order of levels has it: all of it after a nearer one, none after a farther one', async () => {
+    const everyone: Array<{ id: number; superior: number }> = (await get('leader', '/api/productChannel/details?id=2&size=100')).data
+    const firstOf = (level: number) => everyone.find((p) => p.superior === level)!.id
+    const level3 = (await get('leader', '/api/productChannel/details?id=2&superior=3&size=100')).data
+    expect(level3).toHaveLength(3)
+    expect((await get('leader', `/api/productChannel/details?id=2&superior=3&size=100&after=${firstOf(2)}`)).data).toEqual(level3)
+    expect((await get('leader', `/api/productChannel/details?id=2&superior=3&size=100&after=${firstOf(4)}`)).data).toEqual([])
+  })
+
   it.each([
     ['the leader', 2],
     ['someone of another team', 6],

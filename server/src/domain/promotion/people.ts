@@ -1,6 +1,6 @@
 // The people of a promoter: the referrer, those brought in (and theirs), and a channel by level,
 // each read by the database along the referral links (indexed) or their kept pairs, never as a list of ids.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../../db/connection'
 import { findPerson, type Person } from './team'
 import { MAX_CHANNEL_LEVEL, STATUS_NORMAL, maskName, maskPhone, statusTags } from './rules'
@@ -92,12 +92,15 @@ export interface PeoplePage {
 /*
  * The people below the promoter in the kept referral pairs who are of the channel: active members
  * of the promoter's team (or of no team), and so is everyone between them and the promoter.
+ * The person's own pairs are named in the join, not the WHERE, so that PostgreSQL checks the few
+ * people between by index for each candidate instead of turning the test into an anti-join that
+ * reads every user once per page.
  */
-const ofChannel = (me: Person) => sql`
+const ofChannel = (me: Pick<Person, 'id' | 'teamId'>) => sql`
   p.ancestor_id = ${me.id} AND ${member('u', me.teamId)}
   AND NOT EXISTS (
-    SELECT 1 FROM referral_paths q JOIN users x ON x.id = q.ancestor_id
-     WHERE q.descendant_id = p.descendant_id AND q.depth < p.depth AND (${member('x', me.teamId)}) IS NOT TRUE
+    SELECT 1 FROM referral_paths q JOIN users x ON x.id = q.ancestor_id AND q.descendant_id = p.descendant_id AND q.depth < p.depth
+     WHERE (${member('x', me.teamId)}) IS NOT TRUE
   )`
 
 /** The level of a person in the promoter's channel (at most ten): null when the person is not of it. */
@@ -108,28 +111,53 @@ async function levelInChannel(db: DB, me: Person, id: number): Promise<number | 
   return rows.length ? Number(rows[0].depth) : null
 }
 
+/** Which of the channel's people: levels `from` to `to`, after the person `afterId` at `afterLevel` (0 for none). */
+interface ChosenPeople {
+  me: number
+  team: number | null
+  from: number
+  to: number
+  afterLevel: number
+  afterId: number
+}
+
+/*
+ * The page is chosen on the pairs alone; the counts are asked for its people only. One level is a
+ * range of levels too, so its pairs are read in (level, id) order as every page's are: as an
+ * equality it let PostgreSQL merge them by id with all of `users`, read from the first id up.
+ */
+const chosenPeople = (c: ChosenPeople, limit: RawBuilder<unknown>) => sql<Record<string, unknown>>`
+    WITH chosen AS (
+      SELECT p.descendant_id AS id, p.depth AS lvl FROM referral_paths p JOIN users u ON u.id = p.descendant_id
+       WHERE p.depth >= ${c.from} AND p.depth <= ${c.to} AND (p.depth > ${c.afterLevel} OR p.descendant_id > ${c.afterId})
+         AND ${ofChannel({ id: c.me, teamId: c.team })}
+       ORDER BY p.depth, p.descendant_id ${limit}
+    )
+    SELECT ${personColumns(c.team)}, ch.lvl FROM chosen ch JOIN users u ON u.id = ch.id LEFT JOIN promotion_people pp ON pp.user_id = u.id
+     ORDER BY ch.lvl, u.id`
+
 /**
  * The people of a channel, nearest levels first, optionally of one level, down to level 10, read
  * from the kept referral pairs in (level, id) order. With `page`, one keyset page of them, each with
  * its id for the next page.
  */
 export async function channelPeople(db: DB, me: Person, level: number | undefined, page?: PeoplePage) {
-  let after = sql`1 = 1`
+  let afterLevel = 0
   if (page?.after !== undefined) {
-    const afterLevel = await levelInChannel(db, me, page.after)
-    if (afterLevel === null) return []
-    after = sql`(p.depth > ${afterLevel} OR (p.depth = ${afterLevel} AND p.descendant_id > ${page.after}))`
+    const found = await levelInChannel(db, me, page.after)
+    if (found === null) return []
+    afterLevel = found
   }
-  const levels = level === undefined ? sql`p.depth <= ${sql.lit(MAX_CHANNEL_LEVEL)}` : sql`p.depth = ${level}`
-  // the page is chosen on the pairs alone; the counts are asked for its people only
-  const { rows } = await sql<Record<string, unknown>>`
-    WITH chosen AS (
-      SELECT p.descendant_id AS id, p.depth AS lvl FROM referral_paths p JOIN users u ON u.id = p.descendant_id
-       WHERE ${levels} AND ${after} AND ${ofChannel(me)}
-       ORDER BY p.depth, p.descendant_id ${page?.size !== undefined ? sql`LIMIT ${page.size}` : sql``}
-    )
-    SELECT ${personColumns(me.teamId)}, ch.lvl FROM chosen ch JOIN users u ON u.id = ch.id LEFT JOIN promotion_people pp ON pp.user_id = u.id
-     ORDER BY ch.lvl, u.id`.execute(db)
+  const chosen: ChosenPeople = {
+    me: me.id,
+    team: me.teamId,
+    // a lower bound of its own lets the index start at the level of `after`
+    from: Math.max(level ?? 1, afterLevel),
+    to: level ?? MAX_CHANNEL_LEVEL,
+    afterLevel,
+    afterId: page?.after ?? 0,
+  }
+  const { rows } = await chosenPeople(chosen, page?.size !== undefined ? sql`LIMIT ${page.size}` : sql``).execute(db)
   return rows.map((r) => {
     const p = toInvitee(r)
     return {
