@@ -102,6 +102,27 @@ describe('page stack', () => {
     expect(nav.state.tabs.map((t) => t.route.path.split('/').pop())).toEqual(['home', 'message'])
   })
 
+  it.each([
+    ['switchTab', (n: StackNavigator) => n.navigator.switchTab('/pages/main/home/home'), 'home'],
+    ['reLaunch', (n: StackNavigator) => n.navigator.reLaunch('/pages/b/b'), 'b'],
+  ])('%s hides the closed pages at once and unmounts them a task after the next page is mounted', async (_, go, next) => {
+    const wrapper = await start()
+    await nav.navigator.navigateTo('/pages/a/a')
+    await go(nav)
+    await flushPromises()
+    expect(log).toContain('a.unload')
+    expect(wrapper.find(`.page-${next}`).isVisible()).toBe(true)
+    // still drawn, out of sight: the next page never stands over a blank screen
+    expect(wrapper.find('.page-a').exists()).toBe(true)
+    expect(wrapper.find('.page-a').isVisible()).toBe(false)
+    expect(wrapper.find('.page-login').isVisible()).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(wrapper.find('.page-a').exists()).toBe(false)
+    expect(wrapper.find('.page-login').exists()).toBe(false)
+    expect(wrapper.findAll('.page-host')).toHaveLength(1)
+  })
+
   it('reLaunch closes every open page, tabs included', async () => {
     await start('/pages/main/home/home')
     await nav.navigator.navigateTo('/pages/a/a')

@@ -40,12 +40,14 @@ export interface Navigator {
 export interface StackState {
   stack: PageInstance[]
   tabs: PageInstance[]
+  /** closed (unloaded) pages still drawn, hidden, until the task after the next page is mounted */
+  leaving: PageInstance[]
 }
 
 let nextId = 1
 
 export function createStackNavigator(routes: PageRoute[]) {
-  const state = shallowReactive<StackState>({ stack: [], tabs: [] })
+  const state = shallowReactive<StackState>({ stack: [], tabs: [], leaving: [] })
   const byPath = new Map(routes.map((r) => [r.path, r]))
   // Navigations run one after another, as taps on a phone do.
   let queue: Promise<unknown> = Promise.resolve()
@@ -93,6 +95,20 @@ export function createStackNavigator(routes: PageRoute[]) {
     for (const page of instances) fire(page.hooks, 'unload')
   }
 
+  // Taking a page's tree down and building the next one's were one task of 80 to 90 ms on a slow
+  // phone (sign-in to the home tab): the closed pages go hidden at once and are unmounted a task
+  // after the next page is mounted.
+  function unloadLater(instances: PageInstance[], next: PageInstance): void {
+    unload(instances)
+    if (instances.length === 0) return
+    state.leaving = [...state.leaving, ...instances]
+    void next.ready.then(() =>
+      setTimeout(() => {
+        state.leaving = state.leaving.filter((p) => !instances.includes(p))
+      }, 0),
+    )
+  }
+
   const navigator: Navigator = {
     navigateTo: (url, options) =>
       serial(async () => {
@@ -130,11 +146,11 @@ export function createStackNavigator(routes: PageRoute[]) {
           tab = await create(route, query)
           state.tabs = [...state.tabs, tab]
           state.stack = [tab]
-          unload(closed)
+          unloadLater(closed, tab)
           await open(tab)
         } else {
           state.stack = [tab]
-          unload(closed)
+          unloadLater(closed, tab)
           fire(tab.hooks, 'show')
         }
       }),
@@ -147,7 +163,7 @@ export function createStackNavigator(routes: PageRoute[]) {
         const page = await create(route, query)
         state.tabs = route.isTabBar ? [page] : []
         state.stack = [page]
-        unload([...closed, ...hiddenTabs])
+        unloadLater([...closed, ...hiddenTabs], page)
         await open(page)
       }),
   }
@@ -164,6 +180,7 @@ export function createStackNavigator(routes: PageRoute[]) {
     const all = [...state.stack].reverse().concat(state.tabs.filter((t) => !state.stack.includes(t)))
     state.stack = []
     state.tabs = []
+    state.leaving = []
     unload(all)
   }
 
