@@ -105,17 +105,25 @@ describe('page stack', () => {
   it.each([
     ['switchTab', (n: StackNavigator) => n.navigator.switchTab('/pages/main/home/home'), 'home'],
     ['reLaunch', (n: StackNavigator) => n.navigator.reLaunch('/pages/b/b'), 'b'],
-  ])('%s hides the closed pages at once and unmounts them a task after the next page is mounted', async (_, go, next) => {
+  ])('%s draws the next page, then unmounts the closed ones and runs its hooks in later tasks', async (_, go, next) => {
     const wrapper = await start()
     await nav.navigator.navigateTo('/pages/a/a')
-    await go(nav)
-    await flushPromises()
-    expect(log).toContain('a.unload')
+    log.length = 0
+    const going = go(nav)
+    let drawn = nav.state.stack.at(-1)
+    while (!drawn?.route.path.endsWith(next)) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      drawn = nav.state.stack.at(-1)
+    }
+    await drawn.ready
     expect(wrapper.find(`.page-${next}`).isVisible()).toBe(true)
+    expect(log).toContain('a.unload')
+    expect(log).not.toContain(`${next}.load`)
     // still drawn, out of sight: the next page never stands over a blank screen
     expect(wrapper.find('.page-a').exists()).toBe(true)
     expect(wrapper.find('.page-a').isVisible()).toBe(false)
-    expect(wrapper.find('.page-login').isVisible()).toBe(false)
+    await going
+    expect(log.slice(-2)).toEqual([`${next}.load`, `${next}.show`])
     await new Promise((resolve) => setTimeout(resolve, 0))
     await flushPromises()
     expect(wrapper.find('.page-a').exists()).toBe(false)

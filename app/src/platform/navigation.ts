@@ -46,6 +46,8 @@ export interface StackState {
 
 let nextId = 1
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 export function createStackNavigator(routes: PageRoute[]) {
   const state = shallowReactive<StackState>({ stack: [], tabs: [], leaving: [] })
   const byPath = new Map(routes.map((r) => [r.path, r]))
@@ -66,6 +68,8 @@ export function createStackNavigator(routes: PageRoute[]) {
 
   async function create(route: PageRoute, query: Query, options?: NavigateOptions): Promise<PageInstance> {
     const loaded = await route.load()
+    // drawn in a task of its own, not in the one that asked for it (a sign-in answer's handling)
+    await nextTask()
     const component = 'default' in (loaded as object) ? (loaded as { default: Component }).default : (loaded as Component)
     let mounted!: () => void
     const ready = new Promise<void>((resolve) => (mounted = resolve))
@@ -87,6 +91,8 @@ export function createStackNavigator(routes: PageRoute[]) {
 
   async function open(instance: PageInstance): Promise<void> {
     await instance.ready
+    // what the page starts on loading runs a task after its first draw
+    await nextTask()
     fire(instance.hooks, 'load', { ...instance.query })
     fire(instance.hooks, 'show')
   }
