@@ -40,7 +40,10 @@ export interface Navigator {
 export interface StackState {
   stack: PageInstance[]
   tabs: PageInstance[]
-  /** closed (unloaded) pages still drawn, hidden, until the task after the next page is mounted */
+}
+
+/** What the shell draws: the open pages and the closed ones still drawn, hidden, until the task after the next page is mounted. */
+export interface DrawnPages extends StackState {
   leaving: PageInstance[]
 }
 
@@ -49,7 +52,7 @@ let nextId = 1
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export function createStackNavigator(routes: PageRoute[]) {
-  const state = shallowReactive<StackState>({ stack: [], tabs: [], leaving: [] })
+  const state = shallowReactive<DrawnPages>({ stack: [], tabs: [], leaving: [] })
   const byPath = new Map(routes.map((r) => [r.path, r]))
   // Navigations run one after another, as taps on a phone do.
   let queue: Promise<unknown> = Promise.resolve()
