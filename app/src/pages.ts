@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import { LOGIN_PAGE } from './pagePaths'
 import type { PageRoute } from './platform/navigation'
 import type { TabBarConfig } from './platform/shell/tabBarConfig'
+import { loadTabBar } from './platform/shell/loadTabBar'
 
 type Flag = 'isQuit' | 'isTabBar'
 
@@ -84,7 +85,10 @@ export function preloadPage(path: string): void {
   // without an idle callback (tests, old browsers) the page loads when opened
   if (typeof requestIdleCallback !== 'function') return
   const loader = files[`.${path}.vue`]
-  if (loader) requestIdleCallback(() => void loader().catch(() => {}), { timeout: 3000 })
+  if (!loader) return
+  // a tab page comes with the tab bar: fetched on opening, its styles' insertion took 10 ms of the home tab's first draw
+  const withTabBar = pages.find((p) => `/${p.path}` === path)?.isTabBar === true
+  requestIdleCallback(() => void Promise.all([loader(), withTabBar && loadTabBar()]).catch(() => {}), { timeout: 3000 })
 }
 
 export const ENTRY_PAGE = LOGIN_PAGE

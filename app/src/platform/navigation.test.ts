@@ -102,6 +102,35 @@ describe('page stack', () => {
     expect(nav.state.tabs.map((t) => t.route.path.split('/').pop())).toEqual(['home', 'message'])
   })
 
+  it.each([
+    ['switchTab', (n: StackNavigator) => n.navigator.switchTab('/pages/main/home/home'), 'home'],
+    ['reLaunch', (n: StackNavigator) => n.navigator.reLaunch('/pages/b/b'), 'b'],
+  ])('%s draws the next page, then unmounts the closed ones and runs its hooks in later tasks', async (_, go, next) => {
+    const wrapper = await start()
+    await nav.navigator.navigateTo('/pages/a/a')
+    log.length = 0
+    const going = go(nav)
+    let drawn = nav.state.stack.at(-1)
+    while (!drawn?.route.path.endsWith(next)) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      drawn = nav.state.stack.at(-1)
+    }
+    await drawn.ready
+    expect(wrapper.find(`.page-${next}`).isVisible()).toBe(true)
+    expect(log).toContain('a.unload')
+    expect(log).not.toContain(`${next}.load`)
+    // still drawn, out of sight: the next page never stands over a blank screen
+    expect(wrapper.find('.page-a').exists()).toBe(true)
+    expect(wrapper.find('.page-a').isVisible()).toBe(false)
+    await going
+    expect(log.slice(-2)).toEqual([`${next}.load`, `${next}.show`])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(wrapper.find('.page-a').exists()).toBe(false)
+    expect(wrapper.find('.page-login').exists()).toBe(false)
+    expect(wrapper.findAll('.page-host')).toHaveLength(1)
+  })
+
   it('reLaunch closes every open page, tabs included', async () => {
     await start('/pages/main/home/home')
     await nav.navigator.navigateTo('/pages/a/a')

@@ -42,10 +42,17 @@ export interface StackState {
   tabs: PageInstance[]
 }
 
+/** What the shell draws: the open pages and the closed ones still drawn, hidden, until the task after the next page is mounted. */
+export interface DrawnPages extends StackState {
+  leaving: PageInstance[]
+}
+
 let nextId = 1
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 export function createStackNavigator(routes: PageRoute[]) {
-  const state = shallowReactive<StackState>({ stack: [], tabs: [] })
+  const state = shallowReactive<DrawnPages>({ stack: [], tabs: [], leaving: [] })
   const byPath = new Map(routes.map((r) => [r.path, r]))
   // Navigations run one after another, as taps on a phone do.
   let queue: Promise<unknown> = Promise.resolve()
@@ -64,6 +71,8 @@ export function createStackNavigator(routes: PageRoute[]) {
 
   async function create(route: PageRoute, query: Query, options?: NavigateOptions): Promise<PageInstance> {
     const loaded = await route.load()
+    // drawn in a task of its own, not in the one that asked for it (a sign-in answer's handling)
+    await nextTask()
     const component = 'default' in (loaded as object) ? (loaded as { default: Component }).default : (loaded as Component)
     let mounted!: () => void
     const ready = new Promise<void>((resolve) => (mounted = resolve))
@@ -85,12 +94,28 @@ export function createStackNavigator(routes: PageRoute[]) {
 
   async function open(instance: PageInstance): Promise<void> {
     await instance.ready
+    // what the page starts on loading runs a task after its first draw
+    await nextTask()
     fire(instance.hooks, 'load', { ...instance.query })
     fire(instance.hooks, 'show')
   }
 
   function unload(instances: PageInstance[]): void {
     for (const page of instances) fire(page.hooks, 'unload')
+  }
+
+  // Taking a page's tree down and building the next one's were one task of 80 to 90 ms on a slow
+  // phone (sign-in to the home tab): the closed pages go hidden at once and are unmounted a task
+  // after the next page is mounted.
+  function unloadLater(instances: PageInstance[], next: PageInstance): void {
+    unload(instances)
+    if (instances.length === 0) return
+    state.leaving = [...state.leaving, ...instances]
+    void next.ready.then(() =>
+      setTimeout(() => {
+        state.leaving = state.leaving.filter((p) => !instances.includes(p))
+      }, 0),
+    )
   }
 
   const navigator: Navigator = {
@@ -130,11 +155,11 @@ export function createStackNavigator(routes: PageRoute[]) {
           tab = await create(route, query)
           state.tabs = [...state.tabs, tab]
           state.stack = [tab]
-          unload(closed)
+          unloadLater(closed, tab)
           await open(tab)
         } else {
           state.stack = [tab]
-          unload(closed)
+          unloadLater(closed, tab)
           fire(tab.hooks, 'show')
         }
       }),
@@ -147,7 +172,7 @@ export function createStackNavigator(routes: PageRoute[]) {
         const page = await create(route, query)
         state.tabs = route.isTabBar ? [page] : []
         state.stack = [page]
-        unload([...closed, ...hiddenTabs])
+        unloadLater([...closed, ...hiddenTabs], page)
         await open(page)
       }),
   }
@@ -164,6 +189,7 @@ export function createStackNavigator(routes: PageRoute[]) {
     const all = [...state.stack].reverse().concat(state.tabs.filter((t) => !state.stack.includes(t)))
     state.stack = []
     state.tabs = []
+    state.leaving = []
     unload(all)
   }
 

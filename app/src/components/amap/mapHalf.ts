@@ -79,9 +79,18 @@ export function createMapHalf(deps: MapHalfDeps) {
   let marks = new Map<string, PileMark>()
   let freeOnly = false
 
+  // the clusterer (a worker in the browser) starts with the first change, ahead of the map: made
+  // beside the map, it lengthened the map's own task on a slow phone
+  function startClusterer(): PileClusterer {
+    const made = deps.clusterer()
+    if (freeOnly) void made.onlyFree(true).catch(() => {})
+    return made
+  }
+
   function change(next: MapInfo): void {
     if (disposed) return
     info = next
+    clusterer ??= startClusterer()
     if (next.isCenter !== null && next.isCenter !== undefined) {
       map?.setCenter(centreOf(next.position))
       void reload()
@@ -108,8 +117,7 @@ export function createMapHalf(deps: MapHalfDeps) {
         zooms: MAP_ZOOMS,
       })
       map = created
-      clusterer = deps.clusterer()
-      if (freeOnly) void clusterer.onlyFree(true).catch(() => {})
+      clusterer ??= startClusterer()
       created.on('dragend', () => void reload())
       created.on('zoomend', () => void reload())
       created.onMarkerTap((id) => void tap(id))
