@@ -1,16 +1,18 @@
 import { sql } from 'kysely'
-import type { DB } from '../../db/connection'
+import { isPostgres, type DB } from '../../db/connection'
+import { prepared, type Params } from '../../db/prepared'
 import { settleDueOrders } from '../charging/orders'
 import { formatDateTime } from '../charging/time'
 import { ACC_WATT, INCOMING, SOURCE_PILE_EARNING, toUnits, unitPriceE4, valueFen } from '../resources/ledger'
 import { EARNING_REF_PREFIX } from './pileEarning'
 import { ownerPileCounts } from './ownerPiles'
-import { periodRange, PERIOD_TODAY, sumIntoBuckets, type Period } from './periods'
+import { periodRange, PERIOD_ALL, PERIOD_TODAY, sumIntoBuckets, type Period } from './periods'
 
 /*
  * A pile owner's earnings: one "瓦" ledger row per settled charge on the owner's
  * piles, written by the settlement itself (pileEarning.ts), and the kept sums per
- * pile and China day beside them (figures/kept.ts); totals and charts read those.
+ * pile and China day and per China month beside them (figures/kept.ts); totals
+ * and charts read those.
  */
 
 /** Earnings listed at most per period, newest first. */
@@ -23,41 +25,95 @@ function orderIdOf(ref: string): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
-/** Charges on the owner's piles that have ended are settled (and so credited) before anything is read: one query for all piles. */
-async function settleOwnerCharges(db: DB, ownerId: number, now: number): Promise<void> {
-  const open = await db
+/**
+ * The same id in SQL, for joining the charge; null where the ref's tail is not all digits (a
+ * cast of other text fails on PostgreSQL). orderIdOf still has the last word on each row.
+ */
+function refOrderIdSql(db: DB) {
+  const tail = sql<string>`substr(l.ref, ${sql.lit(EARNING_REF_PREFIX.length + 1)})`
+  return isPostgres(db)
+    ? sql<number | null>`CASE WHEN ${tail} ~ '^[0-9]{1,15}$' THEN CAST(${tail} AS BIGINT) END`
+    : sql<number | null>`CASE WHEN ${tail} <> '' AND ${tail} NOT GLOB '*[^0-9]*' THEN CAST(${tail} AS INTEGER) END`
+}
+
+/**
+ * Charges on the owner's piles that have ended are settled (and so credited) before anything is
+ * read. `read` goes beside the look for them, and again only if one was settled just now: with
+ * no charge left over from the clock days (nearly always), the call waits for one round trip.
+ */
+async function readAfterSettling<T>(db: DB, ownerId: number, now: number, read: () => Promise<T>): Promise<T> {
+  const [open, first] = await Promise.all([openClockCharges(db, { ownerId }), read()])
+  let settled = 0
+  for (const { device_id } of open) settled += await settleDueOrders(db, now, { deviceId: device_id })
+  return settled ? read() : first
+}
+
+// only the clock's charges settle here; a pile's own charge ends by its messages
+const openClockCharges = prepared((db, p: Params<{ ownerId: number }>) =>
+  db
     .selectFrom('charge_orders as o')
     .innerJoin('piles as p', 'p.device_id', 'o.device_id')
     .select('o.device_id')
     .distinct()
-    .where('p.owner_id', '=', ownerId)
+    .where('p.owner_id', '=', p.ownerId)
     .where('o.settled_at', 'is', null)
-    .execute()
-  for (const { device_id } of open) await settleDueOrders(db, now, { deviceId: device_id })
-}
+    .where('o.via_pile', '=', 0),
+)
 
-function earningRows(db: DB, ownerId: number) {
-  return db
+/** The owner's newest earnings in [from, to), each with the name of who charged (null: no such charge). */
+const newestEarnings = prepared((db, p: Params<{ ownerId: number; from: number; to: number }>) =>
+  db
+    .with('l', (db) =>
+      db
+        .selectFrom('resource_ledger')
+        .select(['id', 'amount', 'created_at', 'ref', 'trans_reason'])
+        .where('user_id', '=', p.ownerId)
+        .where('source', '=', SOURCE_PILE_EARNING)
+        .where('acc_type', '=', ACC_WATT)
+        .where('trans_direction', '=', INCOMING)
+        .where('created_at', '>=', p.from)
+        .where('created_at', '<', p.to)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(sql.lit(EARNINGS_LISTED)),
+    )
+    .selectFrom('l')
+    .leftJoin('charge_orders as o', (j) => j.on('o.id', '=', refOrderIdSql(db)))
+    .leftJoin('users as u', 'u.id', 'o.user_id')
+    .select(['l.amount', 'l.created_at', 'l.ref', 'l.trans_reason', 'o.id as order_id', 'u.nick_name as name'])
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc'),
+)
+
+/** The owner's earnings today, row by row, for the chart by hour. */
+const earningsOfDay = prepared((db, p: Params<{ ownerId: number; from: number; to: number }>) =>
+  db
     .selectFrom('resource_ledger')
-    .where('user_id', '=', ownerId)
+    .select(['created_at as at', 'amount'])
+    .where('user_id', '=', p.ownerId)
     .where('source', '=', SOURCE_PILE_EARNING)
     .where('acc_type', '=', ACC_WATT)
     .where('trans_direction', '=', INCOMING)
-}
+    .where('created_at', '>=', p.from)
+    .where('created_at', '<', p.to),
+)
 
 /** The owner's kept earnings per day (all piles together) in [from, to), oldest first. */
-async function earningDays(db: DB, ownerId: number, from: number | null, to: number | null): Promise<Array<{ at: number; amount: number }>> {
-  const rows = await db
+const earningDays = prepared((db, p: Params<{ ownerId: number; from: number; to: number }>) =>
+  db
     .selectFrom('pile_earning_days')
-    .select(['day_start', (eb) => eb.fn.sum<number>('amount').as('amount')])
-    .where('owner_id', '=', ownerId)
-    .$if(from !== null, (q) => q.where('day_start', '>=', from!))
-    .$if(to !== null, (q) => q.where('day_start', '<', to!))
+    .select(['day_start as at', (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .where('owner_id', '=', p.ownerId)
+    .where('day_start', '>=', p.from)
+    .where('day_start', '<', p.to)
     .groupBy('day_start')
-    .orderBy('day_start')
-    .execute()
-  return rows.map((r) => ({ at: Number(r.day_start), amount: Number(r.amount) }))
-}
+    .orderBy('day_start'),
+)
+
+/** The owner's kept earnings per month before `to`, oldest first: a row a month, however many piles. */
+const earningMonths = prepared((db, p: Params<{ ownerId: number; to: number }>) =>
+  db.selectFrom('pile_earning_months').select(['month_start as at', 'amount']).where('owner_id', '=', p.ownerId).where('month_start', '<', p.to).orderBy('month_start'),
+)
 
 /** The owner's kept earnings in all and since `todayFrom`, summed by the database: one row, not a year of days. */
 async function earningTotals(db: DB, ownerId: number, todayFrom: number): Promise<{ all: number; todays: number }> {
@@ -70,6 +126,17 @@ async function earningTotals(db: DB, ownerId: number, todayFrom: number): Promis
     .where('owner_id', '=', ownerId)
     .executeTakeFirst()
   return { all: Number(row?.all ?? 0), todays: Number(row?.todays ?? 0) }
+}
+
+/** The sums a period's chart is drawn from: today's rows, this month's kept days, all dates' kept months. */
+async function chartSums(db: DB, ownerId: number, period: Period, from: number | null, to: number): Promise<Array<{ at: number; amount: number }>> {
+  const rows =
+    period === PERIOD_TODAY
+      ? await earningsOfDay(db, { ownerId, from: from!, to })
+      : period === PERIOD_ALL
+        ? await earningMonths(db, { ownerId, to })
+        : await earningDays(db, { ownerId, from: from!, to })
+  return rows.map((r) => ({ at: Number(r.at), amount: Number(r.amount) }))
 }
 
 const yuan = (hundredths: number, priceE4: number) => valueFen(hundredths, priceE4) / 100
@@ -85,10 +152,11 @@ export interface OwnerSummary {
 
 /** Totals and today's earnings in "瓦" and, at today's price, in yuan; the owner's pile and fault counts. */
 export async function ownerSummary(db: DB, ownerId: number, now: number): Promise<OwnerSummary> {
-  await settleOwnerCharges(db, ownerId, now)
-  // independent reads: at once where the database serves several (PostgreSQL)
   const from = periodRange(PERIOD_TODAY, now, null).from!
-  const [{ all, todays }, priceE4, counts] = await Promise.all([earningTotals(db, ownerId, from), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)])
+  // independent reads: at once where the database serves several (PostgreSQL)
+  const [{ all, todays }, priceE4, counts] = await readAfterSettling(db, ownerId, now, () =>
+    Promise.all([earningTotals(db, ownerId, from), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)]),
+  )
   return {
     accumulatedIncomeTile: toUnits(all),
     accumulatedIncomeRMB: yuan(all, priceE4),
@@ -116,46 +184,22 @@ export interface OwnerDetail {
 
 /** The chart of a period (today by hour, this month by day, all dates by month) and its earnings, newest first. */
 export async function ownerDetail(db: DB, ownerId: number, period: Period, now: number): Promise<OwnerDetail> {
-  await settleOwnerCharges(db, ownerId, now)
-  // the end of a period does not hang on its first day (all dates: the first month of the kept days)
+  // the end of a period does not hang on its first day (all dates: the first month of the kept figures)
   const { from, to } = periodRange(period, now, null)
-  let listQuery = earningRows(db, ownerId).where('created_at', '<', to)
-  if (from !== null) listQuery = listQuery.where('created_at', '>=', from)
   // independent reads: at once where the database serves several (PostgreSQL)
-  const [summed, listed, priceE4] = await Promise.all([
-    // today by hour from its ledger rows, longer periods by day from the kept figures
-    period === PERIOD_TODAY
-      ? earningRows(db, ownerId)
-          .select(['amount', 'created_at'])
-          .where('created_at', '>=', from!)
-          .where('created_at', '<', to)
-          .execute()
-          .then((rows) => rows.map((r) => ({ at: r.created_at, amount: r.amount })))
-      : earningDays(db, ownerId, from, to),
-    listQuery.select(['amount', 'created_at', 'ref', 'trans_reason']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(EARNINGS_LISTED).execute(),
-    unitPriceE4(db, ACC_WATT, now),
-  ])
-  // all dates run from the month of the first kept day
+  const [summed, listed, priceE4] = await readAfterSettling(db, ownerId, now, () =>
+    Promise.all([chartSums(db, ownerId, period, from, to), newestEarnings(db, { ownerId, from: from ?? 0, to }), unitPriceE4(db, ACC_WATT, now)]),
+  )
+  // all dates run from the month of the first kept one
   const range = periodRange(period, now, summed[0]?.at ?? null)
   const sums = sumIntoBuckets(range.buckets, summed)
-  const orderIds = listed.map((r) => orderIdOf(r.ref)).filter((id): id is number => id !== null)
-  const riders = orderIds.length
-    ? await db
-        .selectFrom('charge_orders')
-        .innerJoin('users', 'users.id', 'charge_orders.user_id')
-        .select(['charge_orders.id as orderId', 'users.nick_name as name'])
-        .where('charge_orders.id', 'in', orderIds)
-        .execute()
-    : []
-  const nameOf = new Map(riders.map((r) => [r.orderId, r.name]))
-
   const categories = range.buckets.map((b) => b.label)
   return {
     price: priceE4 / 10_000,
     detailedLineChart: { categories, series: [{ name: '收入(瓦)', data: sums.map(toUnits) }] },
     // who charged; an earning that no charge caused names its reason instead
     accountList: listed.map((r) => ({
-      name: nameOf.get(orderIdOf(r.ref) ?? 0) ?? r.trans_reason,
+      name: (r.order_id !== null && r.order_id === orderIdOf(r.ref) ? r.name : null) ?? r.trans_reason,
       tile: toUnits(r.amount),
       dateTime: formatDateTime(r.created_at),
     })),
