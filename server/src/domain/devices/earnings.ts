@@ -1,12 +1,13 @@
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, type DB } from '../../db/connection'
+import type { Database as Tables } from '../../db/schema'
 import { prepared, type Params } from '../../db/prepared'
 import { settleDueOrders } from '../charging/orders'
 import { formatDateTime } from '../charging/time'
-import { ACC_WATT, INCOMING, SOURCE_PILE_EARNING, toUnits, unitPriceE4, valueFen } from '../resources/ledger'
+import { ACC_WATT, INCOMING, priceE4At, SOURCE_PILE_EARNING, toUnits, valueFen } from '../resources/ledger'
 import { EARNING_REF_PREFIX } from './pileEarning'
 import { ownerPileCounts } from './ownerPiles'
-import { periodRange, PERIOD_ALL, PERIOD_TODAY, sumIntoBuckets, type Period } from './periods'
+import { periodRange, PERIOD_ALL, PERIOD_MONTH, PERIOD_TODAY, sumIntoBuckets, type Period } from './periods'
 
 /*
  * A pile owner's earnings: one "瓦" ledger row per settled charge on the owner's
@@ -37,28 +38,42 @@ function refOrderIdSql(db: DB) {
 }
 
 /**
- * Charges on the owner's piles that have ended are settled (and so credited) before anything is
- * read. `read` goes beside the look for them, and again only if one was settled just now: with
- * no charge left over from the clock days (nearly always), the call waits for one round trip.
+ * Charges from the clock days still open on the owner's piles are settled (and so credited) before
+ * anything is shown; a pile's own charge ends by its messages. Each read says whether there is one
+ * (`open_clock`), so that nearly always the call waits for one round trip, and reads again only
+ * after settling one just now.
  */
-async function readAfterSettling<T>(db: DB, ownerId: number, now: number, read: () => Promise<T>): Promise<T> {
-  const [open, first] = await Promise.all([openClockCharges(db, { ownerId }), read()])
+async function readAfterSettling<T extends { openClock: boolean }>(db: DB, ownerId: number, now: number, read: () => Promise<T>): Promise<T> {
+  const first = await read()
+  if (!first.openClock) return first
   let settled = 0
-  for (const { device_id } of open) settled += await settleDueOrders(db, now, { deviceId: device_id })
+  for (const { device_id } of await openClockCharges(db, ownerId).select('o.device_id').distinct().execute()) {
+    settled += await settleDueOrders(db, now, { deviceId: device_id })
+  }
   return settled ? read() : first
 }
 
-// only the clock's charges settle here; a pile's own charge ends by its messages
-const openClockCharges = prepared((db, p: Params<{ ownerId: number }>) =>
-  db
+function openClockCharges(db: DB, ownerId: number) {
+  return db
     .selectFrom('charge_orders as o')
     .innerJoin('piles as p', 'p.device_id', 'o.device_id')
-    .select('o.device_id')
-    .distinct()
-    .where('p.owner_id', '=', p.ownerId)
+    .where('p.owner_id', '=', ownerId)
     .where('o.settled_at', 'is', null)
-    .where('o.via_pile', '=', 0),
-)
+    .where('o.via_pile', '=', 0)
+}
+
+/** What every read of the owner's figures carries: today's price of a "瓦", and whether a clock charge is open. */
+const headOf = (db: DB, ownerId: number, now: number) =>
+  db.selectNoFrom((eb) => [
+    priceE4At(db, ACC_WATT, now).as('price_e4'),
+    eb
+      .case()
+      .when(eb.exists(openClockCharges(db, ownerId).select(sql.lit(1).as('one'))))
+      .then(sql.lit(1))
+      .else(sql.lit(0))
+      .end()
+      .as('open_clock'),
+  ])
 
 /** The owner's newest earnings in [from, to), each with the name of who charged (null: no such charge). */
 const newestEarnings = prepared((db, p: Params<{ ownerId: number; from: number; to: number }>) =>
@@ -85,59 +100,64 @@ const newestEarnings = prepared((db, p: Params<{ ownerId: number; from: number; 
     .orderBy('l.id', 'desc'),
 )
 
-/** The owner's earnings today, row by row, for the chart by hour. */
-const earningsOfDay = prepared((db, p: Params<{ ownerId: number; from: number; to: number }>) =>
+type ChartParams = Params<{ ownerId: number; now: number; from: number; to: number }>
+
+/** A period's sums beside the read's head; one row of head alone without any. */
+const withHead = <S extends { at: number; amount: number }>(db: DB, p: ChartParams, sums: SelectQueryBuilder<Tables, keyof Tables, S>) =>
   db
-    .selectFrom('resource_ledger')
-    .select(['created_at as at', 'amount'])
-    .where('user_id', '=', p.ownerId)
-    .where('source', '=', SOURCE_PILE_EARNING)
-    .where('acc_type', '=', ACC_WATT)
-    .where('trans_direction', '=', INCOMING)
-    .where('created_at', '>=', p.from)
-    .where('created_at', '<', p.to),
-)
+    .selectFrom(headOf(db, p.ownerId, p.now).as('head'))
+    .leftJoin(sums.as('s'), (j) => j.onTrue())
+    .select(['head.price_e4', 'head.open_clock', 's.at', 's.amount'])
+    .orderBy('s.at')
 
-/** The owner's kept earnings per day (all piles together) in [from, to), oldest first. */
-const earningDays = prepared((db, p: Params<{ ownerId: number; from: number; to: number }>) =>
-  db
-    .selectFrom('pile_earning_days')
-    .select(['day_start as at', (eb) => eb.fn.sum<number>('amount').as('amount')])
-    .where('owner_id', '=', p.ownerId)
-    .where('day_start', '>=', p.from)
-    .where('day_start', '<', p.to)
-    .groupBy('day_start')
-    .orderBy('day_start'),
-)
-
-/** The owner's kept earnings per month before `to`, oldest first: a row a month, however many piles. */
-const earningMonths = prepared((db, p: Params<{ ownerId: number; to: number }>) =>
-  db.selectFrom('pile_earning_months').select(['month_start as at', 'amount']).where('owner_id', '=', p.ownerId).where('month_start', '<', p.to).orderBy('month_start'),
-)
-
-/** The owner's kept earnings in all and since `todayFrom`, summed by the database: one row, not a year of days. */
-async function earningTotals(db: DB, ownerId: number, todayFrom: number): Promise<{ all: number; todays: number }> {
-  const row = await db
-    .selectFrom('pile_earning_days')
-    .select([
-      (eb) => eb.fn.sum<number>('amount').as('all'),
-      sql<number>`SUM(CASE WHEN day_start >= ${todayFrom} THEN amount ELSE 0 END)`.as('todays'),
-    ])
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirst()
-  return { all: Number(row?.all ?? 0), todays: Number(row?.todays ?? 0) }
+/** The sums a period's chart is drawn from: today's rows by hour, this month's kept days, all dates' kept months. */
+const chartSums: Record<Period, ReturnType<typeof chartQuery>> = {
+  [PERIOD_TODAY]: chartQuery((db, p) =>
+    db
+      .selectFrom('resource_ledger')
+      .select(['created_at as at', 'amount'])
+      .where('user_id', '=', p.ownerId)
+      .where('source', '=', SOURCE_PILE_EARNING)
+      .where('acc_type', '=', ACC_WATT)
+      .where('trans_direction', '=', INCOMING)
+      .where('created_at', '>=', p.from)
+      .where('created_at', '<', p.to),
+  ),
+  // all piles together
+  [PERIOD_MONTH]: chartQuery((db, p) =>
+    db
+      .selectFrom('pile_earning_days')
+      .select(['day_start as at', (eb) => eb.fn.sum<number>('amount').as('amount')])
+      .where('owner_id', '=', p.ownerId)
+      .where('day_start', '>=', p.from)
+      .where('day_start', '<', p.to)
+      .groupBy('day_start'),
+  ),
+  // a row a month, however many piles and years
+  [PERIOD_ALL]: chartQuery((db, p) =>
+    db.selectFrom('pile_earning_months').select(['month_start as at', 'amount']).where('owner_id', '=', p.ownerId).where('month_start', '<', p.to),
+  ),
 }
 
-/** The sums a period's chart is drawn from: today's rows, this month's kept days, all dates' kept months. */
-async function chartSums(db: DB, ownerId: number, period: Period, from: number | null, to: number): Promise<Array<{ at: number; amount: number }>> {
-  const rows =
-    period === PERIOD_TODAY
-      ? await earningsOfDay(db, { ownerId, from: from!, to })
-      : period === PERIOD_ALL
-        ? await earningMonths(db, { ownerId, to })
-        : await earningDays(db, { ownerId, from: from!, to })
-  return rows.map((r) => ({ at: Number(r.at), amount: Number(r.amount) }))
+function chartQuery<S extends { at: number; amount: number }>(sums: (db: DB, p: ChartParams) => SelectQueryBuilder<Tables, keyof Tables, S>) {
+  return prepared((db, p: ChartParams) => withHead(db, p, sums(db, p)))
 }
+
+/** The owner's kept earnings in all and since today began, summed by the database: one row, not a year of days. */
+const earningTotals = prepared((db, p: Params<{ ownerId: number; now: number; todayFrom: number }>) =>
+  db
+    .selectFrom(headOf(db, p.ownerId, p.now).as('head'))
+    .leftJoin(
+      (db) =>
+        db
+          .selectFrom('pile_earning_days')
+          .select([(eb) => eb.fn.sum<number>('amount').as('all'), sql<number>`SUM(CASE WHEN day_start >= ${p.todayFrom} THEN amount ELSE 0 END)`.as('todays')])
+          .where('owner_id', '=', p.ownerId)
+          .as('t'),
+      (j) => j.onTrue(),
+    )
+    .select(['head.price_e4', 'head.open_clock', 't.all', 't.todays']),
+)
 
 const yuan = (hundredths: number, priceE4: number) => valueFen(hundredths, priceE4) / 100
 
@@ -152,11 +172,15 @@ export interface OwnerSummary {
 
 /** Totals and today's earnings in "瓦" and, at today's price, in yuan; the owner's pile and fault counts. */
 export async function ownerSummary(db: DB, ownerId: number, now: number): Promise<OwnerSummary> {
-  const from = periodRange(PERIOD_TODAY, now, null).from!
+  const todayFrom = periodRange(PERIOD_TODAY, now, null).from!
   // independent reads: at once where the database serves several (PostgreSQL)
-  const [{ all, todays }, priceE4, counts] = await readAfterSettling(db, ownerId, now, () =>
-    Promise.all([earningTotals(db, ownerId, from), unitPriceE4(db, ACC_WATT, now), ownerPileCounts(db, ownerId)]),
-  )
+  const [[totals], counts] = await readAfterSettling(db, ownerId, now, async () => {
+    const read = await Promise.all([earningTotals(db, { ownerId, now, todayFrom }), ownerPileCounts(db, ownerId)])
+    return Object.assign(read, { openClock: read[0][0].open_clock === 1 })
+  })
+  const all = Number(totals.all ?? 0)
+  const todays = Number(totals.todays ?? 0)
+  const priceE4 = totals.price_e4 ?? 0
   return {
     accumulatedIncomeTile: toUnits(all),
     accumulatedIncomeRMB: yuan(all, priceE4),
@@ -186,10 +210,14 @@ export interface OwnerDetail {
 export async function ownerDetail(db: DB, ownerId: number, period: Period, now: number): Promise<OwnerDetail> {
   // the end of a period does not hang on its first day (all dates: the first month of the kept figures)
   const { from, to } = periodRange(period, now, null)
+  const window = { ownerId, now, from: from ?? 0, to }
   // independent reads: at once where the database serves several (PostgreSQL)
-  const [summed, listed, priceE4] = await readAfterSettling(db, ownerId, now, () =>
-    Promise.all([chartSums(db, ownerId, period, from, to), newestEarnings(db, { ownerId, from: from ?? 0, to }), unitPriceE4(db, ACC_WATT, now)]),
-  )
+  const [chart, listed] = await readAfterSettling(db, ownerId, now, async () => {
+    const read = await Promise.all([chartSums[period](db, window), newestEarnings(db, window)])
+    return Object.assign(read, { openClock: read[0][0].open_clock === 1 })
+  })
+  const summed = chart.filter((r) => r.at !== null).map((r) => ({ at: Number(r.at), amount: Number(r.amount) }))
+  const priceE4 = chart[0].price_e4 ?? 0
   // all dates run from the month of the first kept one
   const range = periodRange(period, now, summed[0]?.at ?? null)
   const sums = sumIntoBuckets(range.buckets, summed)
