@@ -19,22 +19,16 @@ import { periodRange, PERIOD_ALL, PERIOD_MONTH, PERIOD_TODAY, sumIntoBuckets, ty
 /** Earnings listed at most per period, newest first. */
 export const EARNINGS_LISTED = 100
 
-/** The charge a ledger row is the earning of; null for rows of another cause (opening balances, say). */
-function orderIdOf(ref: string): number | null {
-  if (!ref.startsWith(EARNING_REF_PREFIX)) return null
-  const id = Number(ref.slice(EARNING_REF_PREFIX.length))
-  return Number.isSafeInteger(id) && id > 0 ? id : null
-}
-
 /**
- * The same id in SQL, for joining the charge; null where the ref's tail is not all digits (a
- * cast of other text fails on PostgreSQL). orderIdOf still has the last word on each row.
+ * The charge an earning's ref names ("charge:<id>"), in SQL, for joining it; null for a ref of
+ * another cause or a tail not all digits (a cast of other text fails on PostgreSQL).
  */
 function refOrderIdSql(db: DB) {
+  const prefixed = sql`substr(l.ref, 1, ${sql.lit(EARNING_REF_PREFIX.length)}) = ${sql.lit(EARNING_REF_PREFIX)}`
   const tail = sql<string>`substr(l.ref, ${sql.lit(EARNING_REF_PREFIX.length + 1)})`
   return isPostgres(db)
-    ? sql<number | null>`CASE WHEN ${tail} ~ '^[0-9]{1,15}$' THEN CAST(${tail} AS BIGINT) END`
-    : sql<number | null>`CASE WHEN ${tail} <> '' AND ${tail} NOT GLOB '*[^0-9]*' THEN CAST(${tail} AS INTEGER) END`
+    ? sql<number | null>`CASE WHEN ${prefixed} AND ${tail} ~ '^[0-9]{1,15}$' THEN CAST(${tail} AS BIGINT) END`
+    : sql<number | null>`CASE WHEN ${prefixed} AND ${tail} <> '' AND ${tail} NOT GLOB '*[^0-9]*' THEN CAST(${tail} AS INTEGER) END`
 }
 
 /**
@@ -95,7 +89,7 @@ const newestEarnings = prepared((db, p: Params<{ ownerId: number; from: number; 
     .selectFrom('l')
     .leftJoin('charge_orders as o', (j) => j.on('o.id', '=', refOrderIdSql(db)))
     .leftJoin('users as u', 'u.id', 'o.user_id')
-    .select(['l.amount', 'l.created_at', 'l.ref', 'l.trans_reason', 'o.id as order_id', 'u.nick_name as name'])
+    .select(['l.amount', 'l.created_at', 'l.trans_reason', 'u.nick_name as name'])
     .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc'),
 )
@@ -227,7 +221,7 @@ export async function ownerDetail(db: DB, ownerId: number, period: Period, now: 
     detailedLineChart: { categories, series: [{ name: '收入(瓦)', data: sums.map(toUnits) }] },
     // who charged; an earning that no charge caused names its reason instead
     accountList: listed.map((r) => ({
-      name: (r.order_id !== null && r.order_id === orderIdOf(r.ref) ? r.name : null) ?? r.trans_reason,
+      name: r.name ?? r.trans_reason,
       tile: toUnits(r.amount),
       dateTime: formatDateTime(r.created_at),
     })),
