@@ -14,7 +14,8 @@ import { keepFigures } from './keep'
  * PostgreSQL; each heavy screen call measured at BENCH_CONNECTIONS (default 20) connections for
  * BENCH_SECONDS (default 3), beside a bare Fastify hello world in the same run.
  * BENCH_SIZES=10000,100000 picks the sizes; BENCH_ONLY=sqlite|postgres one database;
- * BENCH_CALLS=dates,people only the calls whose names hold one of those words.
+ * BENCH_CALLS=dates,people only the calls whose names hold one of those words; BENCH_WARMUP
+ * (default 1) seconds of the same load before each call is measured, not counted.
  */
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
@@ -23,6 +24,7 @@ const sizes = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined
 const only = process.env.BENCH_ONLY
 const picked = process.env.BENCH_CALLS?.split(',').filter(Boolean)
+const warmup = Number(process.env.BENCH_WARMUP ?? 1)
 
 interface Result {
   db: string
@@ -84,6 +86,8 @@ async function measure(url: string, token?: string): Promise<Omit<Result, 'db' |
   }
   // a call of a second or more is timed by a few requests two at a time, not by a flood
   const slow = once > 1000
+  // the server's code compiled and its database connections open, as in a running service
+  if (!slow && warmup > 0) await autocannon({ url, headers, timeout: 120, connections, duration: warmup })
   const r = await autocannon({ url, headers, timeout: 120, ...(slow ? { connections: 2, amount: 4 } : { connections, duration: seconds }) })
   return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average || r.requests.total / Math.max(1, r.duration), bytes, errors: r.errors + r.non2xx + r.timeouts, slow }
 }

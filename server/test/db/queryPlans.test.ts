@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CompiledQuery, createQueryId, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import { CompiledQuery, createQueryId, type KyselyPlugin, type QueryId, type RootOperationNode } from 'kysely'
 import { makeApp, rows, sql, type TestApp } from '../helpers'
 import { isPostgres, type DB } from '../../src/db/connection'
 import { transaction } from '../../src/db/tx'
@@ -51,14 +51,20 @@ async function queriesOf(run: (db: DB) => Promise<unknown>): Promise<CompiledQue
     transformQuery: ({ node }) => (nodes.push(node), node),
     transformResult: async ({ result }) => result,
   }
-  await run(app.db.withPlugin(catcher))
-  return (
-    nodes
-      .map((n) => app.db.getExecutor().compileQuery(n, createQueryId()))
-      .filter((q) => /^\s*(select|with)\b/i.test(q.sql))
-      // prepared statements carry placeholders, not values: their plans are checked where they are built
-      .filter((q) => q.parameters.every((v) => v === null || ['number', 'string', 'bigint'].includes(typeof v)))
-  )
+  // prepared queries are compiled once with placeholders and sent with their values by executeQuery
+  const sent: CompiledQuery[] = []
+  const caught = app.db.withPlugin(catcher)
+  const db = new Proxy(caught, {
+    get(target, name) {
+      if (name === 'executeQuery') return (q: CompiledQuery, id?: QueryId) => (sent.push(q), target.executeQuery(q, id))
+      const value = Reflect.get(target, name, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+  await run(db)
+  return [...nodes.map((n) => app.db.getExecutor().compileQuery(n, createQueryId())), ...sent]
+    .filter((q) => /^\s*(select|with)\b/i.test(q.sql))
+    .filter((q) => q.parameters.every((v) => v === null || ['number', 'string', 'bigint'].includes(typeof v)))
 }
 
 /** The large tables a query reads from end to end, by the database's own plan. */

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ManualClock } from '../../src/clock'
 import { settleDueOrders } from '../../src/domain/charging/orders'
 import { settleLost, stopTransaction } from '../../src/domain/charging/pileCharge'
-import { ACC_WATT, SOURCE_PILE_EARNING } from '../../src/domain/resources/ledger'
+import { ACC_WATT, postResource, SOURCE_PILE_EARNING } from '../../src/domain/resources/ledger'
+import { reconcile } from '../../src/domain/figures/rebuild'
+import { transaction } from '../../src/db/tx'
 import { authed, loginAs, row, rows, sql, type TestApp } from '../helpers'
 import { balanceParams, callsOf } from '../fixtures/charging'
 import { passTime, pileApp, pilesStarted, simOf } from '../fixtures/piles'
@@ -119,6 +121,31 @@ describe('owner earnings: sums over the ledger', () => {
     expect(data.accountList).toHaveLength(entries)
   })
 
+  it.each([
+    // dateTime, buckets
+    [0, 24],
+    [1, 31],
+    [2, 1],
+  ])('period %i of an owner who has earned nothing yet: today’s price and %i empty buckets', async (dateTime, buckets) => {
+    const { data } = await get(`/api/device/details?id=1&dateTime=${dateTime}`, await loginAs(app, '13800000001'))
+    expect(data.price).toBe(0.5)
+    expect(data.detailedLineChart.series[0].data).toEqual(Array(buckets).fill(0))
+    expect(data.accountList).toEqual([])
+  })
+
+  it('names the reason of an earning that no charge of its ref caused, and who charged otherwise', async () => {
+    const order = await row<{ id: number }>(app, sql`SELECT id FROM charge_orders ORDER BY id LIMIT 1`)
+    const refs = [`charge:${order!.id}`, 'charge:test', `charge:${order!.id}x`, 'charge:', 'charge:99999999999', `Charge:${order!.id}`]
+    await transaction(app.db, async (trx) => {
+      for (const [i, ref] of refs.entries()) {
+        await postResource(trx, { userId: FIXTURE_OWNER, accType: ACC_WATT, amount: 100, reason: `原因${i}`, source: SOURCE_PILE_EARNING, ref, now: app.clock.now() - i * 1000 })
+      }
+    })
+    const { data } = await get('/api/device/details?id=1', await loginAs(app, '13800000001'))
+    const rider = await row<{ nick_name: string }>(app, sql`SELECT u.nick_name FROM charge_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ${order!.id}`)
+    expect(data.accountList.map((e: { name: string }) => e.name)).toEqual([rider!.nick_name, '原因1', '原因2', '原因3', '原因4', '原因5'])
+  })
+
   it('the 瓦 account holds exactly what the ledger rows add up to', async () => {
     const owner = await handWorkedFixture()
     await get('/api/device/statistics?id=1', owner)
@@ -165,6 +192,25 @@ describe('the earning of a settled charge', () => {
     // the row is written at the settlement's moment, with it
     const settled = await row<{ settled_at: number }>(app, sql`SELECT settled_at FROM charge_orders WHERE id = ${open!.id}`)
     expect(earned[2].created_at).toBe(settled!.settled_at)
+  })
+
+  it('of a charge from the server-clock days is credited when the owner looks, in that same answer, and kept by month', async () => {
+    await app.db.updateTable('piles').set({ owner_id: FIXTURE_OWNER }).where('device_id', '=', 1029).execute()
+    const rider = callsOf(app, await loginAs(app, '13800000004'))
+    const res = await rider.charge(balanceParams({ deviceId: 1029, deviceName: '禾屿·东单站', chargeDuration: 2, money: 2, customerId: 4 }))
+    await pilesStarted(app)
+    // as such an order was kept: no pile transaction, settled by the clock once its paid time is up
+    await sql`UPDATE charge_orders SET via_pile = 0 WHERE id = ${res.data.orderId}`.execute(app.db)
+    const owner = await loginAs(app, '13800000001')
+    expect((await get('/api/device/details?id=1', owner)).data.accountList).toEqual([])
+    app.clock.advance(3 * H)
+    const { data } = await get('/api/device/details?id=1', owner)
+    expect(data.accountList).toMatchObject([{ name: '岛主阿陈', tile: 2.4 }])
+    expect(data.detailedLineChart).toEqual({ categories: ['2025-05'], series: [{ name: '收入(瓦)', data: [2.4] }] })
+    expect((await get('/api/device/statistics?id=1', owner)).data).toMatchObject({ accumulatedIncomeTile: 2.4, IncomeTodayTile: 2.4 })
+    expect(await rows(app, sql`SELECT month_start, amount FROM pile_earning_months WHERE owner_id = ${FIXTURE_OWNER}`)).toEqual([{ month_start: cst(2025, 5, 1), amount: 240 }])
+    // the fixture moved the pile to its owner behind the channels' back: only the earnings are compared
+    expect((await reconcile(app.db)).filter((m) => m.table.startsWith('pile_earning'))).toEqual([])
   })
 
   it('stands or falls with the settlement', async () => {

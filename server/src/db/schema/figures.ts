@@ -28,6 +28,14 @@ export interface PileEarningDaysTable {
   amount: number
 }
 
+/** A pile owner's "瓦" earnings per China month, all piles together (migration 145). */
+export interface PileEarningMonthsTable {
+  owner_id: number
+  /** the ms the China month begins */
+  month_start: number
+  amount: number
+}
+
 /** A promoter's rewards per kind and China day: HYT, their worth then in fen, how many. */
 export interface PromoterDaysTable {
   user_id: number
@@ -89,6 +97,7 @@ export interface FiguresTables {
   message_read_counts: MessageReadCountsTable
   account_days: AccountDaysTable
   pile_earning_days: PileEarningDaysTable
+  pile_earning_months: PileEarningMonthsTable
   promoter_days: PromoterDaysTable
   promoter_totals: PromoterTotalsTable
   channel_counts: ChannelCountsTable

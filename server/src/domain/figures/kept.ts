@@ -5,7 +5,7 @@
  */
 import type { DB } from '../../db/connection'
 import { assertInTransaction } from '../../db/tx'
-import { dayStart } from './days'
+import { dayStart, monthStart } from './days'
 import { REWARD_LEADER, REWARD_ONE, REWARD_STATION, REWARD_TWO, MAX_CHANNEL_LEVEL } from '../promotion/rules'
 
 /** A resource ledger row: its amount into (positive) or out of (negative) the account's day. */
@@ -41,13 +41,18 @@ export async function keepNetworkDay(trx: DB, at: number, add: Partial<Record<Ne
     .execute()
 }
 
-/** A pile earning of an owner, on the pile's day. */
+/** A pile earning of an owner, on the pile's day and in the owner's month. */
 export async function keepPileEarning(trx: DB, e: { ownerId: number; deviceId: number; at: number; amount: number }): Promise<void> {
   assertInTransaction(trx, 'kept figures')
   await trx
     .insertInto('pile_earning_days')
     .values({ owner_id: e.ownerId, device_id: e.deviceId, day_start: dayStart(e.at), amount: e.amount })
     .onConflict((oc) => oc.columns(['owner_id', 'day_start', 'device_id']).doUpdateSet((eb) => ({ amount: eb('pile_earning_days.amount', '+', e.amount) })))
+    .execute()
+  await trx
+    .insertInto('pile_earning_months')
+    .values({ owner_id: e.ownerId, month_start: monthStart(e.at), amount: e.amount })
+    .onConflict((oc) => oc.columns(['owner_id', 'month_start']).doUpdateSet((eb) => ({ amount: eb('pile_earning_months.amount', '+', e.amount) })))
     .execute()
   await keepNetworkDay(trx, e.at, { owner_earnings: e.amount })
 }

@@ -9,7 +9,7 @@ import type { DB } from '../../db/connection'
 import { ACC_HYT, SOURCE_PILE_EARNING, SOURCE_PROMOTION_REWARD } from '../resources/ledger'
 import { EARNING_REF_PREFIX } from '../devices/pileEarning'
 import { MAX_CHANNEL_LEVEL, REWARD_LEADER, REWARD_ONE, REWARD_STATION, REWARD_TWO } from '../promotion/rules'
-import { dayStartSql } from './days'
+import { dayStartSql, monthStart } from './days'
 
 type Row = Record<string, number>
 type Any = Kysely<any>
@@ -47,6 +47,7 @@ const recomputed: Record<string, { key: string[]; query: (db: Any, leaders?: num
         .groupBy(['owner_id', 'device_id', 'day_start'])
         .execute(),
   },
+  pile_earning_months: { key: ['owner_id', 'month_start'], query: (db) => pileEarningMonths(db) },
   promoter_days: {
     key: ['user_id', 'reward_type', 'day_start'],
     query: (db) =>
@@ -129,6 +130,27 @@ function rewardRows(db: Any) {
   return db
     .selectFrom('promotion_rewards as r')
     .innerJoin('resource_ledger as l', (j) => j.onRef('l.ref', '=', 'r.reference').onRef('l.user_id', '=', 'r.user_id').on('l.source', '=', SOURCE_PROMOTION_REWARD))
+}
+
+/** The owners' earnings summed by day in the database, then by calendar month here. */
+async function pileEarningMonths(db: Any): Promise<Row[]> {
+  const days = await db
+    .selectFrom('resource_ledger')
+    .select(['user_id as owner_id', dayStartSql('created_at').as('day_start'), sql<number>`SUM(amount)`.as('amount')])
+    .where('source', '=', SOURCE_PILE_EARNING)
+    .where('trans_direction', '=', 1)
+    .groupBy(['owner_id', 'day_start'])
+    .execute()
+  const months = new Map<string, Row>()
+  for (const d of days) {
+    const owner = Number(d.owner_id)
+    const month = monthStart(Number(d.day_start))
+    const key = `${owner}:${month}`
+    const m = months.get(key)
+    if (m) m.amount += Number(d.amount)
+    else months.set(key, { owner_id: owner, month_start: month, amount: Number(d.amount) })
+  }
+  return [...months.values()]
 }
 
 /** The network's day: settled charges by their settling day, owner earnings and rewards by their ledger day. */

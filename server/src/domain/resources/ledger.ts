@@ -187,17 +187,14 @@ export async function postResource(db: DB, entry: ResourceEntry): Promise<Posted
   return { posted: true, accountId, balanceAfter }
 }
 
+/** The price row of a priced kind at a time (none before its first price): alone, or inside a larger read. */
+export const priceE4At = (db: DB, accType: AccType, at: number) =>
+  db.selectFrom('resource_prices').select('price_e4').where('acc_type', '=', accType).where('valid_from', '<=', at).orderBy('valid_from', 'desc').limit(1)
+
 /** The value of one unit of a kind in yuan, in ten-thousandths, at a time (yuan is 10000; 0 when unpriced). */
 export async function unitPriceE4(db: DB, accType: AccType, at: number): Promise<number> {
   if (accType === ACC_CNY) return 10_000
-  const row = await db
-    .selectFrom('resource_prices')
-    .select('price_e4')
-    .where('acc_type', '=', accType)
-    .where('valid_from', '<=', at)
-    .orderBy('valid_from', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await priceE4At(db, accType, at).executeTakeFirst()
   return row?.price_e4 ?? 0
 }
 
