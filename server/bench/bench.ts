@@ -80,9 +80,13 @@ async function benchServer(label: string, url: string | undefined, env: Record<s
     if (!started.body.state) throw new Error(`no charge: ${JSON.stringify(started.body)}`)
     const poll = await call(server.url, '/api/charge/getChargeInfo?customerId=1', { token })
     if (poll.body.data?.status !== 0 && poll.body.data?.status !== 1) throw new Error('the charge is not running')
+    // a session of its own on every connection, as riders poll: no two polls share a token
+    const tokens = [token]
+    while (tokens.length < connections) tokens.push(await tokenOf(server.url, '13800000001'))
+    let next = 0
     await measure(`${label}: charge status poll`, {
       url: `${server.url}/api/charge/getChargeInfo?customerId=1`,
-      headers: { authorization: token },
+      setupClient: (client) => client.setHeaders({ authorization: tokens[next++ % tokens.length] }),
     })
     if (only) return
     await measure(`${label}: login`, {
