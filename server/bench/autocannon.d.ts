@@ -14,6 +14,11 @@ declare module 'autocannon' {
       timeout?: number
       /** requests a second over all connections */
       overallRate?: number
+      /** called once for each connection as it is made */
+      setupClient?: (client: Client) => void
+    }
+    interface Client {
+      setHeaders(headers: Record<string, string>): void
     }
     interface Stats {
       average: number

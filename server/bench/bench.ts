@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { call, sharedDatabase, startInstance, tokenOf, type Instance } from '../test/instances'
+import { call, sharedDatabase, startInstance, tokenOf, type Instance, type SharedDatabase } from '../test/instances'
 import { digest } from '../test/helpers'
+import { hashSecret } from '../src/domain/passwords'
+import { SimChargePoint } from '../src/ocpp/sim/chargePoint'
 
 /*
  * npm run bench: the polled charge-status call during a running charge, and a login, on SQLite
@@ -45,12 +47,31 @@ function startHello(): Promise<{ url: string; stop(): void }> {
   })
 }
 
+/**
+ * A production server runs no demo piles: the bench registers pile 1024 as a charge point of its
+ * own (a password made for this run) and connects a simulated one to it from here.
+ */
+async function connectPile(server: Instance, db: SharedDatabase['db'], deviceId: number): Promise<SimChargePoint> {
+  const password = `bench-${Math.random().toString(36).slice(2)}-${Date.now()}`
+  const hash = await hashSecret(password)
+  const known = await db.selectFrom('ocpp_piles').select('charge_point_id').where('device_id', '=', deviceId).executeTakeFirst()
+  const chargePointId = known?.charge_point_id ?? `BENCH-${deviceId}`
+  if (known) await db.updateTable('ocpp_piles').set({ password_hash: hash }).where('device_id', '=', deviceId).execute()
+  else await db.insertInto('ocpp_piles').values({ charge_point_id: chargePointId, device_id: deviceId, password_hash: hash, created_at: Date.now() }).execute()
+  const { port_count } = await db.selectFrom('piles').select('port_count').where('device_id', '=', deviceId).executeTakeFirstOrThrow()
+  const sim = new SimChargePoint({ endpoint: `${server.url.replace('http', 'ws')}/ocpp`, chargePointId, password, connectors: port_count, powerW: 400 })
+  await sim.start()
+  return sim
+}
+
 /** A server on a fresh database with the rider's charge running; measures the poll and a login. */
 async function benchServer(label: string, url: string | undefined, env: Record<string, string> = {}) {
   const database = await sharedDatabase(url)
   let server: Instance | undefined
+  let pile: SimChargePoint | undefined
   try {
     server = await startInstance({ ...database.env, NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env })
+    pile = await connectPile(server, database.db, 1024)
     const token = await tokenOf(server.url, '13800000001')
     const started = await call(server.url, '/api/charge', {
       token,
@@ -59,9 +80,13 @@ async function benchServer(label: string, url: string | undefined, env: Record<s
     if (!started.body.state) throw new Error(`no charge: ${JSON.stringify(started.body)}`)
     const poll = await call(server.url, '/api/charge/getChargeInfo?customerId=1', { token })
     if (poll.body.data?.status !== 0 && poll.body.data?.status !== 1) throw new Error('the charge is not running')
+    // a session of its own on every connection, as riders poll: no two polls share a token
+    const tokens = [token]
+    while (tokens.length < connections) tokens.push(await tokenOf(server.url, '13800000001'))
+    let next = 0
     await measure(`${label}: charge status poll`, {
       url: `${server.url}/api/charge/getChargeInfo?customerId=1`,
-      headers: { authorization: token },
+      setupClient: (client) => client.setHeaders({ authorization: tokens[next++ % tokens.length] }),
     })
     if (only) return
     await measure(`${label}: login`, {
@@ -71,6 +96,7 @@ async function benchServer(label: string, url: string | undefined, env: Record<s
       body: JSON.stringify({ phone: '13800000002', password: digest('123456') }),
     })
   } finally {
+    await pile?.close()
     await server?.stop('SIGTERM')
     await database.drop()
   }
@@ -78,6 +104,8 @@ async function benchServer(label: string, url: string | undefined, env: Record<s
 
 // hello world first and last: on a shared machine the load of others moves both
 const hello = await startHello()
+// a failed run must not leave the hello world listening
+process.on('exit', () => hello.stop())
 const before = await measure('bare Fastify hello world (first)', { url: hello.url })
 
 if (only !== 'postgres') await benchServer('SQLite', undefined)

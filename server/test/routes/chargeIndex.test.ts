@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loginAs, type TestApp } from '../helpers'
 import { passTime, pileApp } from '../fixtures/piles'
-import { balanceParams, callsOf, H, RIDER, seededPiles, setBalanceFen } from '../fixtures/charging'
+import { balanceParams, callsOf, H, OWNER, RIDER, seededPiles, setBalanceFen } from '../fixtures/charging'
+import { isPostgres } from '../../src/db/connection'
 
 let app: TestApp
 let rider: ReturnType<typeof callsOf>
@@ -237,6 +238,53 @@ describe('the home tab’s poll', () => {
     expect(answer).toMatchObject({ state: true, data: { deviceId: 1024, portNum: 1, status: 1 } })
     // a pile's heartbeat landing meanwhile is the central system's query, not the poll's
     expect(queries.filter((q) => !/\bocpp_/.test(q))).toHaveLength(1)
+  })
+
+  // the owner (id 2) charges at port 2 beside the rider at port 1; the stand's manager (id 3) never charged
+  async function twoCharges() {
+    const owner = callsOf(app, await loginAs(app, OWNER))
+    await setBalanceFen(app, 2, 10_000)
+    expect(await rider.post('/api/charge', balanceParams())).toMatchObject({ state: true })
+    expect(await owner.post('/api/charge', balanceParams({ portNum: 2, customerId: 2 }))).toMatchObject({ state: true })
+    await passTime(app, H / 2)
+    return { owner, idle: callsOf(app, await loginAs(app, '13800000003')), stranger: callsOf(app, 'a'.repeat(32)) }
+  }
+  const ownQueries = (queries: string[]) => queries.filter((q) => !/\bocpp_/.test(q))
+
+  it('answers polls arriving together each from its own session, in one read on PostgreSQL', async () => {
+    const { owner, idle, stranger } = await twoCharges()
+    let answers: any[] = []
+    const queries = await queriesDuring(async () => {
+      answers = await Promise.all([rider.chargeInfo(1), stranger.chargeInfo(1), owner.chargeInfo(2), idle.chargeInfo(3), rider.chargeInfo(1)])
+    })
+    expect(answers).toMatchObject([
+      { state: true, data: { portNum: 1, status: 1 } },
+      { state: false, message: '用户验证失败' },
+      { state: true, data: { portNum: 2, status: 1 } },
+      { state: true, data: null },
+      { state: true, data: { portNum: 1, status: 1 } },
+    ])
+    expect(answers[0].data.orderId).not.toBe(answers[2].data.orderId)
+    expect(answers[4].data.orderId).toBe(answers[0].data.orderId)
+    expect(ownQueries(queries)).toHaveLength(isPostgres(app.db) ? 1 : 5)
+  })
+
+  it('refuses the polls of a read the database fails as a failed call, and reads again after', async () => {
+    const { owner } = await twoCharges()
+    const executor = app.db.getExecutor()
+    const original = executor.executeQuery.bind(executor)
+    const spy = vi.spyOn(executor, 'executeQuery').mockImplementation((query, ...rest) =>
+      /newest_id/.test(query.sql) ? Promise.reject(new Error('connection lost')) : original(query, ...rest),
+    )
+    let answers: any[] = []
+    try {
+      answers = await Promise.all([rider.chargeInfo(1), owner.chargeInfo(2), owner.get('/api/charge/billing?chargeTime=4')])
+    } finally {
+      spy.mockRestore()
+    }
+    const failed = { state: false, code: 500, message: '服务器繁忙，请稍后再试' }
+    expect(answers).toMatchObject([failed, failed, { state: true, data: { money: 4 } }])
+    expect(await owner.chargeInfo(2)).toMatchObject({ state: true, data: { portNum: 2, status: 1 } })
   })
 
   it.each([
