@@ -5,9 +5,10 @@
 // check's result).
 import { ENTRY_PAGE } from './pages'
 import { FACE_CHECK_PAGE, HOME_TAB } from './pagePaths'
-import { isWechatPageReturn, withoutReturnMark } from './platform/payment/h5'
-import { isFaceCheckReturn, withoutFaceReturnMark } from './platform/faceCheck/web'
-import { payerReturnPage, withoutPayerMark } from './platform/payment/wechatPayer'
+import { withoutTripMark } from './platform/outsideTrip'
+import { H5_PAY_TRIP, isWechatPageReturn } from './platform/payment/h5'
+import { FACE_CHECK_TRIP, isFaceCheckReturn } from './platform/faceCheck/web'
+import { PAYER_TRIP, payerReturnPage } from './platform/payment/wechatPayer'
 
 export interface StartPlace {
   page: string
@@ -25,6 +26,6 @@ export function startPlace(href: string, now = Date.now()): StartPlace {
     : isFaceCheckReturn(url.search, now)
       ? FACE_CHECK_RETURN
       : (payerReturnPage(url.search, now) ?? ENTRY_PAGE)
-  const address = withoutPayerMark(withoutFaceReturnMark(withoutReturnMark(href)))
-  return { page, ...(address !== url.toString() ? { address } : {}) }
+  const address = [H5_PAY_TRIP, FACE_CHECK_TRIP, PAYER_TRIP].reduce((at, trip) => withoutTripMark(trip, at), href)
+  return { page, ...(address !== href ? { address } : {}) }
 }

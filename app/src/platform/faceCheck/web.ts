@@ -5,33 +5,29 @@
 import { FACE_RETURN_MARK } from 'contract/identity'
 import { config } from '@/config'
 import { isNativeShell } from '../native/detect'
-import { getStorageSync, removeStorageSync, setStorageSync } from '../storage'
+import { keepTrip, leaveForOutsidePage, takeTrip, tripReturn, withoutTripMark, type OutsideTrip } from '../outsideTrip'
 
-const PENDING_KEY = 'webFaceCheck'
 /** the service's page is good for this long; a later return is no longer that check's */
 export const PENDING_TTL_MS = 30 * 60 * 1000
 
 /** The service's script that describes this browser to it (its getMetaInfo()). */
 export const META_SCRIPT = 'https://o.alicdn.com/yd-cloudauth/cloudauth-cdn/jsvm_all.js'
 
-interface Pending {
-  bizId: string
-  at: number
+// the way back is the server's to build (it names the mark), so this trip has no driver of its own
+export const FACE_CHECK_TRIP: OutsideTrip<{ bizId: string }> = {
+  mark: FACE_RETURN_MARK,
+  key: 'webFaceCheck',
+  ttlMs: PENDING_TTL_MS,
+  holds: (pending) => typeof pending.bizId === 'string' && !!pending.bizId,
 }
 
-const isFresh = (pending: Pending | '', now: number): pending is Pending =>
-  !!pending && typeof pending.bizId === 'string' && !!pending.bizId && typeof pending.at === 'number' && now - pending.at >= 0 && now - pending.at < PENDING_TTL_MS
-
 export function savePendingFaceCheck(bizId: string, now = Date.now()): void {
-  setStorageSync(PENDING_KEY, { bizId, at: now } satisfies Pending)
+  keepTrip(FACE_CHECK_TRIP, { bizId }, now)
 }
 
 /** Takes (and forgets) the check the rider left for; null when none waits or it is stale. */
 export function takePendingFaceCheck(now = Date.now()): string | null {
-  const pending = getStorageSync<Pending>(PENDING_KEY)
-  if (!pending) return null
-  removeStorageSync(PENDING_KEY)
-  return isFresh(pending, now) ? pending.bizId : null
+  return takeTrip(FACE_CHECK_TRIP, now)?.bizId ?? null
 }
 
 /**
@@ -39,16 +35,11 @@ export function takePendingFaceCheck(now = Date.now()): string | null {
  * the sign-in it was started under. Any other start begins at the entry page.
  */
 export function isFaceCheckReturn(search: string, now = Date.now()): boolean {
-  if (!new URLSearchParams(search).has(FACE_RETURN_MARK)) return false
-  return isFresh(getStorageSync<Pending>(PENDING_KEY), now) && !!getStorageSync<string>('token')
+  return !!tripReturn(FACE_CHECK_TRIP, search, now)
 }
 
 /** The address without the mark, so a reload later is an ordinary start. */
-export function withoutFaceReturnMark(url: string): string {
-  const u = new URL(url)
-  u.searchParams.delete(FACE_RETURN_MARK)
-  return u.toString()
-}
+export const withoutFaceReturnMark = (url: string): string => withoutTripMark(FACE_CHECK_TRIP, url)
 
 /** Describing the browser to the service and leaving for its page: the browser's, or a recorder in tests. */
 export interface WebFaceCheckDriver {
@@ -85,7 +76,7 @@ const browserDriver: WebFaceCheckDriver = {
     const meta = describe()
     return typeof meta === 'string' ? meta : JSON.stringify(meta)
   },
-  leave: (url) => window.location.assign(url),
+  leave: leaveForOutsidePage,
 }
 
 let driver: WebFaceCheckDriver = browserDriver

@@ -3,9 +3,8 @@
 // WeChat's authorisation page with a state the server issued, and WeChat sends it back with a code.
 // What the rider had chosen waits in storage, and the start after the return opens the page they
 // were on, which hands the code to the server and goes on paying.
-import { getStorageSync, removeStorageSync, setStorageSync } from '../storage'
+import { keepTrip, takeTrip, tripDriver, tripReturn, withoutTripMark, type OutsideTrip, type TripDriver } from '../outsideTrip'
 
-const PENDING_KEY = 'wechatPayer'
 /** the server's state is good this long; a later return is no longer that payment's */
 export const PAYER_TTL_MS = 10 * 60 * 1000
 /** the mark in the address WeChat sends the rider back to */
@@ -21,7 +20,6 @@ interface Pending {
   /** the page, with its query, to come back to */
   page: string
   choice: PayerChoice
-  at: number
   /** what WeChat sent back, once it has */
   code?: string
   state?: string
@@ -40,10 +38,13 @@ export function payerAuthorizeAddress(authHost: string, appId: string, returnUrl
   return `${authHost}/connect/oauth2/authorize?${q}#wechat_redirect`
 }
 
-function freshPending(now: number): Pending | null {
-  const p = getStorageSync<Pending>(PENDING_KEY)
-  if (!p || typeof p.at !== 'number' || now - p.at < 0 || now - p.at >= PAYER_TTL_MS || typeof p.page !== 'string' || !p.choice) return null
-  return p
+export const PAYER_TRIP: OutsideTrip<Pending> = {
+  mark: PAYER_MARK,
+  key: 'wechatPayer',
+  ttlMs: PAYER_TTL_MS,
+  holds: (pending) => typeof pending.page === 'string' && !!pending.choice,
+  // the browser keeps the authorisation address's fragment through WeChat's redirect
+  added: { query: ['code', 'state'], hash: '#wechat_redirect' },
 }
 
 /**
@@ -52,51 +53,31 @@ function freshPending(now: number): Pending | null {
  * address are kept with the choice for the page to take.
  */
 export function payerReturnPage(search: string, now = Date.now()): string | null {
+  const pending = tripReturn(PAYER_TRIP, search, now)
+  if (!pending) return null
   const q = new URLSearchParams(search)
-  if (!q.has(PAYER_MARK)) return null
-  const pending = freshPending(now)
-  if (!pending || !getStorageSync<string>('token')) return null
-  setStorageSync(PENDING_KEY, { ...pending, code: q.get('code') ?? '', state: q.get('state') ?? '' } satisfies Pending)
+  keepTrip(PAYER_TRIP, { ...pending, code: q.get('code') ?? '', state: q.get('state') ?? '' }, pending.at)
   return pending.page
 }
 
 /** The address without the mark and what WeChat added to it, so a reload is an ordinary start. */
-export function withoutPayerMark(url: string): string {
-  const u = new URL(url)
-  if (!u.searchParams.has(PAYER_MARK)) return url
-  for (const key of [PAYER_MARK, 'code', 'state']) u.searchParams.delete(key)
-  // the browser keeps the authorisation address's fragment through WeChat's redirect
-  if (u.hash === '#wechat_redirect') u.hash = ''
-  return u.toString()
-}
+export const withoutPayerMark = (url: string): string => withoutTripMark(PAYER_TRIP, url)
 
 /** Takes (and forgets) the return the page was opened for; null when there is none or it is stale. */
 export function takePayerReturn(now = Date.now()): PayerReturn | null {
-  const pending = freshPending(now)
-  if (getStorageSync(PENDING_KEY)) removeStorageSync(PENDING_KEY)
+  const pending = takeTrip(PAYER_TRIP, now)
   if (!pending || pending.code === undefined) return null
   return { choice: pending.choice, code: pending.code, state: pending.state ?? '' }
 }
 
-/** Leaving for WeChat's page and the address to come back to: the browser's, or a recorder in tests. */
-export interface PayerDriver {
-  leave(url: string): void
-  returnAddress(): string
-}
+export type PayerDriver = TripDriver
 
-const browserDriver: PayerDriver = {
-  leave: (url) => window.location.assign(url),
-  returnAddress: () => `${window.location.origin}${window.location.pathname}?${PAYER_MARK}=1`,
-}
+const driver = tripDriver(PAYER_MARK)
 
-let driver: PayerDriver = browserDriver
-
-export function usePayerDriver(next: PayerDriver | null): void {
-  driver = next ?? browserDriver
-}
+export const usePayerDriver = driver.use
 
 /** Keeps the choice and the page, and leaves for the official account's authorisation. */
 export function authorizePayer(authHost: string, appId: string, state: string, page: string, choice: PayerChoice, now = Date.now()): void {
-  setStorageSync(PENDING_KEY, { page, choice, at: now } satisfies Pending)
-  driver.leave(payerAuthorizeAddress(authHost, appId, driver.returnAddress(), state))
+  keepTrip(PAYER_TRIP, { page, choice }, now)
+  driver.get().leave(payerAuthorizeAddress(authHost, appId, driver.get().returnAddress(), state))
 }
