@@ -135,7 +135,7 @@ export async function registerAccount(
 /** A business account made directly in the server's database, with login and operation password. */
 export async function makeBusinessAccount(
   server: TestServer,
-  account: { phone: string; nickName: string; level: number | null; password: string; operationPassword: string },
+  account: { phone: string; nickName: string; level: number | null; password: string; operationPassword?: string },
 ): Promise<number> {
   const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
   return insertUser(
@@ -144,7 +144,7 @@ export async function makeBusinessAccount(
       phone: account.phone,
       nickName: account.nickName,
       passwordHash: await hashSecret(sha(account.password)),
-      operationPasswordHash: await hashSecret(sha(account.operationPassword)),
+      operationPasswordHash: account.operationPassword === undefined ? null : await hashSecret(sha(account.operationPassword)),
       isVip: 1,
       level: account.level,
     },

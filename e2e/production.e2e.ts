@@ -20,6 +20,7 @@ import { WechatOAuthStandIn } from '../server/src/vendors/wechatSignIn/standIn'
 import { AliyunFaceStandIn } from '../server/src/vendors/faceCheck/standIn'
 import { attachChargePoint } from '../server/src/domain/charging/pileRegistry'
 import { SimChargePoint } from '../server/src/ocpp/sim/chargePoint'
+import { foundInLog, logNeedles } from '../server/test/fixtures/secretsInLog'
 
 /*
  * A production server (NODE_ENV=production) with every vendor it uses at a local stand-in, serving
@@ -475,9 +476,9 @@ test.describe('production with the vendors at their stand-ins', () => {
 
   test("the server's log holds none of the secrets, codes and tokens", () => {
     const log = logs.join('\n')
-    const needles = [...secrets].flatMap((s) => (s.includes('\n') ? s.split('\n').filter((l) => l.length >= 16 && !l.startsWith('-----')) : [s]))
+    const needles = logNeedles(secrets)
     expect(logs.length).toBeGreaterThan(10)
     expect(needles.length).toBeGreaterThan(8)
-    expect(needles.filter((n) => log.includes(n))).toEqual([])
+    expect(foundInLog(log, needles)).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, type TestServer } from './fixtures'
+import { test, expect, makeBusinessAccount, type TestServer } from './fixtures'
 import { insertUser } from '../server/src/domain/accounts'
 import { hashSecret } from '../server/src/domain/passwords'
 import { endUserSessions } from '../server/src/domain/sessions'
@@ -14,6 +14,7 @@ const pageOf = (phone: Page, path: string): Locator => phone.locator(`[data-page
 const LOGIN = 'pages/login/login'
 const PHONE_ENTRY = 'pages/login/otherMobile'
 const HOME = 'pages/main/home/home'
+const NO_OPERATION_PASSWORD = '13866000006' // a 阁主 not yet verified and without an operation password
 
 /** Taps digits on the visible number keyboard. */
 async function typeDigits(phone: Page, digits: string) {
@@ -124,14 +125,16 @@ test.describe('sign-in', () => {
     server,
     signIn,
   }) => {
-    await signIn(phone, '13800000006', '123456')
+    // an account of its own: the demo's 阁主 without one gets it from whichever journey signs in first
+    await makeBusinessAccount(server, { phone: NO_OPERATION_PASSWORD, nickName: '新阁主小吴', level: 0, password: '123456' })
+    await signIn(phone, NO_OPERATION_PASSWORD, '123456')
     const prompt = pageOf(phone, 'pages/login/register')
     await expect(prompt).toBeVisible()
     await expect(prompt.locator('.progress-bar__bar.is-filled')).toHaveCount(3)
     await expect(prompt.locator('.progress-bar__bar')).toHaveCount(3)
     await expect(prompt).toContainText('做一下身份认证吧！')
     await phone.screenshot({ path: `${SHOTS}/signin-4-identity-prompt.png` })
-    const check = await phone.request.get(`${server.url}/api/sys/hasAccPwd?username=13800000006`)
+    const check = await phone.request.get(`${server.url}/api/sys/hasAccPwd?username=${NO_OPERATION_PASSWORD}`)
     expect((await check.json()).data).toBe(true)
 
     await prompt.getByRole('button', { name: '先探索探索,以后再说吧' }).tap()

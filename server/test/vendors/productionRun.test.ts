@@ -14,6 +14,7 @@ import { AlipayStandIn } from '../../src/vendors/alipay/standIn'
 import { attachChargePoint } from '../../src/domain/charging/pileRegistry'
 import { SimChargePoint } from '../../src/ocpp/sim/chargePoint'
 import { until } from '../fixtures/ocpp'
+import { foundInLog, logNeedles } from '../fixtures/secretsInLog'
 
 /*
  * One production server (NODE_ENV=production, every service read from the environment as an
@@ -186,8 +187,8 @@ describe('a production server with every vendor at its stand-in', () => {
     expect(logs.length).toBeGreaterThan(10)
     const log = logs.join('\n')
     // a key's PEM is searched line by line: a part of it in a log is as bad as all of it
-    const needles = [...secrets].flatMap((s) => (s.includes('\n') ? s.split('\n').filter((l) => l.length >= 16 && !l.startsWith('-----')) : [s]))
+    const needles = logNeedles(secrets)
     expect(needles.length).toBeGreaterThan(10)
-    expect(needles.filter((n) => log.includes(n))).toEqual([])
+    expect(foundInLog(log, needles)).toEqual([])
   })
 })
